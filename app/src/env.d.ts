@@ -1,0 +1,21 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string
+
+interface ImportMetaEnv {
+  /** distribution channel of this build; selects the API base URL */
+  readonly VITE_CHANNEL?: string
+  /** API base URL per channel; each ends with "/api/" */
+  readonly VITE_API_BASE_DEFAULT?: string
+  readonly VITE_API_BASE_APP13?: string
+  readonly VITE_API_BASE_APP15?: string
+  readonly VITE_API_BASE_APP16?: string
+  /** which phone a desktop browser stands for: "android" (default) or "ios" */
+  readonly VITE_DESKTOP_PLATFORM?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,14 @@
+import type { Clipboard } from './types'
+
+export function createFakeClipboard() {
+  const clipboard = {
+    text: '',
+    async setText(text: string) {
+      clipboard.text = text
+    },
+    async getText() {
+      return clipboard.text
+    },
+  } satisfies Clipboard
+  return clipboard
+}

@@ -1,0 +1,30 @@
+import type { Platform } from './index'
+import { createFakeStorage } from './storage/fake'
+import { createFakeHttp } from './http/fake'
+import { createFakeNetwork } from './network/fake'
+import { createFakeSystem } from './system/fake'
+import { createFakeUi } from './ui/fake'
+import { createFakeClipboard } from './clipboard/fake'
+import { createFakeNavigation } from './navigation/fake'
+import { createPluginRegistry } from './plugins/registry'
+import { createFakeAdSdk } from './plugins/adSdk/fake'
+import { AD_SDK_PLUGIN } from './plugins/adSdk/types'
+
+/** Every facility as a controllable fake; tests install it with `usePlatform`. */
+export function createFakePlatform() {
+  const adSdk = createFakeAdSdk()
+  const plugins = createPluginRegistry({ [AD_SDK_PLUGIN]: () => adSdk })
+  return {
+    storage: createFakeStorage(),
+    http: createFakeHttp(),
+    network: createFakeNetwork(),
+    system: createFakeSystem(),
+    ui: createFakeUi(),
+    clipboard: createFakeClipboard(),
+    navigation: createFakeNavigation(),
+    plugins,
+    adSdk,
+  } satisfies Platform & Record<string, unknown>
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -1,0 +1,50 @@
+/**
+ * The one door to the device. Pages, components and common/ import the platform only
+ * from here; the implementations are picked once at start-up (`startPlatform`) or
+ * replaced by fakes in tests (`usePlatform`).
+ */
+import type { Storage } from './storage/types'
+import type { Http } from './http/types'
+import type { Network } from './network/types'
+import type { System } from './system/types'
+import type { Ui } from './ui/types'
+import type { Clipboard } from './clipboard/types'
+import type { Navigation } from './navigation/types'
+import type { Plugins } from './plugins/types'
+
+export interface Platform {
+  storage: Storage
+  http: Http
+  network: Network
+  system: System
+  ui: Ui
+  clipboard: Clipboard
+  navigation: Navigation
+  plugins: Plugins
+}
+
+let current: Platform | null = null
+
+/** the installed implementations; reading a facility before start-up is a programming error */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_, key: string) {
+    if (!current) throw new Error(`platform used before start-up (${key})`)
+    return current[key as keyof Platform]
+  },
+})
+
+export function usePlatform(implementation: Platform) {
+  current = implementation
+}
+
+export type { StorageInfo } from './storage/types'
+export type { HttpMethod, HttpRequest, HttpResponse, DownloadTask } from './http/types'
+export { NoResponseError } from './http/types'
+export type { NetworkType, NetworkStatus } from './network/types'
+export type { SystemInfo, PlatformName } from './system/types'
+export { RPX_WIDTH } from './system/types'
+export type { ToastIcon, ToastOptions, ModalOptions, ModalResult } from './ui/types'
+export type { AnimationType, NavigateOptions, PageQuery, PageRecord } from './navigation/types'
+export { parseUrl, buildUrl } from './navigation/url'
+export type { AdSdk, AdResult, AdCallback, ExpressAdProps } from './plugins/adSdk/types'
+export { AD_SDK_PLUGIN, AdCode } from './plugins/adSdk/types'
