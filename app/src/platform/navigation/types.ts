@@ -29,3 +29,56 @@ export interface Navigation {
   pressBack(): void
   getCurrentPages(): PageRecord[]
 }
+
+/** Window options of one page; every field has an app-wide default. */
+export interface PageStyle {
+  /** colour of the status-bar text */
+  statusBarText: 'light' | 'dark'
+  enablePullDownRefresh: boolean
+  backgroundColor: string
+  /** a system title bar; pages without one draw their own or none */
+  titleBar?: { title: string; buttons?: { text: string; fontSize: number; width: number }[] }
+  /** the iOS back swipe does not close this page */
+  disableSwipeBack: boolean
+  /** the page beneath shows through */
+  transparent: boolean
+  /** how the page comes in when the caller names no animation */
+  animationType?: AnimationType
+  /** px from the end of the content at which onReachBottom fires */
+  onReachBottomDistance: number
+}
+
+export interface PageEntry {
+  /** "pages/tab/home/home" */
+  path: string
+  /** the page component, or a loader for a separately built chunk */
+  component?: unknown
+  load?: () => Promise<{ default: unknown }>
+  /** a tab page: mounted once, kept alive while the user switches tabs */
+  tab?: boolean
+  /** the back key on this page leaves the app */
+  quit?: boolean
+  /** rendered natively on the phone (own request layer and helper instances) */
+  native?: boolean
+  style?: Partial<PageStyle>
+}
+
+export interface TabBarItem {
+  text: string
+  pagePath: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderStyle: 'black' | 'white'
+  /** px */
+  height: number
+  fontSize: number
+  iconWidth: number
+  spacing: number
+  list: TabBarItem[]
+}

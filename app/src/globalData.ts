@@ -1,0 +1,52 @@
+import { reactive } from 'vue'
+
+/** fixed tag naming this app's runtime; handed to the H5 web app unchanged */
+export const PLATFORM_TAG = 'vantrel-web'
+export const PLATFORM_VERSION = '1.1.7'
+
+function initialGlobalData() {
+  return {
+    chooseaddress: false,
+    prizeInfo: false,
+    /** "0" Android, "1" iOS */
+    os: '0' as '0' | '1',
+    /** IMEI on Android, advertising id on iOS */
+    muid: '',
+    androidid: '',
+    /** wlan0 hardware address, 12 lower-case hex digits */
+    mac: '',
+    oaid: '',
+    statusBarHeight: '30px',
+    version: '',
+    /** today's total as the step counter reports it */
+    numberOfSteps: 0,
+    /** convertible steps: today's total less the steps already converted */
+    tadayOfSteps: 0,
+    /** steps already converted today, as read from the ledger at the last report */
+    todayCoveredSteps: 0,
+    /** metres */
+    todayDistance: 0,
+    todayCalorie: 0,
+    platformName: '',
+    platformVersion: '',
+    checkGpsOpenModalShow: false,
+  }
+}
+
+export type GlobalData = ReturnType<typeof initialGlobalData>
+
+/** The app-wide state record: lives as long as the app, never persisted. */
+export const globalData: GlobalData = reactive(initialGlobalData())
+
+/** Bar heights in px, unset until the home tab has gathered the device identity. */
+export const bars = reactive({
+  StatusBar: undefined as number | undefined,
+  CustomBar: undefined as number | undefined,
+})
+
+/** for tests: a record as it is when the app process starts */
+export function resetGlobalData() {
+  Object.assign(globalData, initialGlobalData())
+  bars.StatusBar = undefined
+  bars.CustomBar = undefined
+}

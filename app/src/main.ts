@@ -1,0 +1,39 @@
+import { createApp, h } from 'vue'
+import { usePlatform } from '@/platform'
+import { isNative } from '@/platform/detection'
+import { createWebPlatform, createNativePlatform } from '@/platform/web'
+import { createWebNavigation } from '@/platform/navigation/web'
+import { createNativeNavigation } from '@/platform/navigation/native'
+import PageHost from '@/platform/navigation/PageHost.vue'
+import { ENTRY_PAGE, pageTable, tabBar } from '@/pages'
+import { registerServices } from '@/services'
+import { globalData } from '@/globalData'
+
+async function start() {
+  const navigation = isNative
+    ? createNativeNavigation({ pages: pageTable, tabBar })
+    : createWebNavigation({ pages: pageTable, tabBar })
+  const platform = isNative ? createNativePlatform(navigation) : createWebPlatform(navigation)
+  usePlatform(platform)
+  // the store is synchronous to its callers: fill it before the first page reads it
+  await platform.storage.ready()
+
+  const app = createApp({ render: () => h(PageHost, { navigator: navigation }) })
+  registerServices(app)
+  app.config.globalProperties.globalData = globalData
+  app.mount('#app')
+
+  document.addEventListener('visibilitychange', () => {
+    console.log(document.hidden ? 'app hidden' : 'app shown')
+  })
+
+  navigation.reLaunch(ENTRY_PAGE)
+  closeLaunchScreen()
+}
+
+/** the launch screen stays until the first page has rendered */
+function closeLaunchScreen() {
+  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('launch')?.remove()))
+}
+
+void start()

@@ -1,0 +1,254 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createApp, defineComponent, h, nextTick } from 'vue'
+import PageHost from './PageHost.vue'
+import { createNavigator } from './navigator'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle'
+import type { PageEntry } from './types'
+
+/** a page that writes every lifecycle call into `log` as "name:hook" */
+function testPage(name: string, log: string[], extra?: () => void) {
+  return defineComponent({
+    name: `test-page-${name}`,
+    setup() {
+      onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      extra?.()
+      return () => h('div', { class: 'content' }, name)
+    },
+  })
+}
+
+function setup(extraPages: PageEntry[] = [], log: string[] = []) {
+  const exitApp = vi.fn()
+  const pages: PageEntry[] = [
+    { path: 'pages/a/a', component: testPage('a', log) },
+    { path: 'pages/b/b', component: testPage('b', log) },
+    { path: 'pages/c/c', component: testPage('c', log) },
+    { path: 'pages/q/q', component: testPage('q', log), quit: true },
+    { path: 'pages/t1/t1', component: testPage('t1', log), tab: true, quit: true },
+    { path: 'pages/t2/t2', component: testPage('t2', log), tab: true },
+    ...extraPages,
+  ]
+  const nav = createNavigator({ pages, exitApp })
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const app = createApp(PageHost, { navigator: nav })
+  app.mount(el)
+  const tick = async () => {
+    await nextTick()
+    await nextTick()
+  }
+  const routes = () => nav.getCurrentPages().map((p) => p.route.split('/')[1])
+  return { nav, log, exitApp, el, tick, routes, unmount: () => app.unmount() }
+}
+
+describe('page stack navigator', () => {
+  it('loads and shows a pushed page after hiding the one beneath; back unloads top-down then shows', async () => {
+    const { nav, log, tick, routes } = setup()
+    nav.reLaunch('pages/a/a')
+    await tick()
+    nav.navigateTo('/pages/b/b?x=1&name=%E4%BD%A0%E5%A5%BD')
+    await tick()
+    nav.navigateTo('pages/c/c')
+    await tick()
+    expect(routes()).toEqual(['a', 'b', 'c'])
+    log.length = 0
+    nav.navigateBack(2)
+    await tick()
+    expect(log).toEqual(['c:unload', 'b:unload', 'a:show'])
+    expect(routes()).toEqual(['a'])
+  })
+
+  it('passes page parameters as text and keeps the call order', async () => {
+    const { nav, log, tick } = setup()
+    nav.reLaunch('pages/a/a')
+    await tick()
+    nav.navigateTo('pages/b/b?x=1&name=%E4%BD%A0%E5%A5%BD&empty=')
+    await tick()
+    expect(log).toEqual(['a:load', 'a:show', 'a:hide', 'b:load{"x":"1","name":"你好","empty":""}', 'b:show'])
+  })
+
+  it('mounts tab pages once and keeps them alive across switches', async () => {
+    const { nav, log, tick, el } = setup()
+    nav.switchTab('pages/t1/t1')
+    await tick()
+    nav.switchTab('pages/t2/t2')
+    await tick()
+    nav.switchTab('pages/t1/t1')
+    await tick()
+    expect(log).toEqual(['t1:load', 't1:show', 't1:hide', 't2:load', 't2:show', 't2:hide', 't1:show'])
+    expect(el.querySelectorAll('[data-page]').length).toBe(2)
+  })
+
+  it('switchTab closes pushed pages but only hides the tab beneath', async () => {
+    const { nav, log, tick, routes } = setup()
+    nav.switchTab('pages/t1/t1')
+    await tick()
+    nav.navigateTo('pages/a/a')
+    await tick()
+    log.length = 0
+    nav.switchTab('pages/t2/t2')
+    await tick()
+    expect(log).toEqual(['a:unload', 't2:load', 't2:show'])
+    expect(routes()).toEqual(['t2'])
+  })
+
+  it('reLaunch unloads every page, tab pages too, and loads the tab again', async () => {
+    const { nav, log, tick, routes, el } = setup()
+    nav.switchTab('pages/t1/t1')
+    await tick()
+    nav.switchTab('pages/t2/t2')
+    await tick()
+    nav.navigateTo('pages/a/a')
+    await tick()
+    log.length = 0
+    nav.reLaunch('pages/t1/t1')
+    await tick()
+    expect(log).toEqual(['a:unload', 't2:unload', 't1:unload', 't1:load', 't1:show'])
+    expect(routes()).toEqual(['t1'])
+    expect(el.querySelectorAll('[data-page]').length).toBe(1)
+  })
+
+  it('back key: goes back, leaves the app on a quit page and on the last page', async () => {
+    const { nav, exitApp, tick, routes } = setup()
+    nav.reLaunch('pages/a/a')
+    await tick()
+    nav.navigateTo('pages/b/b')
+    await tick()
+    expect(nav.pressBack()).toBe('back')
+    await tick()
+    expect(routes()).toEqual(['a'])
+    expect(nav.pressBack()).toBe('exit')
+    expect(exitApp).toHaveBeenCalledTimes(1)
+
+    nav.navigateTo('pages/q/q')
+    await tick()
+    expect(nav.pressBack()).toBe('exit')
+    expect(routes()).toEqual(['a', 'q'])
+    expect(exitApp).toHaveBeenCalledTimes(2)
+  })
+
+  it('a page that holds the back key stays; navigateBack is not held', async () => {
+    const log: string[] = []
+    let hold = true
+    const { nav, tick, routes } = setup([
+      {
+        path: 'pages/h/h',
+        component: testPage('h', log, () => onBackPress((e) => (e.from === 'backbutton' ? hold : false))),
+      },
+    ])
+    nav.reLaunch('pages/a/a')
+    await tick()
+    nav.navigateTo('pages/h/h')
+    await tick()
+    expect(nav.pressBack()).toBe('held')
+    expect(routes()).toEqual(['a', 'h'])
+    hold = false
+    expect(nav.pressBack()).toBe('back')
+    nav.navigateTo('pages/h/h')
+    await tick()
+    hold = true
+    nav.navigateBack()
+    expect(routes()).toEqual(['a'])
+  })
+
+  it('navigateBack on the only page and unknown or misused addresses change nothing', async () => {
+    const { nav, tick, routes } = setup()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    nav.reLaunch('pages/a/a')
+    await tick()
+    nav.navigateBack()
+    nav.navigateTo('pages/nope/nope')
+    nav.navigateTo('pages/t1/t1')
+    nav.switchTab('pages/b/b')
+    expect(routes()).toEqual(['a'])
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+      'unknown page',
+      'navigateTo cannot open a tab page; use switchTab',
+      'switchTab needs a tab page',
+    ])
+  })
+
+  it('a page that leaves during its own load: the page opened after it stays on top', async () => {
+    const log: string[] = []
+    const holder: { nav?: ReturnType<typeof createNavigator> } = {}
+    const entry = defineComponent({
+      setup() {
+        onLoad(() => {
+          holder.nav!.switchTab('pages/t1/t1')
+          holder.nav!.navigateTo('pages/c/c', { animationType: 'none' })
+        })
+        onUnload(() => log.push('entry:unload'))
+        return () => h('div', 'entry')
+      },
+    })
+    const { nav, tick, routes } = setup([{ path: 'pages/entry/entry', component: entry }], log)
+    holder.nav = nav
+    nav.reLaunch('pages/entry/entry')
+    await tick()
+    await tick()
+    expect(routes()).toEqual(['t1', 'c'])
+    expect(log[0]).toBe('entry:unload')
+    expect([...log].sort()).toEqual(['c:load', 'c:show', 'entry:unload', 't1:load'])
+    nav.navigateBack()
+    expect(log.slice(-2)).toEqual(['c:unload', 't1:show'])
+  })
+
+  it('pull-down refresh runs once until stopped; reach-bottom reaches the top page only', async () => {
+    const calls: string[] = []
+    const { nav, tick } = setup([
+      {
+        path: 'pages/r/r',
+        component: defineComponent({
+          setup() {
+            onPullDownRefresh(() => calls.push('refresh'))
+            onReachBottom(() => calls.push('bottom'))
+            return () => h('div', 'r')
+          },
+        }),
+      },
+      { path: 'pages/np/np', component: testPage('np', []), style: { enablePullDownRefresh: false } },
+    ])
+    nav.reLaunch('pages/r/r')
+    await tick()
+    const page = nav.top()!
+    nav.pullDownRefresh(page)
+    nav.pullDownRefresh(page)
+    expect(calls).toEqual(['refresh'])
+    expect(page.refreshing.value).toBe(true)
+    nav.stopPullDownRefresh()
+    expect(page.refreshing.value).toBe(false)
+    nav.pullDownRefresh(page)
+    nav.reachBottom(page)
+    nav.navigateTo('pages/np/np')
+    await tick()
+    nav.reachBottom(page)
+    nav.pullDownRefresh(nav.top()!)
+    expect(calls).toEqual(['refresh', 'refresh', 'bottom'])
+    expect(nav.top()!.refreshing.value).toBe(false)
+  })
+
+  it('swipe-back is refused on pages that switch it off', async () => {
+    const { nav, tick } = setup([{ path: 'pages/ns/ns', component: testPage('ns', []), style: { disableSwipeBack: true } }])
+    nav.reLaunch('pages/a/a')
+    await tick()
+    expect(nav.swipeBackAllowed()).toBe(false)
+    nav.navigateTo('pages/b/b')
+    expect(nav.swipeBackAllowed()).toBe(true)
+    nav.navigateTo('pages/ns/ns')
+    expect(nav.swipeBackAllowed()).toBe(false)
+  })
+
+  it('loads page chunks before mounting them', async () => {
+    const log: string[] = []
+    const { nav, tick, routes } = setup([{ path: 'pages/lazy/lazy', load: async () => ({ default: testPage('lazy', log) }) }])
+    nav.reLaunch('pages/lazy/lazy?k=v')
+    await tick()
+    await new Promise((r) => setTimeout(r, 0))
+    await tick()
+    expect(routes()).toEqual(['lazy'])
+    expect(log).toEqual(['lazy:load{"k":"v"}', 'lazy:show'])
+  })
+})

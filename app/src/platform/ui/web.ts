@@ -1,0 +1,174 @@
+import { createApp, h, onMounted, ref, type VNode } from 'vue'
+import { ActionSheet, Picker, Popup, closeToast, showConfirmDialog, showDialog, showToast as vantToast } from 'vant'
+import type { PickerConfirmEventParams, ToastType } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import 'vant/es/popup/style'
+import 'vant/es/picker/style'
+import type { ModalOptions, ModalResult, ToastIcon, ToastOptions, Ui } from './types'
+
+const TOAST_TYPES: Record<ToastIcon, ToastType> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+/** how long a toast stays when the caller names no duration, ms */
+export const DEFAULT_TOAST_DURATION = 1500
+/** the longest a closed sheet may take to finish its leave transition before its element goes anyway, ms */
+const LEAVE_FALLBACK = 1000
+
+type SheetControls = { show: boolean; answer: (index: number | null) => void; closed: () => void }
+
+/**
+ * A bottom sheet in a throw-away app of its own, mounted into an element on the page.
+ * The first answer (a choice, or null for cancel) settles the promise and starts the
+ * leave transition; once that has finished the app and its element go.
+ */
+function bottomSheet(render: (controls: SheetControls) => VNode): Promise<number | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(false)
+    let answered = false
+    let gone = false
+    const closed = () => {
+      if (gone) return
+      gone = true
+      app.unmount()
+      host.remove()
+    }
+    const answer = (index: number | null) => {
+      if (!answered) {
+        answered = true
+        resolve(index)
+        setTimeout(closed, LEAVE_FALLBACK)
+      }
+      show.value = false
+    }
+    const app = createApp({
+      setup() {
+        // opened after mounting, so the sheet slides in
+        onMounted(() => (show.value = true))
+        return () => render({ show: show.value, answer, closed })
+      },
+    })
+    app.mount(host)
+  })
+}
+
+/**
+ * Toasts, dialogs and sheets drawn with Vant. Toast and loading share one place on the
+ * screen: showing either replaces what is there, and each hide takes away only its own kind.
+ */
+export function createWebUi() {
+  let shown: 'toast' | 'loading' | null = null
+  let serial = 0
+
+  function open(kind: 'toast' | 'loading', options: Parameters<typeof vantToast>[0] & object) {
+    const mine = ++serial
+    shown = kind
+    vantToast({
+      position: 'middle',
+      ...options,
+      onClose: () => {
+        if (serial === mine) shown = null
+      },
+    })
+  }
+
+  function close(kind: 'toast' | 'loading') {
+    if (shown !== kind) return
+    shown = null
+    closeToast()
+  }
+
+  const ui = {
+    showToast(options: ToastOptions) {
+      open('toast', {
+        type: TOAST_TYPES[options.icon ?? 'none'] ?? 'text',
+        message: options.title,
+        duration: options.duration ?? DEFAULT_TOAST_DURATION,
+        forbidClick: options.mask ?? false,
+      })
+    },
+    hideToast() {
+      close('toast')
+    },
+    showLoading(options: { title: string; mask?: boolean }) {
+      open('loading', {
+        type: 'loading',
+        message: options.title,
+        duration: 0,
+        forbidClick: options.mask ?? true,
+      })
+    },
+    hideLoading() {
+      close('loading')
+    },
+    async showModal(options: ModalOptions): Promise<ModalResult> {
+      const withCancel = options.showCancel ?? true
+      const dialog = withCancel ? showConfirmDialog : showDialog
+      try {
+        // Vant settles a cancelled dialog by rejecting
+        await dialog({
+          title: options.title,
+          message: options.content,
+          showCancelButton: withCancel,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showActionSheet(options: { itemList: string[]; title?: string }) {
+      const actions = options.itemList.map((name) => ({ name }))
+      return bottomSheet(({ show, answer, closed }) =>
+        h(ActionSheet, {
+          show,
+          title: options.title,
+          actions,
+          cancelText: '取消',
+          closeable: false,
+          'onUpdate:show': (visible: boolean) => visible || answer(null),
+          onSelect: (_: unknown, index: number) => answer(index),
+          onCancel: () => answer(null),
+          onClosed: closed,
+        }),
+      )
+    },
+    showPicker(options: { columns: string[]; value?: number; title?: string }) {
+      const columns = options.columns.map((text, value) => ({ text, value }))
+      const start = options.value !== undefined && options.value >= 0 && options.value < columns.length ? options.value : 0
+      const selected = [start]
+      return bottomSheet(({ show, answer, closed }) =>
+        h(
+          Popup,
+          {
+            show,
+            position: 'bottom',
+            round: true,
+            'onUpdate:show': (visible: boolean) => visible || answer(null),
+            onClosed: closed,
+          },
+          () =>
+            h(Picker, {
+              title: options.title,
+              columns,
+              modelValue: selected,
+              confirmButtonText: '确定',
+              cancelButtonText: '取消',
+              onConfirm: ({ selectedIndexes }: PickerConfirmEventParams) =>
+                answer(columns.length ? (selectedIndexes[0] ?? null) : null),
+              onCancel: () => answer(null),
+            }),
+        ),
+      )
+    },
+  } satisfies Ui
+  return ui
+}

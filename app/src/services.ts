@@ -1,0 +1,29 @@
+import type { App } from 'vue'
+import $api from '@/common/http'
+import { $veskStore } from '@/common/global/store'
+import { iGlobal } from '@/common/global/global'
+import { priceFormat, timeFormat } from '@/components/filters'
+
+/** the app-wide services, in the order every page may rely on */
+export const services = [
+  ['priceFormat', priceFormat],
+  ['timeFormat', timeFormat],
+  ['$api', $api],
+  ['$veskStore', $veskStore],
+  ['iGlobal', iGlobal],
+] as const
+
+/** makes the services available to every page before the first page loads */
+export function registerServices(app: App) {
+  for (const [name, service] of services) app.config.globalProperties[name] = service
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    priceFormat: typeof priceFormat
+    timeFormat: typeof timeFormat
+    $api: typeof $api
+    $veskStore: typeof $veskStore
+    iGlobal: typeof iGlobal
+  }
+}

@@ -1,0 +1,59 @@
+import { defineConfig } from '@playwright/test'
+import { rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromiumArgs, findChromium } from './chromium'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const port = Number(process.env.E2E_PORT ?? 8797)
+const baseURL = `http://127.0.0.1:${port}`
+
+// Every run starts the server on an empty database, so the seeded demo content is all
+// there is. Workers load this file too, while the server runs: only the runner clears it.
+const sqliteFile = path.join(os.tmpdir(), `vantrel-e2e-${port}.db`)
+if (process.env.TEST_WORKER_INDEX === undefined) {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(sqliteFile + suffix, { force: true })
+}
+
+export default defineConfig({
+  testDir: 'tests',
+  outputDir: path.join(root, 'test-results'),
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  forbidOnly: !!process.env.CI,
+  reporter: 'list',
+  use: {
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: chromiumArgs,
+    },
+  },
+  projects: [{ name: 'phone' }],
+  webServer: {
+    command: 'node --import tsx server/src/main.ts',
+    cwd: root,
+    url: `${baseURL}/api/common/init`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SQLITE_FILE: sqliteFile,
+      DATABASE_URL: '',
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'warn',
+    },
+  },
+})

@@ -1,0 +1,128 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Mode = 'development' | 'production';
+
+export interface Config {
+  mode: Mode;
+  port: number;
+  host: string;
+  /** Absolute path of the SQLite file; used when `databaseUrl` is empty. */
+  sqliteFile: string;
+  databaseUrl: string;
+  logLevel: string;
+  trustProxy: boolean;
+  bodyLimit: number;
+  /** Folder of the built web app, served at `/`. */
+  webRoot: string;
+  /** Folder of the images the server ships, served at `/media/`. */
+  mediaRoot: string;
+  /** Scheme and host prefixed to media addresses; empty: taken from the request. */
+  publicUrl: string;
+  timeZone: string;
+  tokenTtlDays: number;
+
+  sms: {
+    /** Fixed codes for test numbers; honoured in development mode only. */
+    testNumbers: Map<string, string>;
+    codeSecret: string;
+    codeTtlSeconds: number;
+    maxVerifyAttempts: number;
+    resendSeconds: number;
+    perNumberPerDay: number;
+    perAddressPerHour: number;
+  };
+
+  steps: {
+    /** Steps that make one coin; remainders carry over within the day. */
+    stepsPerCoin: number;
+    dailyStepCap: number;
+  };
+
+  /** Coins per yuan. */
+  coinToMoney: number;
+
+  /** Start-up configuration defaults; a row in `setting` overrides each of them. */
+  init: {
+    mustGps: number;
+    currentStepPlugin: string;
+    appEdition: string;
+    banner: string;
+    kfQq: string;
+    webviewUrl: string;
+    newUserAlert: string;
+  };
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined ? fallback : raw.trim();
+}
+
+function parseTestNumbers(raw: string): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const pair of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
+    const [mobile, code] = pair.split(':').map((s) => s.trim());
+    if (!mobile || !code || !/^1\d{10}$/.test(mobile) || !/^\d{4,8}$/.test(code)) {
+      throw new Error(`SMS_TEST_NUMBERS entry "${pair}" must be mobile:code`);
+    }
+    map.set(mobile, code);
+  }
+  return map;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development';
+  return {
+    mode,
+    port: int(env, 'PORT', 8787),
+    host: text(env, 'HOST', '0.0.0.0'),
+    sqliteFile: path.resolve(process.cwd(), text(env, 'SQLITE_FILE', 'data/vantrel.db')),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+    bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),
+    webRoot: path.resolve(serverRoot, text(env, 'WEB_ROOT', '../app/dist')),
+    mediaRoot: path.resolve(serverRoot, 'public/media'),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 180, 1),
+    sms: {
+      testNumbers: parseTestNumbers(text(env, 'SMS_TEST_NUMBERS', '13800138000:123456')),
+      codeSecret: text(env, 'SMS_CODE_SECRET', 'vantrel-dev-sms-secret'),
+      codeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
+      maxVerifyAttempts: int(env, 'SMS_MAX_VERIFY_ATTEMPTS', 5, 1),
+      resendSeconds: int(env, 'SMS_RESEND_SECONDS', 60),
+      perNumberPerDay: int(env, 'SMS_PER_NUMBER_PER_DAY', 10, 1),
+      perAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1),
+    },
+    steps: {
+      stepsPerCoin: int(env, 'STEPS_PER_COIN', 10, 1),
+      dailyStepCap: int(env, 'DAILY_STEP_CAP', 20000, 1),
+    },
+    coinToMoney: int(env, 'COIN_TO_MONEY', 10000, 1),
+    init: {
+      mustGps: int(env, 'MUST_GPS', 0),
+      currentStepPlugin: text(env, 'CURRENT_STEP_PLUGIN', 'phone'),
+      appEdition: text(env, 'APP_EDITION', 'app'),
+      banner: text(env, 'BANNER', '/media/banner.svg'),
+      kfQq: text(env, 'KF_QQ', '612345789'),
+      webviewUrl: text(env, 'WEBVIEW_URL', ''),
+      newUserAlert: text(env, 'NEW_USER_ALERT', '/media/new-user.svg'),
+    },
+  };
+}

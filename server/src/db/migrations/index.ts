@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely';
+import type { Dialect } from '../database.ts';
+import { initialMigration } from './20250101T000000_initial.ts';
+
+// Listed here rather than read from the folder so that tsx and vitest load them alike.
+// Names sort by time; a landed migration is never edited, a change is a new file.
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '20250101T000000_initial': initialMigration(dialect),
+  };
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { ok } from '../../http/envelope.ts';
+import { absoluteUrl, loadSettings } from './settings.ts';
+
+export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/common/init', async (request) => {
+    const s = await loadSettings(ctx);
+    return ok({
+      must_gps: s.must_gps,
+      current_step_plugin: s.current_step_plugin,
+      app_edition: s.app_edition,
+      banner: absoluteUrl(ctx, request, s.banner),
+      kf_qq: s.kf_qq,
+      coin2money: ctx.config.coinToMoney,
+      steps_per_coin: ctx.config.steps.stepsPerCoin,
+      daily_step_cap: ctx.config.steps.dailyStepCap,
+      server_time: ctx.now(),
+    });
+  });
+}

@@ -1,0 +1,48 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../../context.ts';
+
+export interface Settings {
+  must_gps: number;
+  current_step_plugin: string;
+  app_edition: string;
+  banner: string;
+  kf_qq: string;
+  webview_url: string;
+  new_user_alert: string;
+}
+
+/** Effective settings: a row of the `setting` table overrides the configured default. */
+export async function loadSettings(ctx: AppContext): Promise<Settings> {
+  const d = ctx.config.init;
+  const rows = await ctx.db.selectFrom('setting').select(['key', 'value']).execute();
+  const stored = new Map(rows.map((r) => [r.key, r.value]));
+  const pick = (key: keyof Settings, fallback: string) => stored.get(key) ?? fallback;
+  const mustGps = Number(pick('must_gps', String(d.mustGps)));
+  return {
+    must_gps: mustGps === 1 ? 1 : 0,
+    current_step_plugin: pick('current_step_plugin', d.currentStepPlugin),
+    app_edition: pick('app_edition', d.appEdition),
+    banner: pick('banner', d.banner),
+    kf_qq: pick('kf_qq', d.kfQq),
+    webview_url: pick('webview_url', d.webviewUrl),
+    new_user_alert: pick('new_user_alert', d.newUserAlert),
+  };
+}
+
+export async function saveSetting(ctx: AppContext, key: keyof Settings, value: string): Promise<void> {
+  await ctx.db
+    .insertInto('setting')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+/**
+ * Server-relative addresses ("/media/x.svg") made absolute, since the phone
+ * app does not load pages from the server's origin.
+ */
+export function absoluteUrl(ctx: AppContext, request: FastifyRequest, address: string): string {
+  if (!address.startsWith('/') || address.startsWith('//')) return address;
+  const origin = ctx.config.publicUrl || `${request.protocol}://${request.host}`;
+  return origin + address;
+}

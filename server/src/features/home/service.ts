@@ -1,0 +1,81 @@
+import { randomInt } from 'node:crypto';
+import type { AppContext } from '../../context.ts';
+import { convertedToday, today } from '../steps/service.ts';
+
+export interface HomeBubble {
+  id: number;
+  type: string;
+  coin: number;
+  double: boolean;
+}
+
+// Walking figures estimated from steps: the server sees steps only.
+const STEPS_PER_MINUTE = 100;
+const METRES_PER_STEP = 0.7;
+const KCAL_PER_STEP = 0.04;
+
+export function todayData(steps: number) {
+  const minutes = Math.floor(steps / STEPS_PER_MINUTE);
+  return {
+    far: Math.floor((steps * METRES_PER_STEP) / 10) / 100,
+    hour: Math.floor(minutes / 60),
+    minute: minutes % 60,
+    ka: Math.floor(steps * KCAL_PER_STEP * 100) / 100,
+  };
+}
+
+const DAILY_BUBBLES: { type: string; min: number; max: number }[] = [
+  { type: 'reward1', min: 10, max: 30 },
+  { type: 'reward2', min: 10, max: 30 },
+  { type: 'reward3', min: 10, max: 30 },
+  { type: 'step', min: 20, max: 50 },
+];
+
+/**
+ * The day's bubbles are created on the user's first look at the home screen
+ * that day; milestone bubbles once the day's converted steps reach them.
+ * The unique (user, day, type, slot) index keeps concurrent loads from
+ * creating a bubble twice.
+ */
+async function ensureBubbles(ctx: AppContext, userId: number, day: string, steps: number, dial: { step: number; reward_coin: number }[]) {
+  const now = ctx.now();
+  const rows = [
+    ...DAILY_BUBBLES.map((b) => ({ type: b.type, slot: 0, coin: randomInt(b.min, b.max + 1), double: 1 })),
+    ...dial.filter((m) => m.step <= steps).map((m) => ({ type: 'step_reward', slot: m.step, coin: m.reward_coin, double: 0 })),
+  ];
+  await ctx.db
+    .insertInto('bubble')
+    .values(rows.map((r) => ({ ...r, user_id: userId, day, claimed_at: null, created_at: now })))
+    .onConflict((oc) => oc.columns(['user_id', 'day', 'type', 'slot']).doNothing())
+    .execute();
+}
+
+export async function homeData(ctx: AppContext, userId: number) {
+  const day = today(ctx);
+  const steps = await convertedToday(ctx, ctx.db, userId, day);
+  const dial = await ctx.db.selectFrom('milestone').select(['step', 'reward_coin']).orderBy('step').execute();
+  await ensureBubbles(ctx, userId, day, steps, dial);
+  const rows = await ctx.db
+    .selectFrom('bubble')
+    .select(['id', 'type', 'coin', 'double', 'slot'])
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where('claimed_at', 'is', null)
+    .orderBy('type')
+    .orderBy('slot')
+    .execute();
+  const bubble: HomeBubble[] = rows.map((r) => ({ id: r.id, type: r.type, coin: r.coin, double: r.double === 1 }));
+  return { steps, dial, bubble, today_data: todayData(steps) };
+}
+
+/** The alert image for a user who has not seen it yet, else the empty text; shown once. */
+export async function newUserAlert(ctx: AppContext, userId: number, image: string): Promise<boolean> {
+  if (image === '') return false;
+  const result = await ctx.db
+    .updateTable('app_user')
+    .set({ new_user_alert_at: ctx.now() })
+    .where('id', '=', userId)
+    .where('new_user_alert_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import type { AppUser } from '../db/schema.ts';
+import { newToken, sha256Hex } from '../lib/crypto.ts';
+import { Unauthorized } from './envelope.ts';
+import type { Db, Trx } from '../db/database.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AppUser | null;
+  }
+}
+
+/** Issues a new token for the user; only its hash is kept. */
+export async function issueToken(ctx: AppContext, db: Db | Trx, userId: number): Promise<{ token: string; expiresAt: number }> {
+  const token = newToken();
+  const now = ctx.now();
+  const expiresAt = now + ctx.config.tokenTtlDays * 86400;
+  await db
+    .insertInto('user_token')
+    .values({ user_id: userId, token_hash: sha256Hex(token), created_at: now, expires_at: expiresAt })
+    .execute();
+  return { token, expiresAt };
+}
+
+export async function userForToken(ctx: AppContext, token: string): Promise<AppUser | undefined> {
+  if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+  return ctx.db
+    .selectFrom('user_token')
+    .innerJoin('app_user', 'app_user.id', 'user_token.user_id')
+    .selectAll('app_user')
+    .where('user_token.token_hash', '=', sha256Hex(token))
+    .where('user_token.expires_at', '>', ctx.now())
+    .executeTakeFirst();
+}
+
+/** preHandler for routes that need a logged-in user: sets `request.user` or answers 401. */
+export function requireUser(ctx: AppContext) {
+  return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const header = request.headers.token;
+    const token = typeof header === 'string' ? header.trim().toLowerCase() : '';
+    const user = token ? await userForToken(ctx, token) : undefined;
+    if (!user) throw new Unauthorized();
+    request.user = user;
+  };
+}
+
+export function currentUser(request: FastifyRequest): AppUser {
+  if (!request.user) throw new Unauthorized();
+  return request.user;
+}

@@ -1,0 +1,91 @@
+import { sql } from 'kysely';
+import type { AppContext } from '../context.ts';
+import type { Db, Trx } from '../db/database.ts';
+import { Refusal } from '../http/envelope.ts';
+
+export interface Grant {
+  userId: number;
+  /** Signed: negative for a spend. */
+  coin: number;
+  memo: string;
+  /** Unique per grant ("bubble:42", "steps:7:2025-01-01:3000"): a repeated key is refused. */
+  key: string;
+}
+
+export interface GrantResult {
+  recordId: number;
+  balance: number;
+}
+
+export class DuplicateGrant extends Refusal {
+  constructor() {
+    super('奖励已领取');
+  }
+}
+
+/**
+ * Locks the user's row for the rest of the transaction. On SQLite the driver
+ * already runs one transaction at a time, so there is nothing to lock.
+ */
+export async function lockUser(ctx: AppContext, trx: Trx, userId: number): Promise<{ coin: number; total_coin: number }> {
+  const row = await trx
+    .selectFrom('app_user')
+    .select(['coin', 'total_coin'])
+    .where('id', '=', userId)
+    .$if(ctx.dialect === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!row) throw new Refusal('用户不存在');
+  return row;
+}
+
+/**
+ * Appends a coin record and moves the balance in one transaction. Pass the
+ * caller's transaction when the grant belongs to a larger change.
+ */
+export async function grant(ctx: AppContext, db: Db | Trx, g: Grant): Promise<GrantResult> {
+  if (!Number.isSafeInteger(g.coin) || g.coin === 0) throw new Error(`grant of ${g.coin} coins`);
+  if (!db.isTransaction) return db.transaction().execute((trx) => grant(ctx, trx, g));
+  const trx = db as Trx;
+
+  const user = await lockUser(ctx, trx, g.userId);
+  // Checked under the row lock so a repeat is refused without aborting the
+  // caller's transaction; the unique index still backs it.
+  const seen = await trx.selectFrom('coin_record').select('id').where('grant_key', '=', g.key).executeTakeFirst();
+  if (seen) throw new DuplicateGrant();
+  const balance = user.coin + g.coin;
+  if (balance < 0) throw new Refusal('金币余额不足');
+
+  let recordId: number;
+  try {
+    const row = await trx
+      .insertInto('coin_record')
+      .values({
+        user_id: g.userId,
+        coin: g.coin,
+        memo: g.memo,
+        grant_key: g.key,
+        balance_after: balance,
+        created_at: ctx.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    recordId = row.id;
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new DuplicateGrant();
+    throw error;
+  }
+  await trx
+    .updateTable('app_user')
+    .set({
+      coin: sql<number>`coin + ${g.coin}`,
+      total_coin: g.coin > 0 ? sql<number>`total_coin + ${g.coin}` : sql<number>`total_coin`,
+    })
+    .where('id', '=', g.userId)
+    .execute();
+  return { recordId, balance };
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,35 @@
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+import { migrateToLatest, openDatabase } from './db/database.ts';
+import { seed } from './seed/seed.ts';
+
+const config = loadConfig();
+const database = openDatabase(config);
+await migrateToLatest(database);
+await seed(database.db);
+
+const app = await buildApp({ config, database });
+if (config.mode === 'production' && config.sms.codeSecret === 'vantrel-dev-sms-secret') {
+  app.log.warn('SMS_CODE_SECRET is the built-in development value; set it in production');
+}
+await app.listen({ port: config.port, host: config.host });
+app.log.info(
+  `Vantrel server (${config.mode}) on ${config.databaseUrl ? 'PostgreSQL' : `SQLite ${config.sqliteFile}`}`,
+);
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: closing`);
+  try {
+    await app.close();
+    await database.close();
+    process.exit(0);
+  } catch (error) {
+    app.log.error({ err: error }, 'close failed');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
