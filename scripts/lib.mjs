@@ -12,7 +12,8 @@ function newestMtime(target) {
   if (!existsSync(target)) return 0
   const stat = statSync(target)
   if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = 0
+  // a folder's own time moves when a file in it is deleted or renamed
+  let newest = stat.mtimeMs
   for (const entry of readdirSync(target)) {
     newest = Math.max(newest, newestMtime(path.join(target, entry)))
   }

@@ -10,9 +10,8 @@ import { registerServices } from '@/services'
 import { globalData } from '@/globalData'
 
 async function start() {
-  const navigation = isNative
-    ? createNativeNavigation({ pages: pageTable, tabBar })
-    : createWebNavigation({ pages: pageTable, tabBar })
+  const options = { pages: pageTable, tabBar, onPageMounted: closeLaunchScreen }
+  const navigation = isNative ? createNativeNavigation(options) : createWebNavigation(options)
   const platform = isNative ? createNativePlatform(navigation) : createWebPlatform(navigation)
   usePlatform(platform)
   // the store is synchronous to its callers: fill it before the first page reads it
@@ -28,12 +27,11 @@ async function start() {
   })
 
   navigation.reLaunch(ENTRY_PAGE)
-  closeLaunchScreen()
 }
 
 /** the launch screen stays until the first page has rendered */
 function closeLaunchScreen() {
-  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('launch')?.remove()))
+  document.getElementById('launch')?.remove()
 }
 
 void start()

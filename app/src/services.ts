@@ -15,7 +15,8 @@ export const services = [
 
 /** makes the services available to every page before the first page loads */
 export function registerServices(app: App) {
-  for (const [name, service] of services) app.config.globalProperties[name] = service
+  const properties = app.config.globalProperties as unknown as Record<string, unknown>
+  for (const [name, service] of services) properties[name] = service
 }
 
 declare module 'vue' {

@@ -21,6 +21,8 @@ export interface AppOptions {
   /** Seconds since the epoch; defaults to the system clock. */
   now?: () => number;
   sms?: SmsProvider;
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -43,6 +45,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'], censor: '[hidden]' },
       serializers: {
         // Queries carry mobile numbers and SMS codes; log the path only, never a body.

@@ -14,7 +14,7 @@ import { AD_SDK_PLUGIN } from './plugins/adSdk/types'
 export function createFakePlatform() {
   const adSdk = createFakeAdSdk()
   const plugins = createPluginRegistry({ [AD_SDK_PLUGIN]: () => adSdk })
-  return {
+  const fakes = {
     storage: createFakeStorage(),
     http: createFakeHttp(),
     network: createFakeNetwork(),
@@ -24,7 +24,8 @@ export function createFakePlatform() {
     navigation: createFakeNavigation(),
     plugins,
     adSdk,
-  } satisfies Platform & Record<string, unknown>
+  }
+  return fakes satisfies Platform
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>

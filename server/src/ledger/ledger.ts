@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Db, Trx } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 
 export interface Grant {
   userId: number;
@@ -83,9 +84,4 @@ export async function grant(ctx: AppContext, db: Db | Trx, g: Grant): Promise<Gr
     .where('id', '=', g.userId)
     .execute();
   return { recordId, balance };
-}
-
-export function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string } | null;
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

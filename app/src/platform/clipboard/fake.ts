@@ -9,6 +9,7 @@ export function createFakeClipboard() {
     async getText() {
       return clipboard.text
     },
-  } satisfies Clipboard
+  }
+  clipboard satisfies Clipboard
   return clipboard
 }

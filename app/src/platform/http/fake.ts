@@ -68,6 +68,7 @@ export function createFakeHttp() {
       })
       return { done, onProgress: (l) => void listeners.push(l), abort() {} }
     },
-  } satisfies Http
+  }
+  http satisfies Http
   return http
 }

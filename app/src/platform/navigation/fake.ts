@@ -49,6 +49,7 @@ export function createFakeNavigation(initial: string[] = []) {
     getCurrentPages() {
       return [...stack]
     },
-  } satisfies Navigation
+  }
+  nav satisfies Navigation
   return nav
 }

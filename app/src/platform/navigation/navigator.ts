@@ -45,6 +45,8 @@ export interface NavigatorOptions {
   tabBar?: TabBarConfig
   /** leaves the app: the back key on a quit page or on the last page */
   exitApp: () => void
+  /** a page has mounted and loaded (the launch screen closes on the first) */
+  onPageMounted?: (page: LivePage) => void
   /** a page address that is not in the table */
   onUnknownPage?: (url: string) => void
 }
@@ -159,6 +161,7 @@ export function createNavigator(options: NavigatorOptions) {
     page.state = 'mounted'
     call(page, 'load', { ...page.query })
     if (top() === page) show(page)
+    options.onPageMounted?.(page)
   }
 
   function open(entry: PageEntry, route: string, query: PageQuery, nav?: NavigateOptions) {

@@ -19,6 +19,7 @@ export function createFakeNetwork(initial: NetworkType = 'wifi') {
       listeners.add(listener)
       return () => void listeners.delete(listener)
     },
-  } satisfies Network
+  }
+  network satisfies Network
   return network
 }

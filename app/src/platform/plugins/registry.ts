@@ -16,6 +16,6 @@ export function createPluginRegistry(entries: Record<string, () => unknown>) {
     register(name: string, plugin: unknown) {
       made.set(name, plugin)
     },
-  } satisfies Plugins
-  return registry
+  }
+  return registry satisfies Plugins
 }

@@ -27,6 +27,7 @@ export function createFakeStorage(initial: Record<string, string> = {}) {
       for (const [k, v] of map) bytes += (k.length + v.length) * 2
       return { keys: [...map.keys()], currentSize: Math.ceil(bytes / 1024), limitSize: 10240 }
     },
-  } satisfies Storage
+  }
+  storage satisfies Storage
   return storage
 }

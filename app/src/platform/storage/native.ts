@@ -55,10 +55,9 @@ export function createNativeStorage(prefs: PreferencesApi = Preferences) {
     info(): StorageInfo {
       return { keys: [...mirror.keys()], currentSize: utf16Kb(mirror), limitSize: NATIVE_STORAGE_LIMIT_KB }
     },
-    /** resolves once every write made so far has reached the device */
-    flush() {
-      return queue
-    },
   } satisfies Storage
-  return storage
+  return Object.assign(storage, {
+    /** resolves once every write made so far has reached the device */
+    flush: () => queue,
+  })
 }

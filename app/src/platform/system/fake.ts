@@ -31,6 +31,7 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
     lockPortrait() {
       system.portraitLocked++
     },
-  } satisfies System
+  }
+  system satisfies System
   return system
 }

@@ -38,6 +38,7 @@ export function createFakeUi() {
     async showPicker() {
       return ui.pickerAnswers.length ? (ui.pickerAnswers.shift() as number | null) : null
     },
-  } satisfies Ui
+  }
+  ui satisfies Ui
   return ui
 }

@@ -4,6 +4,7 @@ import { userForToken } from '../../http/auth.ts';
 import { Refusal, Unauthorized, ok } from '../../http/envelope.ts';
 import { params } from '../../http/params.ts';
 import { presentUser } from '../user/service.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { SMS_EVENTS, sendCode, verifyCode } from './sms.ts';
 import { findOrRegister, loginRecord, readCaptcha, readDevice, userByMobile } from './service.ts';
 import { bindIdentity, findIdentity, readWechatIdentity, rememberIdentity } from './wechat.ts';
@@ -66,7 +67,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           .set({ mobile })
           .where('id', '=', current.id)
           .returningAll()
-          .executeTakeFirstOrThrow();
+          .executeTakeFirstOrThrow()
+          .catch((error: unknown) => {
+            if (isUniqueViolation(error)) throw new Refusal('该手机号已被其他账号绑定');
+            throw error;
+          });
         return ok({ userinfo: presentUser(ctx, user) }, '绑定成功');
       }
 

@@ -3,7 +3,7 @@ import type { AppUser } from '../../db/schema.ts';
 import { issueToken } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { Params } from '../../http/params.ts';
-import { isUniqueViolation } from '../../ledger/ledger.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
 import { randomCode } from '../../lib/crypto.ts';
 import { loadSettings } from '../common/settings.ts';
 import { presentUser } from '../user/service.ts';

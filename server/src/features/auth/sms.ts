@@ -69,10 +69,10 @@ export async function verifyCode(ctx: AppContext, mobile: string, event: SmsEven
     .selectAll()
     .where('mobile', '=', mobile)
     .where('event', '=', event)
-    .where('used_at', 'is', null)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row) throw new Refusal('请先获取验证码');
+  // Only the latest code counts: sending a new one retires the earlier ones.
+  if (!row || row.used_at !== null) throw new Refusal('请先获取验证码');
   if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取');
 
   // The attempt is counted before the comparison, so concurrent guesses

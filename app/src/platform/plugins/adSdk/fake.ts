@@ -25,6 +25,7 @@ export function createFakeAdSdk() {
     emitShow(result: AdResult) {
       sdk.showCallback?.(result)
     },
-  } satisfies AdSdk
+  }
+  sdk satisfies AdSdk
   return sdk
 }

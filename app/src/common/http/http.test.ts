@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import qs from 'qs'
+import { NoResponseError, type HttpRequest } from '@/platform'
+import type { FakeReply } from '@/platform/http/fake'
+import { fakes } from '@/test/setup'
+import { $veskStore } from '../global/store'
+import { createRequestLayer } from './http'
+
+const BASE = 'https://srv.example/api/'
+
+/** the outcome of a request so far: still pending, resolved or rejected */
+function track(promise: Promise<unknown>) {
+  const state: { status: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { status: 'pending' }
+  promise.then(
+    (value) => Object.assign(state, { status: 'resolved', value }),
+    (value) => Object.assign(state, { status: 'rejected', value }),
+  )
+  return state
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0)
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('token header', () => {
+  it.each<[string, unknown, string]>([
+    ['logged out', undefined, ''],
+    ['userInfo without userinfo', { nickname: 'a' }, ''],
+    ['userinfo without token', { userinfo: { mobile: '138' } }, ''],
+    ['logged in', { userinfo: { token: 'tok-1', mobile: '138' } }, 'tok-1'],
+  ])('%s → %j', async (_, userInfo, token) => {
+    fakes.http.reply('user/index', { body: { code: 1 } })
+    $veskStore.setStorage('userInfo', userInfo)
+    await createRequestLayer().request(BASE + 'user/index')
+    expect(fakes.http.requests[0].headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', token })
+  })
+
+  it('is read afresh for every request', async () => {
+    fakes.http.reply('user/index', { body: { code: 1 } })
+    const { request } = createRequestLayer()
+    $veskStore.setStorage('userInfo', { userinfo: { token: 'a' } })
+    await request(BASE + 'user/index')
+    $veskStore.setStorage('userInfo', { userinfo: { token: 'b' } })
+    await request(BASE + 'user/index')
+    $veskStore.removeStorage('userInfo')
+    await request(BASE + 'user/index')
+    expect(fakes.http.requests.map((r: HttpRequest) => r.headers.token)).toEqual(['a', 'b', ''])
+  })
+})
+
+describe('network check', () => {
+  it('sends nothing without a network, shows the toast and never settles; sends again once it is back', async () => {
+    fakes.http.reply('index/index', { body: { code: 1 } })
+    const { request } = createRequestLayer()
+    fakes.network.set('none')
+    const offline = track(request(BASE + 'index/index'))
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(fakes.http.requests).toHaveLength(0)
+    expect(fakes.ui.toasts).toEqual([{ title: '请检测网络', icon: 'none', duration: 1500, mask: true }])
+    expect(offline.status).toBe('pending')
+
+    fakes.network.set('wifi')
+    const online = track(request(BASE + 'index/index'))
+    await flush()
+    expect(fakes.http.requests).toHaveLength(1)
+    expect(online).toEqual({ status: 'resolved', value: { code: 1 } })
+  })
+})
+
+describe('rejected token (401)', () => {
+  beforeEach(() => {
+    fakes.http.reply('user/index', { status: 401, body: { code: 401, msg: 'Please login first' } })
+    $veskStore.setStorage('userInfo', { userinfo: { token: 'old' } })
+  })
+
+  it('logs out: userInfo removed, one toast, home tab relaunched 800 ms later, caller never answered', async () => {
+    const call = track(createRequestLayer().request(BASE + 'user/index'))
+    await flush()
+    expect($veskStore.getStorage('userInfo')).toBeUndefined()
+    expect(fakes.ui.toasts).toEqual([{ title: '请重新登录', icon: 'none', duration: 1500, mask: true }])
+    await vi.advanceTimersByTimeAsync(799)
+    expect(fakes.navigation.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fakes.navigation.calls).toEqual([{ op: 'reLaunch', url: 'pages/tab/home/home' }])
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(call.status).toBe('pending')
+  })
+
+  it('gives one logout for two 401s at about the same time, and logs out again after that', async () => {
+    const { request } = createRequestLayer()
+    const first = track(request(BASE + 'user/index'))
+    const second = track(request(BASE + 'user/index', 'POST', { a: 1 }))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fakes.ui.toastTexts).toEqual(['请重新登录'])
+    expect(fakes.navigation.calls).toHaveLength(1)
+    expect([first.status, second.status]).toEqual(['pending', 'pending'])
+
+    request(BASE + 'user/index')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fakes.ui.toastTexts).toEqual(['请重新登录', '请重新登录'])
+    expect(fakes.navigation.calls).toHaveLength(2)
+  })
+})
+
+describe('answer sorting', () => {
+  const timeout: FakeReply = () => {
+    throw new NoResponseError('timeout')
+  }
+  it.each<[string, FakeReply, { status: string; value?: unknown }]>([
+    ['200 with code 0', { body: { code: 0, msg: '已领取' } }, { status: 'resolved', value: { code: 0, msg: '已领取' } }],
+    ['200 with code 1', { body: { code: 1, data: [1] } }, { status: 'resolved', value: { code: 1, data: [1] } }],
+    ['200 not JSON', { text: '<html>gateway</html>' }, { status: 'rejected', value: undefined }],
+    ['200 with JSON null', { text: 'null' }, { status: 'rejected', value: undefined }],
+    ['500 with a body', { status: 500, body: { code: 0, msg: '服务器错误' } }, { status: 'rejected', value: { code: 0, msg: '服务器错误' } }],
+    ['404 not JSON', { status: 404, text: 'Not Found' }, { status: 'rejected', value: undefined }],
+    ['no response', 'no-response', { status: 'rejected', value: undefined }],
+    ['time-out', timeout, { status: 'rejected', value: undefined }],
+  ])('%s', async (_, reply, outcome) => {
+    fakes.http.reply('task/index', reply)
+    const call = track(createRequestLayer().request(BASE + 'task/index'))
+    await flush()
+    expect(call).toEqual(outcome)
+    expect(fakes.http.requests).toHaveLength(1)
+  })
+})
+
+describe('sending', () => {
+  beforeEach(() => void fakes.http.reply('/api/', { body: { code: 1 } }))
+
+  it('defaults to GET with no parameters and a 60 s time-out', async () => {
+    await createRequestLayer().request(BASE + 'common/init')
+    expect(fakes.http.requests[0]).toMatchObject({ url: BASE + 'common/init', method: 'GET', timeout: 60000 })
+    expect(fakes.http.requests[0].body).toBeUndefined()
+  })
+
+  it('writes GET parameters into the query, nested records in brackets and lists by index', async () => {
+    const { request } = createRequestLayer()
+    const params = { step: 3200, user: { id: 7, tags: ['a', 'b'] }, name: '张 三&' }
+    await request(BASE + 'user/index', 'get', params)
+    await request(BASE + 'user/index?v=2', 'get', { step: 1 })
+    const [first, second] = fakes.http.requests
+    const [path, query] = first.url.split('?')
+    expect(path).toBe(BASE + 'user/index')
+    expect(decodeURIComponent(query)).toBe('step=3200&user[id]=7&user[tags][0]=a&user[tags][1]=b&name=张 三&')
+    expect(qs.parse(query)).toEqual({ step: '3200', user: { id: '7', tags: ['a', 'b'] }, name: '张 三&' })
+    expect(second.url).toBe(BASE + 'user/index?v=2&step=1')
+  })
+
+  it('writes POST parameters into the form body, whatever the case of the method', async () => {
+    const { request } = createRequestLayer()
+    await request(BASE + 'index/receive', 'post', { id: 5, extra: { double: 1 } })
+    await request(BASE + 'index/receive', 'POST')
+    const [first, second] = fakes.http.requests
+    expect(first).toMatchObject({ url: BASE + 'index/receive', method: 'POST', timeout: 60000 })
+    expect(first.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
+    expect(qs.parse(first.body!)).toEqual({ id: '5', extra: { double: '1' } })
+    expect(second.body).toBe('')
+  })
+})

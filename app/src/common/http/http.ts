@@ -1,0 +1,114 @@
+/**
+ * The request layer beneath the endpoint catalogue: network check, `token` header, form
+ * encoding, 60 s time-out, and sorting the answer into success, failure or a forced logout.
+ *
+ * Parameters are written with qs: nested records in brackets (`a[b]=1`), lists with
+ * indices (`a[0]=x&a[1]=y`), in the query for GET and in the form body for POST; the
+ * server reads both with qs.
+ */
+import qs from 'qs'
+import { platform, type HttpMethod, type HttpRequest } from '@/platform'
+import { iGlobal, type BasicHelpers } from '../global/global'
+import { $veskStore } from '../global/store'
+
+export const REQUEST_TIMEOUT = 60000
+export const HOME_PAGE = 'pages/tab/home/home'
+/** after a rejected token, the toast shows this long before the page stack is replaced */
+export const RELOGIN_DELAY = 800
+
+export type RequestMethod = 'get' | 'post' | 'GET' | 'POST'
+
+/** the server's envelope: `code` 1 means carried out */
+export interface ApiAnswer<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/**
+ * Resolves with the body of a 200 answer (whatever its `code`); rejects with the body of
+ * any other answer, or with undefined when none came; never settles when there is no
+ * network or the token was rejected (401).
+ */
+export type RequestFn = <T = unknown>(url: string, method?: RequestMethod, params?: object) => Promise<ApiAnswer<T>>
+
+export function tokenOf(userInfo: unknown): string {
+  if (!isRecord(userInfo) || !('userinfo' in userInfo)) return ''
+  const inner = userInfo.userinfo
+  const token = isRecord(inner) ? inner.token : undefined
+  return token === undefined || token === null ? '' : String(token)
+}
+
+export function withQuery(url: string, query: string): string {
+  if (!query) return url
+  const q = url.indexOf('?')
+  if (q < 0) return `${url}?${query}`
+  return url.endsWith('?') || url.endsWith('&') ? url + query : `${url}&${query}`
+}
+
+export function createRequestLayer(helpers: Pick<BasicHelpers, 'showToast'> = iGlobal) {
+  // one logout for a burst of 401s; the next one after the page stack was replaced logs out again
+  let loggingOut = false
+
+  function logout() {
+    if (loggingOut) return
+    loggingOut = true
+    $veskStore.removeStorage('userInfo')
+    helpers.showToast('请重新登录')
+    setTimeout(() => {
+      loggingOut = false
+      platform.navigation.reLaunch(HOME_PAGE)
+    }, RELOGIN_DELAY)
+  }
+
+  async function networkIsDown() {
+    try {
+      return (await platform.network.getNetworkType()) === 'none'
+    } catch {
+      // a network type that cannot be read does not stop the request; the send itself tells
+      return false
+    }
+  }
+
+  function build(url: string, method: RequestMethod | undefined, params: object | undefined): HttpRequest {
+    const verb: HttpMethod = String(method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
+    const encoded = qs.stringify(params ?? {})
+    const headers = {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      token: tokenOf($veskStore.getStorage('userInfo')),
+    }
+    return verb === 'GET'
+      ? { url: withQuery(url, encoded), method: verb, headers, timeout: REQUEST_TIMEOUT }
+      : { url, method: verb, headers, body: encoded, timeout: REQUEST_TIMEOUT }
+  }
+
+  const request: RequestFn = <T>(url: string, method?: RequestMethod, params?: object) =>
+    new Promise<ApiAnswer<T>>((resolve, reject) => {
+      void (async () => {
+        if (await networkIsDown()) {
+          helpers.showToast('请检测网络')
+          return
+        }
+        const req = build(url, method, params)
+        let res
+        try {
+          res = await platform.http.request(req)
+        } catch {
+          return reject(undefined)
+        }
+        if (res.statusCode === 401) return logout()
+        if (res.statusCode !== 200) return reject(res.data)
+        // a 200 whose body is no JSON record or list is a failure: callers read `code` from it
+        if (typeof res.data === 'object' && res.data !== null) resolve(res.data as ApiAnswer<T>)
+        else reject(undefined)
+      })().catch(() => reject(undefined))
+    })
+
+  return { request }
+}
+
+export type RequestLayer = ReturnType<typeof createRequestLayer>
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

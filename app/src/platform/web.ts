@@ -1,0 +1,36 @@
+import type { Platform } from './index'
+import type { Navigation } from './navigation/types'
+import { createWebStorage } from './storage/web'
+import { createNativeStorage } from './storage/native'
+import { createWebHttp } from './http/web'
+import { createWebNetwork } from './network/web'
+import { createNativeNetwork } from './network/native'
+import { createWebSystem } from './system/web'
+import { createNativeSystem } from './system/native'
+import { createWebUi } from './ui/web'
+import { createWebClipboard } from './clipboard/web'
+import { createWebPlugins } from './plugins/web'
+
+/** every facility as a browser provides it */
+export function createWebPlatform(navigation: Navigation): Platform {
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    network: createWebNetwork(),
+    system: createWebSystem(),
+    ui: createWebUi(),
+    clipboard: createWebClipboard(),
+    navigation,
+    plugins: createWebPlugins(),
+  }
+}
+
+/** the shell's facilities: Capacitor plugins where one serves, the browser's elsewhere */
+export function createNativePlatform(navigation: Navigation): Platform {
+  return {
+    ...createWebPlatform(navigation),
+    storage: createNativeStorage(),
+    network: createNativeNetwork(),
+    system: createNativeSystem(),
+  }
+}

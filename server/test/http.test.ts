@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, skipDialect, startServer, type TestServer } from './helpers.ts';
+
+describe('HTTP envelope and guards', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer({
+      extend(app) {
+        app.get('/api/test/boom', async () => {
+          throw new Error('secret internals at /srv/app.ts:12');
+        });
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('answers a done request as {code: 1, msg, data}', async () => {
+    const { status, body } = await server.get('/api/common/init');
+    expect(status).toBe(200);
+    expect(body.code).toBe(1);
+    expect(typeof body.msg).toBe('string');
+    expect(body.data).toMatchObject({ must_gps: 0, current_step_plugin: 'phone', app_edition: 'app' });
+    expect(body.data.current_step_plugin).not.toBe('wechat');
+    expect(body.data.app_edition).not.toBe('webview');
+    expect(body.data.banner).toBe(`${server.url}/media/banner.svg`);
+    expect(body.data.kf_qq).toMatch(/^\d+$/);
+  });
+
+  it('serves the banner image it names', async () => {
+    const { body } = await server.get('/api/common/init');
+    const res = await fetch(body.data.banner);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('image/svg+xml');
+  });
+
+  it.each([
+    ['no token header', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'a'.repeat(64)],
+    ['a malformed token', 'not-a-token'],
+  ])('answers 401 with the envelope for %s', async (_label, token) => {
+    const res = await fetch(`${server.url}/api/user/index`, { headers: token === undefined ? {} : { token } });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ code: 401, msg: '请先登录', data: null });
+  });
+
+  it('accepts a valid token and answers the user record', async () => {
+    const user = await server.createUser({ coin: 25000 });
+    const { status, body } = await server.get('/api/user/index', {}, user.token);
+    expect(status).toBe(200);
+    expect(body.data).toMatchObject({ id: user.id, money: 25000, coin: 25000, grand_total: 25000, coin2money: 10000, yuan: '2.50' });
+    for (const field of ['reccode', 'unionid', 'avatar', 'nickname', 'username', 'mobile']) {
+      expect(typeof body.data[field]).toBe('string');
+    }
+  });
+
+  it('routes the double slash the app sends after /api', async () => {
+    const user = await server.createUser();
+    const { status, body } = await server.get('/api//user/stepToCoin', { step: 100 }, user.token);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ code: 1, data: { coin: 10 } });
+  });
+
+  it('parses nested form fields written in brackets', async () => {
+    const { body } = await server.post(
+      '/api/user/third',
+      'platform=wechat&authResult%5Bopenid%5D=dev-nested&authResult%5Bunionid%5D=dev-union&userInfo%5BnickName%5D=Ann',
+    );
+    expect(body).toMatchObject({ code: 1, data: { thirdinfo: { openid: 'dev-nested', unionid: 'dev-union', nickname: 'Ann' } } });
+  });
+
+  it('takes a JSON body as well as a form body', async () => {
+    const res = await fetch(`${server.url}/api/user/third`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ authResult: { openid: 'dev-json' } }),
+    });
+    expect(await res.json()).toMatchObject({ code: 1, data: { thirdinfo: { openid: 'dev-json' } } });
+  });
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"mobile":'],
+    ['an unsupported content type', 'application/x-unknown', 'abc'],
+    ['an oversized form body', 'application/x-www-form-urlencoded', `mobile=${'1'.repeat(2 * 1024 * 1024)}`],
+  ])('refuses %s with HTTP 200 and code 0', async (_label, type, body) => {
+    const res = await fetch(`${server.url}/api/user/unify_login`, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(res.status).toBe(200);
+    const answer = (await res.json()) as { msg: string };
+    expect(answer).toMatchObject({ code: 0, data: null });
+    expect(answer.msg).toMatch(/请求/);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['zero', { step: '0' }],
+    ['negative', { step: '-5' }],
+    ['a fraction', { step: '1.5' }],
+    ['not a number', { step: 'abc' }],
+    ['exponent notation', { step: '1e3' }],
+  ])('refuses a step that is %s with a message naming it', async (_label, query) => {
+    const user = await server.createUser();
+    const { status, body } = await server.get('/api/user/stepToCoin', query, user.token);
+    expect(status).toBe(200);
+    expect(body).toEqual({ code: 0, msg: '参数step无效', data: null });
+  });
+
+  it('refuses a parameter given as a record where text is expected', async () => {
+    const user = await server.createUser();
+    const res = await fetch(`${server.url}/api/user/stepToCoin?step[a]=1`, { headers: { token: user.token } });
+    expect(await res.json()).toEqual({ code: 0, msg: '参数step无效', data: null });
+  });
+
+  it('answers an unexpected fault with a 500 envelope that holds no internals', async () => {
+    const res = await fetch(`${server.url}/api/test/boom`);
+    expect(res.status).toBe(500);
+    const text = await res.text();
+    expect(JSON.parse(text)).toMatchObject({ code: 500, data: null });
+    expect(text).not.toMatch(/secret|\.ts|stack/);
+  });
+
+  it('answers an unknown API path with a 404 envelope', async () => {
+    for (const p of ['/api/nothing/here', '/api//nothing']) {
+      const res = await fetch(server.url + p);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toMatchObject({ code: 404, data: null });
+    }
+  });
+
+  it('tells how to build the web app when no build exists', async () => {
+    const res = await fetch(`${server.url}/`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('npm run build');
+  });
+});
+
+describe('web build', () => {
+  it('serves the built app and falls back to index.html for page addresses', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-web-'));
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(root, 'assets'));
+    fs.writeFileSync(path.join(root, 'assets', 'a.js'), 'console.log(1)');
+    const server = await startServer({ env: { WEB_ROOT: root } });
+    try {
+      expect(await (await fetch(`${server.url}/`)).text()).toContain('<title>app</title>');
+      expect(await (await fetch(`${server.url}/assets/a.js`)).text()).toBe('console.log(1)');
+      expect(await (await fetch(`${server.url}/pages/tab/home/home`)).text()).toContain('<title>app</title>');
+      expect((await fetch(`${server.url}/assets/missing.js`)).status).toBe(404);
+      const api = await fetch(`${server.url}/api/missing`);
+      expect(api.status).toBe(404);
+      expect(await api.json()).toMatchObject({ code: 404 });
+    } finally {
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(DIALECTS)('database dialect %s', (dialect) => {
+  describe.skipIf(skipDialect(dialect))('runs migrations and serves requests', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startServer({ dialect });
+    });
+    afterAll(() => server?.close());
+
+    it('answers seeded content and a user record', async () => {
+      expect(server.database.dialect).toBe(dialect);
+      const ads = await server.get('/api/ads/config');
+      expect(ads.body.data.map((p: { position: string }) => p.position)).toEqual(['start', 'icon', 'sign', 'bottom', 'excitation']);
+      const user = await server.createUser({ coin: 7 });
+      expect((await server.get('/api/user/index', {}, user.token)).body.data.coin).toBe(7);
+    });
+  });
+});
