@@ -48,3 +48,5 @@ export type { AnimationType, NavigateOptions, PageQuery, PageRecord } from './na
 export { parseUrl, buildUrl } from './navigation/url'
 export type { AdSdk, AdResult, AdCallback, ExpressAdProps } from './plugins/adSdk/types'
 export { AD_SDK_PLUGIN, AdCode } from './plugins/adSdk/types'
+export type { StepCounter, StepReport, StepCallback } from './plugins/stepCounter/types'
+export { STEP_COUNTER_PLUGIN } from './plugins/stepCounter/types'

@@ -1,0 +1,88 @@
+/**
+ * The daily step ledger: one number in storage, `todayCoveredSteps`, the steps of today
+ * already converted into coins. The rest of the counter's total is convertible. No date
+ * is kept: a new day shows as the counter falling back to 0 or below the ledger.
+ */
+import { platform, STEP_COUNTER_PLUGIN, type StepCounter, type StepReport } from '@/platform'
+import { globalData } from '@/globalData'
+import $api from '../http'
+import { REQUEST_TIMEOUT } from '../http/http'
+import { iGlobal } from '../global/global'
+import { decodeValue, encodeValue } from '../global/store'
+
+const LEDGER_KEY = 'todayCoveredSteps'
+
+/** read straight from storage: no value and 0 both read as 0 */
+export function readLedger(): number {
+  const value = Number(decodeValue(platform.storage.getItem(LEDGER_KEY)))
+  return Number.isFinite(value) && value > 0 ? value : 0
+}
+
+function writeLedger(steps: number) {
+  platform.storage.setItem(LEDGER_KEY, encodeValue(steps) as string)
+}
+
+/** one storage read per report; a write only when the ledger resets */
+export function onStepReport(report: StepReport) {
+  const ledger = readLedger()
+  const steps = Number(report.numberOfSteps) || 0
+  if (steps === 0 || steps < ledger) {
+    globalData.todayCoveredSteps = 0
+    writeLedger(0)
+  } else {
+    globalData.todayCoveredSteps = ledger
+    globalData.tadayOfSteps = steps - ledger
+  }
+  globalData.numberOfSteps = steps
+  globalData.todayDistance = Number(report.distance) || 0
+  globalData.todayCalorie = Number(report.calorie) || 0
+}
+
+/** starts the counter and subscribes; repeated loads keep the one handler */
+export function initStepCounter() {
+  const counter = platform.plugins.lookup<StepCounter>(STEP_COUNTER_PLUGIN)
+  if (!counter) {
+    console.warn('no step counter on this device')
+    return
+  }
+  counter.startStepCounter()
+  counter.setStepCallback(onStepReport)
+  counter.queryStepCounter(onStepReport)
+}
+
+let converting = false
+
+/**
+ * Converts the convertible steps into coins. One conversion at a time: a second tap while
+ * one is under way would send the same steps again. The answer books exactly the steps
+ * that were sent, so steps walked during the request stay convertible.
+ * Resolves true when coins were granted.
+ */
+export async function convertCoin(onConverted?: () => void): Promise<boolean> {
+  const step = globalData.tadayOfSteps
+  if (step <= 0) {
+    iGlobal.showToast('您的步数为0，请多步行产生步数')
+    return false
+  }
+  if (converting) return false
+  converting = true
+  // without network or after a rejected token the request never settles: free the guard
+  // once any sent request must have timed out
+  const release = setTimeout(() => (converting = false), REQUEST_TIMEOUT + 1000)
+  try {
+    const res = await $api.request<{ coin: number }>($api.stepToCoin, 'get', { step })
+    if (res.code !== 1) return false
+    writeLedger(readLedger() + step)
+    globalData.tadayOfSteps = Math.max(0, globalData.tadayOfSteps - step)
+    onConverted?.()
+    iGlobal.showToast(`兑换了${res.data?.coin ?? 0}个金币`)
+    return true
+  } catch (failure) {
+    const msg = (failure as { msg?: string } | undefined)?.msg
+    if (msg) iGlobal.showToast(msg)
+    return false
+  } finally {
+    clearTimeout(release)
+    converting = false
+  }
+}
