@@ -55,7 +55,10 @@ export interface TestServer {
   database: Database;
   /** The services' context over the same database, for driving services directly. */
   ctx: AppContext;
+  // Answers are checked by the assertions, so their data is read loosely.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   get<T = any>(pathname: string, query?: Record<string, string | number>, token?: string): Promise<Answer<T>>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post<T = any>(pathname: string, form?: Record<string, string | number> | string, token?: string): Promise<Answer<T>>;
   createUser(fields?: { mobile?: string; coin?: number }): Promise<TestUser>;
   close(): Promise<void>;

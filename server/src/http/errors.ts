@@ -34,6 +34,12 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (known || malformed) {
       return reply.code(200).send(refused(known ?? '请求内容格式错误'));
     }
+    // Any other refusal by Fastify or a plugin is the client's fault, not ours.
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return /^\/+api\//.test(request.url)
+        ? reply.code(200).send(refused('请求无效'))
+        : reply.code(error.statusCode).type('text/plain; charset=utf-8').send(`${error.statusCode}\n`);
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });
   });

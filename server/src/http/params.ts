@@ -30,9 +30,8 @@ export class Params {
     throw invalid(name);
   }
 
-  text(name: string, options: { max?: number; required?: boolean; label?: string } = {}): string {
+  text(name: string, options: { max?: number } = {}): string {
     const value = (this.scalar(name) ?? '').trim();
-    if (options.required && value === '') throw new Refusal(`请填写${options.label ?? name}`);
     if (value.length > (options.max ?? 255)) throw invalid(name);
     return value;
   }

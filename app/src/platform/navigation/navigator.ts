@@ -257,6 +257,9 @@ export function createNavigator(options: NavigatorOptions) {
     },
     // used by the page host
     mounted,
+    entered(page: LivePage) {
+      page.entered.value = true
+    },
     top,
     pullDownRefresh(page: LivePage) {
       if (!page.style.enablePullDownRefresh || page.refreshing.value || page !== top()) return

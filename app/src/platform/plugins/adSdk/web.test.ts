@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createWebAdSdk, WebAdCode } from './web'
-import { AdCode, type AdResult } from './types'
+import { AD_SDK_PLUGIN, AdCode, type AdResult, type AdSdk } from './types'
 import { createWebPlugins } from '../web'
-import { AD_SDK_PLUGIN, type AdSdk } from './types'
 
 const overlay = () => document.querySelector('[aria-label="激励视频广告"]')
 const closeButton = () => document.querySelector<HTMLButtonElement>('[data-testid="ad-close"]')
@@ -43,7 +41,7 @@ describe('web ad SDK: rewarded video', () => {
     await vi.advanceTimersByTimeAsync(14_999)
     expect(results.map((r) => r.code)).toEqual([0])
     expect(closeButton()).toBeNull()
-    expect(document.querySelector('[data-testid="ad-countdown"]')?.textContent).toContain('1')
+    expect(document.querySelector('[data-testid="ad-countdown"]')?.textContent?.trim()).toBe('1')
 
     await vi.advanceTimersByTimeAsync(1)
     expect(results.map((r) => r.code)).toEqual([0, 4])

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import PopupBox from './PopupBox.vue'
+
+function mountPopup(props: Record<string, unknown> = {}) {
+  return mount(PopupBox, { props, slots: { default: '<div class="card">你好</div>' } })
+}
+
+const panelShown = (w: ReturnType<typeof mountPopup>) => {
+  const panel = w.find('.van-popup')
+  return panel.exists() && panel.isVisible()
+}
+
+describe('PopupBox', () => {
+  it('opens and closes through its exposed methods and reports each change once', async () => {
+    const w = mountPopup()
+    expect(panelShown(w)).toBe(false)
+    w.vm.open()
+    w.vm.open()
+    await nextTick()
+    expect(panelShown(w)).toBe(true)
+    expect(w.get('.card').text()).toBe('你好')
+    w.vm.close()
+    w.vm.close()
+    await nextTick()
+    expect(panelShown(w)).toBe(false)
+    expect(w.emitted('change')).toEqual([[{ show: true }], [{ show: false }]])
+  })
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('maskClick %s: a tap on the mask leaves it open: %s', async (maskClick, staysOpen) => {
+    const w = mountPopup({ maskClick })
+    w.vm.open()
+    await nextTick()
+    await w.get('.van-overlay').trigger('click')
+    expect(panelShown(w)).toBe(staysOpen)
+  })
+
+  it.each([
+    ['center', 'van-popup--center', 'popup-box-zoom'],
+    ['top', 'van-popup--top', 'van-popup-slide-top'],
+    ['bottom', 'van-popup--bottom', 'van-popup-slide-bottom'],
+    ['sideways', 'van-popup--center', 'popup-box-zoom'],
+  ])('type %s places the panel with %s and animates it with %s', async (type, placement, transition) => {
+    const w = mount(PopupBox, { props: { type }, global: { stubs: { transition: false } } })
+    w.vm.open()
+    await nextTick()
+    expect(w.get('.van-popup').classes()).toContain(placement)
+    expect(w.getComponent({ name: 'Transition' }).props('name')).toBe(transition)
+  })
+
+  it('dims the page with black at 40 %', async () => {
+    const w = mountPopup()
+    w.vm.open()
+    await nextTick()
+    expect(w.get('.van-overlay').attributes('style')).toContain('rgba(0, 0, 0, 0.4)')
+  })
+})

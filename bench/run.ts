@@ -1,0 +1,10 @@
+/** `npm run bench`: every benchmark, each printing ratios against a baseline of the same run. */
+import { benchLedger } from './ledger.ts'
+
+const only = process.argv[2]
+const benches: [string, () => Promise<unknown>][] = [['ledger', benchLedger]]
+
+for (const [name, run] of benches) {
+  if (only && only !== name) continue
+  await run()
+}
