@@ -7,9 +7,10 @@ function mountPopup(props: Record<string, unknown> = {}) {
   return mount(PopupBox, { props, slots: { default: '<div class="card">你好</div>' } })
 }
 
+// transitions are stubbed, so a closed panel is hidden at once
 const panelShown = (w: ReturnType<typeof mountPopup>) => {
   const panel = w.find('.van-popup')
-  return panel.exists() && panel.isVisible()
+  return panel.exists() && !panel.attributes('style')?.includes('display: none')
 }
 
 describe('PopupBox', () => {
@@ -45,11 +46,12 @@ describe('PopupBox', () => {
     ['bottom', 'van-popup--bottom', 'van-popup-slide-bottom'],
     ['sideways', 'van-popup--center', 'popup-box-zoom'],
   ])('type %s places the panel with %s and animates it with %s', async (type, placement, transition) => {
-    const w = mount(PopupBox, { props: { type }, global: { stubs: { transition: false } } })
+    const w = mountPopup({ type })
     w.vm.open()
     await nextTick()
-    expect(w.get('.van-popup').classes()).toContain(placement)
-    expect(w.getComponent({ name: 'Transition' }).props('name')).toBe(transition)
+    const panel = w.get('.van-popup')
+    expect(panel.classes()).toContain(placement)
+    expect(panel.element.parentElement!.getAttribute('name')).toBe(transition)
   })
 
   it('dims the page with black at 40 %', async () => {

@@ -117,7 +117,7 @@ describe('conversion', () => {
   })
 
   it.each([
-    ['a refusal', { body: { code: 0, msg: '今日兑换已达上限', data: null } }, []],
+    ['a refusal', { body: { code: 0, msg: '今日可兑换步数剩余100步', data: null } }, ['今日可兑换步数剩余100步']],
     ['a server error', { status: 500, body: { code: 0, msg: '服务器繁忙' } }, ['服务器繁忙']],
     ['no answer', 'no-response' as const, []],
   ])('%s books nothing', async (_, reply, toasts) => {

@@ -71,7 +71,11 @@ export async function convertCoin(onConverted?: () => void): Promise<boolean> {
   const release = setTimeout(() => (converting = false), REQUEST_TIMEOUT + 1000)
   try {
     const res = await $api.request<{ coin: number }>($api.stepToCoin, 'get', { step })
-    if (res.code !== 1) return false
+    if (res.code !== 1) {
+      // a refusal (the daily cap) says why; the steps stay convertible
+      if (res.msg) iGlobal.showToast(res.msg)
+      return false
+    }
     writeLedger(readLedger() + step)
     globalData.tadayOfSteps = Math.max(0, globalData.tadayOfSteps - step)
     onConverted?.()

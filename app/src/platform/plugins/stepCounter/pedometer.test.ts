@@ -54,10 +54,15 @@ describe('step detector', () => {
   })
 
   it('counts the same walk whichever way the phone is held', () => {
-    // the stride acceleration along the phone's x axis, gravity split over y and z
+    // the body moves up and down along gravity; the phone, tilted, sees that axis split over x, y and z
     const wave = sine(2, 2)
+    const [ux, uy, uz] = [0.48, 0.6, 0.64]
     const tilted: MotionSample[] = []
-    for (let t = 0; t <= 10_000; t += RATE_MS) tilted.push({ x: wave(t), y: G * 0.6, z: G * 0.8, t })
+    for (let t = 0; t <= 10_000; t += RATE_MS) {
+      const a = G + wave(t)
+      tilted.push({ x: a * ux, y: a * uy, z: a * uz, t })
+    }
+    expect(run(tilted).steps).toBeGreaterThan(15)
     expect(Math.abs(run(tilted).steps - run(signal(10, wave)).steps)).toBeLessThanOrEqual(1)
   })
 
