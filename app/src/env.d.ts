@@ -12,6 +12,14 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_APP16?: string
   /** which phone a desktop browser stands for: "android" (default) or "ios" */
   readonly VITE_DESKTOP_PLATFORM?: string
+  /** "1": step buttons and the simulated WeChat provider in a built app */
+  readonly VITE_DEV_TOOLS?: string
+  /** reverse geocoder: an address with {lat} and {lng} answering the address parts as JSON */
+  readonly VITE_GEOCODER_URL?: string
+  /** HTTPS address of the fixed-endpoint version check */
+  readonly VITE_UPDATE_CHECK_URL?: string
+  /** account id of the WeChat mini-program the home tab launches */
+  readonly VITE_WECHAT_MINI_PROGRAM_ID?: string
 }
 
 declare module '*.vue' {

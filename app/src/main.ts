@@ -8,6 +8,8 @@ import PageHost from '@/platform/navigation/PageHost.vue'
 import { ENTRY_PAGE, pageTable, tabBar } from '@/pages'
 import { registerServices } from '@/services'
 import { globalData } from '@/globalData'
+import { STEP_COUNTER_PLUGIN, type StepCounter } from '@/platform'
+import { mountDevStepControl } from '@/platform/plugins/stepCounter/devControl'
 
 async function start() {
   const options = { pages: pageTable, tabBar, onPageMounted: closeLaunchScreen }
@@ -27,6 +29,9 @@ async function start() {
   })
 
   navigation.reLaunch(ENTRY_PAGE)
+
+  const counter = platform.plugins.lookup<StepCounter & { addSteps?(n: number): void }>(STEP_COUNTER_PLUGIN)
+  if (counter?.addSteps) mountDevStepControl(counter as { addSteps(n: number): void })
 }
 
 /** the launch screen stays until the first page has rendered */

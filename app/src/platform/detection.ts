@@ -76,4 +76,9 @@ export const isIOS: boolean = platformName === 'ios'
 export const isPhone: boolean =
   isNative || (typeof navigator !== 'undefined' && mobilePlatformOf(navigator.userAgent) !== undefined)
 /** a development build (vite dev server) */
-export const isDevelopment: boolean = import.meta.env.DEV
+/**
+ * A development build: the Vite dev server, or a build with VITE_DEV_TOOLS=1 (the demo
+ * build that `npm start` serves). It offers the step buttons and the simulated WeChat;
+ * a release build (`npm run build:release -w app`) has neither.
+ */
+export const isDevelopment: boolean = import.meta.env.DEV || import.meta.env.VITE_DEV_TOOLS === '1'

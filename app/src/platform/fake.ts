@@ -9,6 +9,11 @@ import { createFakeNavigation } from './navigation/fake'
 import { createPluginRegistry } from './plugins/registry'
 import { createFakeAdSdk } from './plugins/adSdk/fake'
 import { AD_SDK_PLUGIN } from './plugins/adSdk/types'
+import { createFakeLocation } from './location/fake'
+import { createFakeDevice } from './device/fake'
+import { createFakeNotifications } from './notifications/fake'
+import { createFakeInstaller } from './installer/fake'
+import { createFakeWechat } from './wechat/fake'
 
 /** Every facility as a controllable fake; tests install it with `usePlatform`. */
 export function createFakePlatform() {
@@ -24,6 +29,11 @@ export function createFakePlatform() {
     navigation: createFakeNavigation(),
     plugins,
     adSdk,
+    location: createFakeLocation(),
+    device: createFakeDevice(),
+    notifications: createFakeNotifications(),
+    installer: createFakeInstaller(),
+    wechat: createFakeWechat(),
   }
   return fakes satisfies Platform
 }

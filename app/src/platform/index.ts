@@ -11,6 +11,11 @@ import type { Ui } from './ui/types'
 import type { Clipboard } from './clipboard/types'
 import type { Navigation } from './navigation/types'
 import type { Plugins } from './plugins/types'
+import type { Location } from './location/types'
+import type { Device } from './device/types'
+import type { Notifications } from './notifications/types'
+import type { Installer } from './installer/types'
+import type { Wechat } from './wechat/types'
 
 export interface Platform {
   storage: Storage
@@ -21,6 +26,11 @@ export interface Platform {
   clipboard: Clipboard
   navigation: Navigation
   plugins: Plugins
+  location: Location
+  device: Device
+  notifications: Notifications
+  installer: Installer
+  wechat: Wechat
 }
 
 let current: Platform | null = null
@@ -50,3 +60,11 @@ export type { AdSdk, AdResult, AdCallback, ExpressAdProps } from './plugins/adSd
 export { AD_SDK_PLUGIN, AdCode } from './plugins/adSdk/types'
 export type { StepCounter, StepReport, StepCallback } from './plugins/stepCounter/types'
 export { STEP_COUNTER_PLUGIN } from './plugins/stepCounter/types'
+export type { Address, Position } from './location/types'
+export type { LocalNotification } from './notifications/types'
+export type { InstallResult, PackageKind } from './installer/types'
+export type { WechatAuthResult, WechatProfile, ShareProvider } from './wechat/types'
+export type { Storage } from './storage/types'
+export type { Http } from './http/types'
+export { default as ExpressAd } from './plugins/adSdk/ExpressAd.vue'
+export { isAndroid, isIOS, isWeb, isNative, isDevelopment, platformName } from './detection'

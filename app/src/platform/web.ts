@@ -10,18 +10,29 @@ import { createNativeSystem } from './system/native'
 import { createWebUi } from './ui/web'
 import { createWebClipboard } from './clipboard/web'
 import { createWebPlugins } from './plugins/web'
+import { createWebLocation } from './location/web'
+import { createWebDevice } from './device/web'
+import { createWebNotifications } from './notifications/web'
+import { createWebInstaller } from './installer/web'
+import { createWebWechat } from './wechat/web'
 
 /** every facility as a browser provides it */
 export function createWebPlatform(navigation: Navigation): Platform {
+  const storage = createWebStorage()
   return {
-    storage: createWebStorage(),
+    storage,
     http: createWebHttp(),
     network: createWebNetwork(),
     system: createWebSystem(),
     ui: createWebUi(),
     clipboard: createWebClipboard(),
     navigation,
-    plugins: createWebPlugins(),
+    plugins: createWebPlugins(storage),
+    location: createWebLocation(),
+    device: createWebDevice(storage),
+    notifications: createWebNotifications(),
+    installer: createWebInstaller(),
+    wechat: createWebWechat(storage),
   }
 }
 

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { createWebAdSdk, WebAdCode } from './web'
 import { AD_SDK_PLUGIN, AdCode, type AdResult, type AdSdk } from './types'
 import { createWebPlugins } from '../web'
+import { createFakeStorage } from '../../storage/fake'
 
 const overlay = () => document.querySelector('[aria-label="激励视频广告"]')
 const closeButton = () => document.querySelector<HTMLButtonElement>('[data-testid="ad-close"]')
@@ -100,7 +101,7 @@ describe('web ad SDK: splash', () => {
 
 describe('web plugins', () => {
   it('serves one ad SDK under its plugin name and nothing under unknown names', () => {
-    const plugins = createWebPlugins()
+    const plugins = createWebPlugins(createFakeStorage())
     expect(plugins.lookup<AdSdk>(AD_SDK_PLUGIN)).toBe(plugins.lookup(AD_SDK_PLUGIN))
     expect(typeof plugins.lookup<AdSdk>(AD_SDK_PLUGIN)!.laodRewardAd).toBe('function')
     expect(plugins.lookup('No-Such-Plugin')).toBeUndefined()
