@@ -19,17 +19,36 @@ export const windowDefaults = {
 } as const satisfies PageStyle & Record<string, unknown>
 
 const noPull = { enablePullDownRefresh: false } as const
+const dark = { statusBarText: 'dark' } as const
 
-export const ENTRY_PAGE = 'pages/rest/loading/loading'
+export const ENTRY_PAGE = 'pages/auth/login/login'
 export const HOME_TAB = 'pages/tab/home/home'
 
+const login: PageEntry = {
+  path: 'pages/auth/login/login',
+  load: () => import('@/pages/auth/login/login.vue'),
+  quit: true,
+  style: { ...dark, ...noPull },
+}
+
 export const pageTable: PageEntry[] = [
+  login,
   {
     path: 'pages/rest/loading/loading',
     load: () => import('@/pages/rest/loading/loading.vue'),
     style: { ...noPull, titleBar: { title: '' } },
   },
   { path: 'pages/tab/index/index', load: () => import('@/pages/tab/index/index.vue'), native: true, style: noPull },
+  { path: 'pages/tab/home/home', load: () => import('@/pages/tab/home/home.vue'), tab: true, quit: true, style: dark },
+  // the login page is listed twice; the first listing is the page
+  { ...login, quit: false, style: {} },
+  {
+    path: 'pages/rest/popup/popup',
+    load: () => import('@/pages/rest/popup/popup.vue'),
+    native: true,
+    style: { ...noPull, transparent: true, animationType: 'fade-in', disableSwipeBack: true },
+  },
+  { path: 'pages/auth/register/register', load: () => import('@/pages/auth/register/register.vue'), style: dark },
 ]
 
 export const tabBar: TabBarConfig = {

@@ -14,6 +14,7 @@ import { stepRoutes } from './features/steps/routes.ts';
 import { authRoutes } from './features/auth/routes.ts';
 import { homeRoutes } from './features/home/routes.ts';
 import { adRoutes } from './features/ads/routes.ts';
+import { taskRoutes } from './features/tasks/routes.ts';
 
 export interface AppOptions {
   config: Config;
@@ -70,6 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       authRoutes(api, ctx);
       homeRoutes(api, ctx);
       adRoutes(api, ctx);
+      taskRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

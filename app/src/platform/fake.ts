@@ -14,11 +14,14 @@ import { createFakeDevice } from './device/fake'
 import { createFakeNotifications } from './notifications/fake'
 import { createFakeInstaller } from './installer/fake'
 import { createFakeWechat } from './wechat/fake'
+import { createFakeStepCounter } from './plugins/stepCounter/fake'
+import { STEP_COUNTER_PLUGIN } from './plugins/stepCounter/types'
 
 /** Every facility as a controllable fake; tests install it with `usePlatform`. */
 export function createFakePlatform() {
   const adSdk = createFakeAdSdk()
-  const plugins = createPluginRegistry({ [AD_SDK_PLUGIN]: () => adSdk })
+  const stepCounter = createFakeStepCounter()
+  const plugins = createPluginRegistry({ [AD_SDK_PLUGIN]: () => adSdk, [STEP_COUNTER_PLUGIN]: () => stepCounter })
   const fakes = {
     storage: createFakeStorage(),
     http: createFakeHttp(),
@@ -29,6 +32,7 @@ export function createFakePlatform() {
     navigation: createFakeNavigation(),
     plugins,
     adSdk,
+    stepCounter,
     location: createFakeLocation(),
     device: createFakeDevice(),
     notifications: createFakeNotifications(),

@@ -68,3 +68,13 @@ export type { Storage } from './storage/types'
 export type { Http } from './http/types'
 export { default as ExpressAd } from './plugins/adSdk/ExpressAd.vue'
 export { isAndroid, isIOS, isWeb, isNative, isDevelopment, platformName } from './detection'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onBackPress,
+  usePage,
+} from './navigation/lifecycle'

@@ -122,6 +122,62 @@ export interface BubbleTable {
   coin: number;
   double: number;
   claimed_at: number | null;
+  /** Set once the claimed reward was doubled; a bubble is doubled at most once. */
+  doubled_at: number | null;
+  created_at: number;
+}
+
+/** Coins of each day of the sign-in cycle, day 1 upwards. */
+export interface SignCycleTable {
+  day: number;
+  coin: number;
+}
+
+/** One row per user and local day signed in. */
+export interface SignDayTable {
+  id: Generated<number>;
+  user_id: number;
+  day: string;
+  /** Position in the cycle, 1 to its length; a missed day starts again at 1. */
+  cycle_day: number;
+  coin: number;
+  doubled_at: number | null;
+  created_at: number;
+}
+
+export interface TaskTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  thumb: string;
+  reward_coin: number;
+  /** The kind of task, which tells the app where it is done. */
+  special: string;
+  /** Rewards a user can earn per period. */
+  max_times: number;
+  /** Seconds between two counted reports. */
+  cooldown_seconds: number;
+  /** "day": progress starts afresh each local day; "once": for good. */
+  period: string;
+  /** A figure the kind checks against, as today's converted steps for "step". */
+  target: number;
+  url: string;
+  /** "normal" = listed; anything else hides the task. */
+  status: string;
+  sort: number;
+}
+
+/** A reward earned by doing a task once; claimed through task/receive. */
+export interface TaskRewardTable {
+  id: Generated<number>;
+  user_id: number;
+  task_id: number;
+  /** The local day for daily tasks, "once" for the others. */
+  period: string;
+  /** 1 for the first reward of the period, and so on up to the task's max_times. */
+  seq: number;
+  coin: number;
+  claimed_at: number | null;
   created_at: number;
 }
 
@@ -138,6 +194,10 @@ export interface DB {
   local_ad: LocalAdTable;
   milestone: MilestoneTable;
   bubble: BubbleTable;
+  sign_cycle: SignCycleTable;
+  sign_day: SignDayTable;
+  task: TaskTable;
+  task_reward: TaskRewardTable;
 }
 
 export type AppUser = Selectable<AppUserTable>;

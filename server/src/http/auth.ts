@@ -45,6 +45,16 @@ export function requireUser(ctx: AppContext) {
   };
 }
 
+/** The user of a non-empty token, none without one; a stale token is answered 401 like anywhere else. */
+export async function optionalUser(ctx: AppContext, request: FastifyRequest): Promise<AppUser | undefined> {
+  const header = request.headers.token;
+  const token = typeof header === 'string' ? header.trim().toLowerCase() : '';
+  if (!token) return undefined;
+  const user = await userForToken(ctx, token);
+  if (!user) throw new Unauthorized();
+  return user;
+}
+
 export function currentUser(request: FastifyRequest): AppUser {
   if (!request.user) throw new Unauthorized();
   return request.user;

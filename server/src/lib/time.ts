@@ -9,3 +9,10 @@ export function localDay(seconds: number, timeZone: string): string {
   }
   return f.format(new Date(seconds * 1000));
 }
+
+/** The calendar day before a YYYY-MM-DD day. */
+export function previousDay(day: string): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() - 1);
+  return date.toISOString().slice(0, 10);
+}

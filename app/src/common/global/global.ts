@@ -5,6 +5,7 @@
  */
 import { platform, type ToastIcon } from '@/platform'
 import { $veskStore } from './store'
+import { createEnvHelpers } from './env'
 
 export const LOGIN_PAGE = 'pages/auth/login/login'
 
@@ -86,9 +87,8 @@ export type BasicHelpers = ReturnType<typeof createBasicHelpers>
 
 /** a helper service of its own, for a page that keeps its own instances */
 export function createGlobal() {
-  return {
-    ...createBasicHelpers(),
-  }
+  const basic = createBasicHelpers()
+  return { ...basic, ...createEnvHelpers(basic.showToast) }
 }
 
 export type Global = ReturnType<typeof createGlobal>

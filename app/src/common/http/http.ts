@@ -46,7 +46,9 @@ export function withQuery(url: string, query: string): string {
   return url.endsWith('?') || url.endsWith('&') ? url + query : `${url}&${query}`
 }
 
-export function createRequestLayer(helpers: Pick<BasicHelpers, 'showToast'> = iGlobal) {
+export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>) {
+  // resolved at call time: the helper service and the catalogue import each other
+  const helpers = { showToast: (text: string) => (own ?? iGlobal).showToast(text) }
   // one logout for a burst of 401s; the next one after the page stack was replaced logs out again
   let loggingOut = false
 

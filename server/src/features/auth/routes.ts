@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { userForToken } from '../../http/auth.ts';
-import { Refusal, Unauthorized, ok } from '../../http/envelope.ts';
+import { optionalUser } from '../../http/auth.ts';
+import { Refusal, ok } from '../../http/envelope.ts';
 import { params } from '../../http/params.ts';
 import { presentUser } from '../user/service.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
@@ -84,14 +84,4 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       return ok(await loginRecord(ctx, user, identity ? 'wechat' : 'mobile', readDevice(p), request.ip), '注册成功');
     },
   });
-}
-
-/** The user of a non-empty token; a stale token is answered 401 like anywhere else. */
-async function optionalUser(ctx: AppContext, request: FastifyRequest) {
-  const header = request.headers.token;
-  const token = typeof header === 'string' ? header.trim().toLowerCase() : '';
-  if (!token) return undefined;
-  const user = await userForToken(ctx, token);
-  if (!user) throw new Unauthorized();
-  return user;
 }

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { currentUser, requireUser } from '../../http/auth.ts';
-import { ok } from '../../http/envelope.ts';
+import { Refusal, ok } from '../../http/envelope.ts';
+import { params } from '../../http/params.ts';
 import { absoluteUrl, loadSettings } from '../common/settings.ts';
+import { doubleSign } from '../tasks/sign.ts';
+import { BUBBLE_TYPES, claimBubble, doubleBubble } from './claim.ts';
 import { homeData, newUserAlert } from './service.ts';
 
 export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -14,5 +17,22 @@ export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { new_user_alert: image } = await loadSettings(ctx);
     const show = await newUserAlert(ctx, currentUser(request).id, image);
     return ok(show ? absoluteUrl(ctx, request, image) : '');
+  });
+
+  app.post('/index/receive', { preHandler: requireUser(ctx) }, async (request) => {
+    const id = params(request).positiveInt('id');
+    const claim = await claimBubble(ctx, currentUser(request).id, id);
+    return ok(claim, `恭喜获得${claim.coin}金币`);
+  });
+
+  // `type` names what was just claimed: a bubble's type, or "sign" for today's sign-in.
+  app.post('/index/getDoubleReward', { preHandler: requireUser(ctx) }, async (request) => {
+    const type = params(request).text('type', { max: 32 });
+    const userId = currentUser(request).id;
+    let result;
+    if (type === 'sign') result = await doubleSign(ctx, userId);
+    else if ((BUBBLE_TYPES as readonly string[]).includes(type)) result = await doubleBubble(ctx, userId, type);
+    else throw new Refusal('没有可翻倍的奖励');
+    return ok(result, `翻倍成功，额外获得${result.coin}金币`);
   });
 }

@@ -53,6 +53,28 @@ describe('step detector', () => {
     expect(Math.abs(steps - hz * 10)).toBeLessThanOrEqual(2)
   })
 
+  const bump = (t: number, centre: number, width: number) => Math.exp(-(((t - centre) / width) ** 2) / 2)
+  it.each([
+    {
+      what: 'a slow stride with a heel-strike and a push-off bump (1 Hz)',
+      strideMs: 1000,
+      vertical: (p: number) => 3 * bump(p, 400, 90) + 2 * bump(p, 700, 90),
+    },
+    {
+      what: 'a running stride whose second bump dips below the mean first (1.5 Hz)',
+      strideMs: 667,
+      vertical: (p: number) => 8 * bump(p, 250, 60) + 4 * bump(p, 580, 60),
+    },
+    {
+      what: 'a phone in one pocket: strong and weak steps in turn (2 Hz)',
+      strideMs: 500,
+      vertical: (p: number, t: number) => (Math.floor(t / 500) % 2 ? 1 : 2.5) * Math.sin((2 * Math.PI * p) / 500),
+    },
+  ])('counts one step per stride for $what', ({ strideMs, vertical }) => {
+    const { steps } = run(signal(20, (t) => vertical(t % strideMs, t)))
+    expect(Math.abs(steps - 20_000 / strideMs)).toBeLessThanOrEqual(2)
+  })
+
   it('counts the same walk whichever way the phone is held', () => {
     // the body moves up and down along gravity; the phone, tilted, sees that axis split over x, y and z
     const wave = sine(2, 2)

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeStorage } from '../../storage/fake'
-import { createWebStepCounter, localDay, STEP_STORAGE_KEY, type MotionSource, type WebStepCounter } from './web'
+import {
+  browserMotionSource,
+  createWebStepCounter,
+  localDay,
+  STEP_STORAGE_KEY,
+  type MotionSource,
+  type WebStepCounter,
+} from './web'
 import { stepReport, type MotionSample } from './pedometer'
 import type { StepReport } from './types'
 
@@ -218,5 +225,38 @@ describe('web step counter: sensor permission (iOS)', () => {
     make(createFakeStorage(), motion).startStepCounter()
     tap()
     expect(motion.requestPermission).not.toHaveBeenCalled()
+  })
+})
+
+describe('browser motion source', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  const motionEvent = (reading: Record<string, number | null> | null) =>
+    Object.assign(new Event('devicemotion'), { accelerationIncludingGravity: reading })
+
+  it('passes on readings, skips empty ones, and stops when asked', () => {
+    const source = browserMotionSource(window)
+    const got: MotionSample[] = []
+    const stop = source.subscribe((s) => got.push(s))
+    window.dispatchEvent(motionEvent({ x: 1, y: 9.8, z: 0.5 }))
+    window.dispatchEvent(motionEvent(null))
+    window.dispatchEvent(motionEvent({ x: null, y: null, z: null }))
+    stop()
+    window.dispatchEvent(motionEvent({ x: 2, y: 9.8, z: 0 }))
+    expect(got).toEqual([expect.objectContaining({ x: 1, y: 9.8, z: 0.5, t: expect.any(Number) })])
+  })
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+  ])('needs permission where the browser has requestPermission; "%s" gives %s', async (answer, granted) => {
+    vi.stubGlobal('DeviceMotionEvent', Object.assign(class {}, { requestPermission: async () => answer }))
+    const source = browserMotionSource(window)
+    expect(source.needsPermission()).toBe(true)
+    expect(await source.requestPermission()).toBe(granted)
+  })
+
+  it('needs no permission where the browser has no requestPermission', () => {
+    vi.stubGlobal('DeviceMotionEvent', class {})
+    expect(browserMotionSource(window).needsPermission()).toBe(false)
   })
 })
