@@ -40,8 +40,33 @@ export const pageTable: PageEntry[] = [
   },
   { path: 'pages/tab/index/index', load: () => import('@/pages/tab/index/index.vue'), native: true, style: noPull },
   { path: 'pages/tab/home/home', load: () => import('@/pages/tab/home/home.vue'), tab: true, quit: true, style: dark },
+  {
+    path: 'pages/tab/gain/gain',
+    load: () => import('@/pages/tab/gain/gain.vue'),
+    tab: true,
+    quit: true,
+    native: true,
+    style: dark,
+  },
   // the login page is listed twice; the first listing is the page
   { ...login, quit: false, style: {} },
+  {
+    path: 'pages/popad/ad/ad',
+    load: () => import('@/pages/popad/ad/ad.vue'),
+    native: true,
+    style: { ...noPull, backgroundColor: '#000000', disableSwipeBack: true },
+  },
+  {
+    path: 'pages/rest/webview/webview',
+    load: () => import('@/pages/rest/webview/webview.vue'),
+    style: { ...dark, titleBar: { title: '', buttons: [{ text: '···', fontSize: 20, width: 60 }] } },
+  },
+  {
+    path: 'pages/rest/advideo/advideo',
+    load: () => import('@/pages/rest/advideo/advideo.vue'),
+    native: true,
+    style: { disableSwipeBack: true },
+  },
   {
     path: 'pages/rest/popup/popup',
     load: () => import('@/pages/rest/popup/popup.vue'),

@@ -76,5 +76,6 @@ export {
   onPullDownRefresh,
   onReachBottom,
   onBackPress,
+  onPageMessage,
   usePage,
 } from './navigation/lifecycle'

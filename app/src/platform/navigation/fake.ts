@@ -49,6 +49,11 @@ export function createFakeNavigation(initial: string[] = []) {
     getCurrentPages() {
       return [...stack]
     },
+    posted: [] as { pageId: number; message: unknown }[],
+    postToPage(pageId: number, message: unknown) {
+      nav.posted.push({ pageId, message })
+      return stack.some((p) => p.id === pageId)
+    },
   }
   nav satisfies Navigation
   return nav

@@ -26,6 +26,9 @@ export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onBackPress = (fn: (event: { from: 'backbutton' | 'navigateBack' }) => boolean | void) =>
   register('backPress', fn)
 
+/** a message another page handed to this one (navigation.postToPage) */
+export const onPageMessage = (fn: (message: unknown) => void) => register('message', fn)
+
 /** the live page this component belongs to */
 export function usePage() {
   return inject(PAGE_KEY, null)

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick } from 'vue'
 import PageHost from './PageHost.vue'
 import { createNavigator } from './navigator'
-import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle'
+import { onBackPress, onHide, onLoad, onPageMessage, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle'
 import type { PageEntry } from './types'
 
 /** a page that writes every lifecycle call into `log` as "name:hook" */
@@ -250,5 +250,31 @@ describe('page stack navigator', () => {
     await tick()
     expect(routes()).toEqual(['lazy'])
     expect(log).toEqual(['lazy:load{"k":"v"}', 'lazy:show'])
+  })
+
+  it('hands a message to the page beneath; a page that is gone gets none', async () => {
+    const got: unknown[] = []
+    const { nav, tick } = setup([
+      {
+        path: 'pages/m/m',
+        component: defineComponent({
+          setup() {
+            onPageMessage((m) => got.push(m))
+            return () => h('div', 'm')
+          },
+        }),
+      },
+    ])
+    nav.reLaunch('pages/m/m')
+    await tick()
+    nav.navigateTo('pages/b/b')
+    await tick()
+    const [beneath, top] = nav.getCurrentPages()
+    expect(nav.postToPage(beneath.id, { code: 4 })).toBe(true)
+    expect(got).toEqual([{ code: 4 }])
+    nav.reLaunch('pages/a/a')
+    expect(nav.postToPage(beneath.id, { code: 4 })).toBe(false)
+    expect(nav.postToPage(top.id, 'x')).toBe(false)
+    expect(got).toHaveLength(1)
   })
 })

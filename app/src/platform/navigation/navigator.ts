@@ -22,6 +22,7 @@ export interface PageHooks {
   pullDownRefresh: (() => void)[]
   reachBottom: (() => void)[]
   backPress: ((event: { from: 'backbutton' | 'navigateBack' }) => boolean | void)[]
+  message: ((message: unknown) => void)[]
 }
 
 export type PageState = 'loading' | 'mounted' | 'unloaded'
@@ -90,7 +91,7 @@ export function createNavigator(options: NavigatorOptions) {
       entry,
       style,
       component: shallowRef(null),
-      hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] },
+      hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [], message: [] },
       state: 'loading',
       visible: false,
       refreshing: ref(false),
@@ -249,6 +250,12 @@ export function createNavigator(options: NavigatorOptions) {
     },
     getCurrentPages(): PageRecord[] {
       return state.stack.map(({ id, route, query }) => ({ id, route, query: { ...query } }))
+    },
+    postToPage(pageId: number, message: unknown) {
+      const page = [...state.stack, ...state.tabs].find((p) => p.id === pageId && p.state === 'mounted')
+      if (!page) return false
+      call(page, 'message', message)
+      return true
     },
     /** the swipe-back gesture may close the top page */
     swipeBackAllowed() {

@@ -28,6 +28,8 @@ export interface Navigation {
   /** the system back key: the top page may hold it, a quit page leaves the app */
   pressBack(): void
   getCurrentPages(): PageRecord[]
+  /** hands a message to a live page (its onPageMessage hooks); false when the page is gone */
+  postToPage(pageId: number, message: unknown): boolean
 }
 
 /** Window options of one page; every field has an app-wide default. */
