@@ -1,8 +1,12 @@
 /** `npm run bench`: every benchmark, each printing ratios against a baseline of the same run. */
 import { benchLedger } from './ledger.ts'
+import { benchServer } from './server.ts'
 
 const only = process.argv[2]
-const benches: [string, () => Promise<unknown>][] = [['ledger', benchLedger]]
+const benches: [string, () => Promise<unknown>][] = [
+  ['ledger', benchLedger],
+  ['server', benchServer],
+]
 
 for (const [name, run] of benches) {
   if (only && only !== name) continue

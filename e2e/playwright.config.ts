@@ -54,6 +54,7 @@ export default defineConfig({
       DATABASE_URL: '',
       NODE_ENV: 'development',
       LOG_LEVEL: 'warn',
+      SMS_RESEND_SECONDS: '0',
     },
   },
 })

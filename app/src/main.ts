@@ -8,7 +8,7 @@ import PageHost from '@/platform/navigation/PageHost.vue'
 import { ENTRY_PAGE, pageTable, tabBar } from '@/pages'
 import { registerServices } from '@/services'
 import { globalData } from '@/globalData'
-import { STEP_COUNTER_PLUGIN, type StepCounter } from '@/platform'
+import { isDevelopment, STEP_COUNTER_PLUGIN, type StepCounter } from '@/platform'
 import { mountDevStepControl } from '@/platform/plugins/stepCounter/devControl'
 
 async function start() {
@@ -22,6 +22,8 @@ async function start() {
   const app = createApp({ render: () => h(PageHost, { navigator: navigation }) })
   registerServices(app)
   app.config.globalProperties.globalData = globalData
+  // development builds let the browser tests read the app-wide record
+  if (isDevelopment) (window as unknown as { __vantrel: unknown }).__vantrel = { globalData, navigation }
   app.mount('#app')
 
   document.addEventListener('visibilitychange', () => {

@@ -79,13 +79,13 @@ export async function doubleBubble(ctx: AppContext, userId: number, type: string
       .executeTakeFirst();
     if (!bubble) throw new Refusal('没有可翻倍的奖励');
     if (bubble.double !== 1 || bubble.coin <= 0) throw new Refusal('该奖励不能翻倍');
-    
+    if (bubble.doubled_at !== null) throw new Refusal('奖励已翻倍');
     await trx.updateTable('bubble').set({ doubled_at: ctx.now() }).where('id', '=', bubble.id).execute();
     const { balance } = await grant(ctx, trx, {
       userId,
       coin: bubble.coin,
       memo: `${MEMOS[bubble.type] ?? '首页奖励'}翻倍`,
-      key: `bubble-double:${bubble.id}:${Math.random()}`,
+      key: `bubble-double:${bubble.id}`,
     });
     return { coin: bubble.coin, balance };
   });
