@@ -29,8 +29,28 @@ const pgTypes = {
 export function openDatabase(options: { databaseUrl?: string; sqliteFile: string }): Database {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes as pg.CustomTypesConfig });
+    // The pool's end() resolves before its connections have closed; closing
+    // waits for them too, so nothing of ours is left talking to the server.
+    const removed = new Map<pg.PoolClient, { done: Promise<void>; resolve: () => void }>();
+    pool.on('connect', (client) => {
+      let resolve = () => {};
+      const done = new Promise<void>((r) => (resolve = r));
+      removed.set(client, { done, resolve });
+    });
+    pool.on('remove', (client) => {
+      removed.get(client)?.resolve();
+      removed.delete(client);
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      close: async () => {
+        const pending = [...removed.values()].map((r) => r.done);
+        await db.destroy();
+        await Promise.all(pending);
+      },
+    };
   }
   fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SQLite(options.sqliteFile);

@@ -83,7 +83,8 @@ export async function doubleSign(ctx: AppContext, userId: number): Promise<Doubl
   return ctx.db.transaction().execute(async (trx) => {
     await lockUser(ctx, trx, userId);
     const row = await trx.selectFrom('sign_day').selectAll().where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
-    if (!row || row.coin <= 0) throw new Refusal('今日还未签到，没有可翻倍的奖励');
+    if (!row) throw new Refusal('今日还未签到，没有可翻倍的奖励');
+    if (row.coin <= 0) throw new Refusal('该奖励不能翻倍');
     if (row.doubled_at !== null) throw new Refusal('奖励已翻倍');
     await trx.updateTable('sign_day').set({ doubled_at: ctx.now() }).where('id', '=', row.id).execute();
     const { balance } = await grant(ctx, trx, { userId, coin: row.coin, memo: '签到奖励翻倍', key: `sign-double:${userId}:${day}` });
