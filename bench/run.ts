@@ -1,11 +1,15 @@
 /** `npm run bench`: every benchmark, each printing ratios against a baseline of the same run. */
 import { benchLedger } from './ledger.ts'
 import { benchServer } from './server.ts'
+import { benchAppStart } from './appStart.ts'
+import { benchBundle } from './bundle.ts'
 
 const only = process.argv[2]
 const benches: [string, () => Promise<unknown>][] = [
   ['ledger', benchLedger],
   ['server', benchServer],
+  ['appStart', benchAppStart],
+  ['bundle', benchBundle],
 ]
 
 for (const [name, run] of benches) {

@@ -36,13 +36,19 @@ async function openLoggedIn(page: Page): Promise<LoginRecord> {
   return record
 }
 
-/** the back key and a tap on the close control both leave `route` on top while its countdown runs */
+/**
+ * The back key and a tap on the close control both leave `route` on top while its countdown
+ * runs. The page's clock stands still meanwhile, so the countdown cannot run out under the test.
+ */
 async function expectHeld(page: Page, route: string, countdown: string, close: string) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
+  const left = await page.getByTestId(countdown).textContent()
+  expect(numberIn(left)).toBeGreaterThan(0)
   await page.goBack()
   await page.getByTestId(close).click()
   await expectTopPage(page, route)
-  // the checks above only mean something if the countdown had not run out meanwhile
-  expect(numberIn(await page.getByTestId(countdown).textContent())).toBeGreaterThan(0)
+  await expect(page.getByTestId(countdown)).toHaveText(left!)
+  await page.clock.resume()
 }
 
 /** sits through the sponsored video: it holds the user for its countdown, then hands back the reward */
@@ -82,8 +88,8 @@ test.describe('collecting rewards', () => {
     await expect(page.getByTestId('claim-coin')).toContainText(String(coin))
     await expect.poll(() => serverBalance(page, record)).toBe(before + coin)
     await expect(page.getByTestId('claim-double')).toBeVisible()
-    await saveScreen(page, 'claim')
     await expectHeld(page, CLAIM_PAGE, 'claim-countdown', 'claim-close')
+    await saveScreen(page, 'claim')
 
     await page.getByTestId('claim-double').click()
     await expectTopPage(page, SPONSORED_VIDEO_PAGE)

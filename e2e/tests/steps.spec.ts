@@ -1,19 +1,22 @@
 import { expect, test, type Page } from '@playwright/test'
 import { addSteps, HOME_TAB, loginThroughApi, startLoggedIn, stepFigures, storeValue, expectTopPage } from '../helpers'
 
-/** opens the app as a logged-in user, with `ledger` already booked when given */
-async function openHome(page: Page, ledger?: number) {
+/**
+ * Opens the app as a logged-in user. `counted` steps are already on the day's counter and
+ * `ledger` steps already booked, as a start later in the day finds them.
+ */
+async function openHome(page: Page, before: { counted?: number; ledger?: number } = {}) {
   const record = await loginThroughApi(page.request)
   await startLoggedIn(page, record)
-  if (ledger !== undefined) {
-    await page.addInitScript((n) => {
-      // only the first document: a reload must see what the app itself stored
-      if (!sessionStorage.getItem('e2e:ledger-set')) {
-        localStorage.setItem('vantrel:todayCoveredSteps', JSON.stringify(n))
-        sessionStorage.setItem('e2e:ledger-set', '1')
-      }
-    }, ledger)
-  }
+  await page.addInitScript(({ counted, ledger }) => {
+    // only the first document: a reload must see what the app itself stored
+    if (sessionStorage.getItem('e2e:day-set')) return
+    sessionStorage.setItem('e2e:day-set', '1')
+    const d = new Date()
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    if (counted !== undefined) localStorage.setItem('vantrel:__stepCounter', JSON.stringify({ day, steps: counted }))
+    if (ledger !== undefined) localStorage.setItem('vantrel:todayCoveredSteps', JSON.stringify(ledger))
+  }, before)
   await page.goto('/')
   await expectTopPage(page, HOME_TAB)
   await expect(page.getByTestId('home-steps')).toBeVisible()
@@ -21,17 +24,18 @@ async function openHome(page: Page, ledger?: number) {
 
 test.describe('the step counter feeds the app-wide figures', () => {
   const cases = [
-    { name: 'nothing converted yet: every step is convertible', ledger: undefined, add: 1110, convertible: 1110, covered: 0 },
-    { name: 'steps converted earlier today are held back', ledger: 300, add: 1110, convertible: 810, covered: 300 },
-    // the counter starts the day at 0, below yesterday's ledger: a new day
-    { name: 'a ledger above the count is reset to 0 as a new day', ledger: 5000, add: 1000, convertible: 1000, covered: 0 },
+    { name: 'nothing converted yet: every step is convertible', before: {}, add: 1110, total: 1110, convertible: 1110, covered: 0 },
+    { name: 'steps converted earlier today are held back', before: { counted: 500, ledger: 300 }, add: 1110, total: 1610, convertible: 1310, covered: 300 },
+    // a new day: the counter starts again at 0, or anyway below yesterday's ledger
+    { name: 'a count back at 0 resets the ledger', before: { ledger: 5000 }, add: 1000, total: 1000, convertible: 1000, covered: 0 },
+    { name: 'a count below the ledger resets it', before: { counted: 120, ledger: 500 }, add: 10, total: 130, convertible: 130, covered: 0 },
   ]
   for (const c of cases) {
     test(c.name, async ({ page }) => {
-      await openHome(page, c.ledger)
+      await openHome(page, c.before)
       await addSteps(page, c.add)
       await expect.poll(() => stepFigures(page)).toEqual({
-        numberOfSteps: c.add,
+        numberOfSteps: c.total,
         tadayOfSteps: c.convertible,
         todayCoveredSteps: c.covered,
       })

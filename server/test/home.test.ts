@@ -74,10 +74,14 @@ describe.each(DIALECTS)('home screen on %s', (dialect) => {
       expect((await server.get('/api/index/newUserAlert', {}, user.token)).body).toMatchObject({ code: 1, data: '' });
     });
 
-    it('needs a user', async () => {
-      for (const p of ['/api/index/index', '/api/index/newUserAlert']) {
-        expect((await server.get(p)).status).toBe(401);
-      }
+    it('shows a visitor the dial and sample bubbles; a stale token and the alert need a user', async () => {
+      const visitor = await server.get('/api/index/index');
+      expect(visitor.body.code).toBe(1);
+      expect(visitor.body.data.steps).toBe(0);
+      expect(visitor.body.data.dial).toHaveLength(5);
+      expect(visitor.body.data.bubble.every((b: { id: number }) => b.id === 0)).toBe(true);
+      expect((await server.get('/api/index/index', {}, 'f'.repeat(64))).status).toBe(401);
+      expect((await server.get('/api/index/newUserAlert')).status).toBe(401);
     });
   });
 });

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { currentUser, requireUser } from '../../http/auth.ts';
+import { currentUser, optionalUser, requireUser } from '../../http/auth.ts';
 import { Refusal, ok } from '../../http/envelope.ts';
 import { params } from '../../http/params.ts';
 import { absoluteUrl, loadSettings } from '../common/settings.ts';
 import { doubleSign } from '../tasks/sign.ts';
 import { BUBBLE_TYPES, claimBubble, doubleBubble } from './claim.ts';
-import { homeData, newUserAlert } from './service.ts';
+import { homeData, newUserAlert, visitorHomeData } from './service.ts';
 
 export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/index/index', { preHandler: requireUser(ctx) }, async (request) => {
-    return ok(await homeData(ctx, currentUser(request).id));
+  // Visitors see the dial too; a stale token is still answered 401.
+  app.get('/index/index', async (request) => {
+    const user = await optionalUser(ctx, request);
+    return ok(user ? await homeData(ctx, user.id) : await visitorHomeData(ctx));
   });
 
   app.get('/index/newUserAlert', { preHandler: requireUser(ctx) }, async (request) => {

@@ -68,6 +68,18 @@ export async function homeData(ctx: AppContext, userId: number) {
   return { steps, dial, bubble, today_data: todayData(steps) };
 }
 
+/** What a visitor sees before logging in: the dial and sample bubbles that lead to the login page. */
+export async function visitorHomeData(ctx: AppContext) {
+  const dial = await ctx.db.selectFrom('milestone').select(['step', 'reward_coin']).orderBy('step').execute();
+  const bubble: HomeBubble[] = [
+    { id: 0, type: 'reward1', coin: 10, double: false },
+    { id: 0, type: 'reward2', coin: 20, double: false },
+    { id: 0, type: 'reward3', coin: 30, double: false },
+    { id: 0, type: 'step', coin: 20, double: false },
+  ];
+  return { steps: 0, dial, bubble, today_data: todayData(0) };
+}
+
 /** The alert image for a user who has not seen it yet, else the empty text; shown once. */
 export async function newUserAlert(ctx: AppContext, userId: number, image: string): Promise<boolean> {
   if (image === '') return false;

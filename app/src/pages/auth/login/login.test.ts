@@ -29,6 +29,8 @@ let logins: unknown[]
 beforeEach(() => {
   vi.useFakeTimers()
   resetGlobalData()
+  // the region lookup logs every failed position
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
   logins = []
   events.on('login', (payload) => logins.push(payload))
   fakes.http.reply('common/init', { body: { code: 1, msg: '', data: { must_gps: 0, current_step_plugin: 'phone' } } })
@@ -57,6 +59,17 @@ async function submit(page = filledPage()) {
 }
 
 describe('loading the page', () => {
+  it('resumes the H5 edition with an address that holds its own query whole', async () => {
+    $veskStore.setStorage('privacy', '1')
+    $veskStore.setStorage('h5Token', 'h5t')
+    $veskStore.setStorage('webviewUrl', 'https://h5.example.com/app?from=app&x=50%')
+    const loaded = createLoginPage().load()
+    await settle()
+    await loaded
+    const url = fakes.navigation.lastUrl!
+    expect(parseUrl(url).query).toEqual({ link: 'https://h5.example.com/app?from=app&x=50%', token: 'h5t' })
+  })
+
   it('switches a logged-in user to the home tab first and still runs the rest of the load', async () => {
     $veskStore.setStorage('userInfo', { userinfo: { token: 'old' } })
     $veskStore.setStorage('h5Token', 'h5t')
@@ -68,7 +81,7 @@ describe('loading the page', () => {
     expect(navOps()).toEqual([
       'switchTab pages/tab/home/home',
       'navigateTo pages/rest/popup/popup',
-      `navigateTo ${SHELL}?link=https://h5.example.com/app&token=h5t`,
+      `navigateTo ${SHELL}?link=https%3A%2F%2Fh5.example.com%2Fapp&token=h5t`,
     ])
     expect($veskStore.getStorage('commonInit')).toEqual({ must_gps: 0, current_step_plugin: 'phone' })
   })

@@ -96,7 +96,8 @@ export function createLoginPage() {
       const h5Token = $veskStore.getStorage('h5Token')
       if (h5Token !== undefined) {
         const link = $veskStore.getStorage('webviewUrl') ?? ''
-        platform.navigation.navigateTo(`${H5_SHELL}?link=${link}&token=${h5Token}`)
+        // encoded, so an address with its own '&' or '%' reaches the shell whole
+        platform.navigation.navigateTo(buildUrl(H5_SHELL, { link: String(link ?? ''), token: String(h5Token) }))
       }
       await refreshed
     },

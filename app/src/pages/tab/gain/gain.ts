@@ -215,6 +215,8 @@ function isPlacement(value: unknown): value is Placement {
 export function createGainPage(makeVideo: MakeRewardVideo) {
   const state = reactive({
     sign: emptySign(),
+    /** a sign-in record has arrived at least once */
+    signLoaded: false,
     tasks: [] as TaskItem[],
     /** a task list has arrived at least once */
     tasksLoaded: false,
@@ -250,6 +252,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     return read<SignRecord>($api.task_sign, (data) => {
       const record = data && typeof data === 'object' ? data : emptySign()
       state.sign = { ...record, list: record.list && typeof record.list === 'object' ? record.list : [] }
+      state.signLoaded = true
       $veskStore.setStorage('signInfo', record)
     })
   }

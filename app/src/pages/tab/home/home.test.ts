@@ -306,13 +306,13 @@ describe('load, show and refresh', () => {
     expect(update).not.toHaveBeenCalled()
   })
 
-  it('logged out, nothing that needs a token is asked for, so no rejected token reloads the tab', async () => {
-    fakes.http.reply('index/index', { status: 401, body: {} })
+  it('logged out, the home data is asked for as a visitor and the user record is not', async () => {
     const page = makePage()
     page.load()
     page.show()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(requested('index/index') + requested('user/index')).toBe(0)
+    expect(requested('index/index')).toBeGreaterThan(0)
+    expect(requested('user/index')).toBe(0)
     expect(fakes.navigation.calls.map((c) => c.op)).toEqual(['navigateTo'])
   })
 

@@ -251,9 +251,6 @@ export function createHomePage(view: HomeView) {
   }
 
   async function loadHomeData() {
-    // the server answers the home data only with a token; asking without one is answered
-    // 401, which logs out and reloads this tab, which would ask again
-    if (!iGlobal.isLogin()) return
     let res
     try {
       res = await $api.request<HomeData>($api.index_index, 'get')
