@@ -10,7 +10,7 @@ import { buildMinimal, ensureAppBuild, launchChromium, loginRecord, newPhone, st
 const RUNS = 5
 const CPU_SLOWDOWN = 4
 /** a start that has not shown its mark by then counts as not reached */
-const START_TIMEOUT_MS = 30_000
+const START_TIMEOUT_MS = 20_000
 /** the whole benchmark stops here, whatever it is waiting for */
 const OVERALL_TIMEOUT_MS = 6 * 60_000
 
@@ -36,17 +36,18 @@ interface Sample {
 async function startOnce(browser: Browser, target: Target): Promise<Sample> {
   const { context, page } = await newPhone(browser, { userInfo: target.userInfo })
   try {
-    await page.addInitScript((selector) => {
-      const w = window as unknown as { __benchReady?: number }
+    // a text, not a function: the TypeScript loader would put its helpers into a function's source
+    await page.addInitScript(`(() => {
+      const selector = ${JSON.stringify(target.selector)}
       const check = () => {
         const el = document.querySelector(selector)
-        const box = el?.getBoundingClientRect()
-        if (el && box && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
-          w.__benchReady = performance.now()
+        const box = el && el.getBoundingClientRect()
+        if (box && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+          window.__benchReady = performance.now()
         } else requestAnimationFrame(check)
       }
       requestAnimationFrame(check)
-    }, target.selector)
+    })()`)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(target.url, { timeout: START_TIMEOUT_MS })
@@ -115,9 +116,14 @@ async function run(held: Held) {
       home: { name: 'home tab', url: `${servers.appUrl}/`, selector: '[data-testid=home-steps]', userInfo },
     } satisfies Record<string, Target>
     const samples: Record<keyof typeof targets, Sample[]> = { minimal: [], login: [], home: [] }
-    // interleaved, so a slow moment of the machine falls on every target alike
+    // interleaved, so a slow moment of the machine falls on every target alike; a target
+    // that never shows its mark is tried once only
+    const keys = Object.keys(targets) as (keyof typeof targets)[]
     for (let i = 0; i < RUNS; i++) {
-      for (const key of Object.keys(targets) as (keyof typeof targets)[]) samples[key].push(await startOnce(browser, targets[key]))
+      for (const key of keys) {
+        if (i > 0 && !samples[key].some((s) => Number.isFinite(s.ready))) continue
+        samples[key].push(await startOnce(browser, targets[key]))
+      }
     }
     const m = (key: keyof typeof targets, field: keyof Sample) => median(samples[key].map((s) => s[field]))
     const baseFcp = m('minimal', 'fcp')

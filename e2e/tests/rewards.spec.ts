@@ -39,6 +39,7 @@ async function openLoggedIn(page: Page): Promise<LoginRecord> {
 /**
  * The back key and a tap on the close control both leave `route` on top while its countdown
  * runs. The page's clock stands still meanwhile, so the countdown cannot run out under the test.
+ * `close` is the close control while it counts (it may be the countdown itself).
  */
 async function expectHeld(page: Page, route: string, countdown: string, close: string) {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
@@ -55,7 +56,8 @@ async function expectHeld(page: Page, route: string, countdown: string, close: s
 async function watchSponsoredVideo(page: Page, returnTo: string) {
   await expectTopPage(page, SPONSORED_VIDEO_PAGE)
   await expect(page.getByTestId('advideo-countdown')).toHaveText(/\d+/)
-  await expectHeld(page, SPONSORED_VIDEO_PAGE, 'advideo-countdown', 'advideo-close')
+  // the close control shows the seconds left, and turns into "×" at 0
+  await expectHeld(page, SPONSORED_VIDEO_PAGE, 'advideo-countdown', 'advideo-countdown')
   await page.clock.runFor(31_000)
   await expect(page.getByTestId('advideo-close')).toContainText('×')
   // the back key never closes it, not even at 0
@@ -83,7 +85,8 @@ test.describe('collecting rewards', () => {
     const testId = (await bubble.getAttribute('data-testid'))!
     const coin = numberIn(await bubble.textContent())
 
-    await bubble.click()
+    // the bubbles float up and down for ever, so they never hold still for a click's checks
+    await bubble.click({ force: true })
     await expectTopPage(page, CLAIM_PAGE)
     await expect(page.getByTestId('claim-coin')).toContainText(String(coin))
     await expect.poll(() => serverBalance(page, record)).toBe(before + coin)
@@ -117,7 +120,9 @@ test.describe('collecting rewards', () => {
     await expect(popup).toBeVisible()
     await saveScreen(page, 'earn-sign-popup')
     const signed = await serverBalance(page, record)
-    const signCoin = numberIn(await popup.getByText(/\d+金币/).first().textContent())
+    const signCoin = (await apiData<{ reward_coin: number }>(page.request, record, '/api/task/sign')).reward_coin
+    expect(signCoin).toBeGreaterThan(0)
+    await expect(popup).toContainText(`${signCoin}金币`)
 
     await page.getByTestId('gain-sign-double').click()
     await watchSponsoredVideo(page, EARN_TAB)

@@ -14,6 +14,7 @@ import { createFakeDevice } from './device/fake'
 import { createFakeNotifications } from './notifications/fake'
 import { createFakeInstaller } from './installer/fake'
 import { createFakeWechat } from './wechat/fake'
+import { createFakeWebView } from './webview/fake'
 import { createFakeStepCounter } from './plugins/stepCounter/fake'
 import { STEP_COUNTER_PLUGIN } from './plugins/stepCounter/types'
 
@@ -38,6 +39,7 @@ export function createFakePlatform() {
     notifications: createFakeNotifications(),
     installer: createFakeInstaller(),
     wechat: createFakeWechat(),
+    webview: createFakeWebView(),
   }
   return fakes satisfies Platform
 }

@@ -16,6 +16,7 @@ import type { Device } from './device/types'
 import type { Notifications } from './notifications/types'
 import type { Installer } from './installer/types'
 import type { Wechat } from './wechat/types'
+import type { WebView } from './webview/types'
 
 export interface Platform {
   storage: Storage
@@ -31,6 +32,7 @@ export interface Platform {
   notifications: Notifications
   installer: Installer
   wechat: Wechat
+  webview: WebView
 }
 
 let current: Platform | null = null

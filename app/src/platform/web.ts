@@ -15,6 +15,7 @@ import { createWebDevice } from './device/web'
 import { createWebNotifications } from './notifications/web'
 import { createWebInstaller } from './installer/web'
 import { createWebWechat } from './wechat/web'
+import { createWebWebView } from './webview/web'
 
 /** every facility as a browser provides it */
 export function createWebPlatform(navigation: Navigation): Platform {
@@ -33,6 +34,7 @@ export function createWebPlatform(navigation: Navigation): Platform {
     notifications: createWebNotifications(),
     installer: createWebInstaller(),
     wechat: createWebWechat(storage),
+    webview: createWebWebView(),
   }
 }
 

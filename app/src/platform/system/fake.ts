@@ -20,6 +20,7 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
       return { ...state }
     },
     windowWidth: () => state.windowWidth,
+    pixelRatio: () => state.pixelRatio,
     appVersion: () => system.version,
     channel: () => system.channelName,
     exitApp() {

@@ -13,6 +13,8 @@ export interface System {
   getSystemInfo(): Promise<SystemInfo>
   /** synchronous figures for layout (rpx conversion) */
   windowWidth(): number
+  /** device pixels per CSS pixel, for sharp canvases */
+  pixelRatio(): number
   /** the app's runtime version, e.g. "1.2.1" */
   appVersion(): string
   /** the build's distribution channel ("common" by default) */

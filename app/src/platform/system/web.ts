@@ -48,6 +48,7 @@ export function createWebSystem() {
       }
     },
     windowWidth: () => window.innerWidth,
+    pixelRatio: () => window.devicePixelRatio || 1,
     appVersion: () => __APP_VERSION__,
     channel: () => import.meta.env.VITE_CHANNEL || 'common',
     /**

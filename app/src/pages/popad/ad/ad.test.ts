@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { off, on, type EventName } from '@/common/events'
+import { createRewardVideo } from '@/common/ads/rewardVideo'
 import { balanceFigures, createClaimPage, type ClaimPage } from './ad'
 
 const ok = (data: unknown, msg = '') => ({ body: { code: 1, msg, data } })
@@ -194,6 +195,33 @@ describe('doubling', () => {
       page.videoCompleted()
       await flush()
     }
+    expect(sent('index/getDoubleReward')).toHaveLength(0)
+  })
+})
+
+describe('with the rewarded-video step', () => {
+  const bubble = { type: 'index_receive', id: '5', coin: '20', double: 'true', dtype: 'reward1' }
+
+  it('doubles at once and starts the countdown over when no video placement is stored', async () => {
+    const page = await open(bubble)
+    const video = createRewardVideo({ placement: undefined, onComplete: () => page.videoCompleted() })
+    await vi.advanceTimersByTimeAsync(4000)
+    video.open05()
+    expect(page.state.time).toBe(5)
+    await flush()
+    expect(sent('index/getDoubleReward')).toHaveLength(1)
+    expect(page.doubleShown).toBe(false)
+  })
+
+  it('changes nothing for a video result other than a reward', async () => {
+    const page = await open(bubble)
+    const video = createRewardVideo({ placement: { source: 'csj', status: 'normal', tile_id: 9 }, onComplete: () => page.videoCompleted() })
+    await vi.advanceTimersByTimeAsync(2000)
+    video.setResult({ code: 0 })
+    video.setResult({ code: 2 })
+    await flush()
+    expect(page.state.time).toBe(3)
+    expect(page.doubleShown).toBe(true)
     expect(sent('index/getDoubleReward')).toHaveLength(0)
   })
 })

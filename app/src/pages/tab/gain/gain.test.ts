@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { emit, events } from '@/common/events'
+import { createRewardVideo, type Placement } from '@/common/ads/rewardVideo'
 import {
   createGainPage,
   dayBubbles,
@@ -348,6 +349,43 @@ describe('completed videos', () => {
     page.doubleFromPopup()
     page.tapBubble(page.bubbles.find((b) => b.key === '3')!)
     expect(video.opened).toBe(0)
+  })
+})
+
+describe('with the shared rewarded-video step', () => {
+  function pageWith(placement: Placement | null) {
+    const page = createGainPage((onComplete) => createRewardVideo({ placement, onComplete }))
+    pages.push(page)
+    page.load()
+    return page
+  }
+
+  it('no excitation placement stored: a video task is reported at once', async () => {
+    login()
+    const page = pageWith(null)
+    await flush()
+    fakes.http.reply('task/handleSeeAdv', ok({ get_id: 5 }))
+    page.handleTask(TASKS[0])
+    await flush()
+    expect(requested('task/handleSeeAdv')).toHaveLength(1)
+    expect(page.popupOpen).toBe(false)
+  })
+
+  it('a network video doubles the sign-in only once the plugin reports the reward', async () => {
+    login()
+    const page = pageWith({ position: 'excitation', source: 'csj', status: 'normal', tile_id: 945 })
+    await flush()
+    fakes.http.reply('index/getDoubleReward', ok({ coin: 30 }, '翻倍成功'))
+    page.doubleFromPopup()
+    fakes.http.reply('task/sign', ok({ ...SIGN, reward_id: 0, reward_coin: 0, is_first: false }))
+    fakes.adSdk.emitLoad({ code: 0 })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(requested('index/getDoubleReward')).toHaveLength(0)
+    expect(page.popupOpen).toBe(true)
+    fakes.adSdk.emitShow({ code: 4 })
+    await flush()
+    expect(requested('index/getDoubleReward')).toHaveLength(1)
+    expect(page.popupOpen).toBe(false)
   })
 })
 

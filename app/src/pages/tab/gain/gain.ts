@@ -223,7 +223,6 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     userInfo: {} as GainUser,
     adsSign: {} as Partial<Placement>,
     adtype: '' as VideoTag | '',
-    vstate: '' as '' | 'continue' | 'pause',
   })
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -352,13 +351,6 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
       if (iGlobal.isLogin()) void loadUser()
     },
 
-    show() {
-      state.vstate = 'continue'
-    },
-    hide() {
-      state.vstate = 'pause'
-    },
-
     pullDownRefresh() {
       if (iGlobal.isLogin()) void loadUser()
       void loadSign()
@@ -367,7 +359,6 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     },
 
     unload() {
-      state.vstate = 'pause'
       off('login')
       off('upTasks')
       off('urlCallBack')

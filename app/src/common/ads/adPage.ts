@@ -1,0 +1,16 @@
+import { platform } from '@/platform'
+import { iGlobal } from '../global/global'
+
+export const WEBVIEW_PAGE = 'pages/rest/webview/webview'
+
+/**
+ * Where an ad's link leads: an Android package (the link ends exactly in ".apk", case
+ * and all) is downloaded and installed; anything else opens in the in-app web view.
+ * An ad without a link leads nowhere.
+ */
+export function adPage(link: string): void {
+  const text = typeof link === 'string' ? link.trim() : ''
+  if (!text) return
+  if (text.slice(-4) === '.apk') iGlobal.dapk(text)
+  else platform.navigation.navigateTo(WEBVIEW_PAGE + '?link=' + encodeURIComponent(text))
+}

@@ -1,0 +1,6 @@
+export { createRewardVideo, useRewardVideo, ADVIDEO_PAGE, SHOW_DELAY, type Placement } from './rewardVideo'
+export { adPage, WEBVIEW_PAGE } from './adPage'
+export { createVideoState, VIDEO_STATE_DELAY, type VideoState, type VideoPlayer } from './videoState'
+export { deliverToPageBeneath, isAdResultMessage, type AdResultMessage } from './adResult'
+export { adBoxKind, createLocalAd, mediaOf, rpxToPx, type AdBoxKind, type LocalAdRecord } from './localAd'
+export { loadAdsConfig, PLACEMENT_KEYS } from './config'

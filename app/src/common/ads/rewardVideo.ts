@@ -1,0 +1,107 @@
+/**
+ * The rewarded-video step. A network placement plays through the ad plugin, a local one
+ * through the sponsored video page, and a switched-off (or never stored) placement
+ * completes at once so the reward follows without an ad. Completion is an ad result with
+ * code 4; every such record runs the page's completion again.
+ */
+import { ref, type Ref } from 'vue'
+import { platform, AD_SDK_PLUGIN, AdCode, onPageMessage, onUnload, type AdResult, type AdSdk } from '@/platform'
+import $api from '../http'
+import { iGlobal } from '../global/global'
+import { $veskStore } from '../global/store'
+import { isAdResultMessage } from './adResult'
+import type { LocalAdRecord } from './localAd'
+
+export interface Placement {
+  position?: string
+  source?: string
+  status?: string
+  tile_id?: string | number
+}
+
+export const ADVIDEO_PAGE = 'pages/rest/advideo/advideo'
+
+/** ms between the plugin reporting a loaded video and asking it to show */
+export const SHOW_DELAY = 300
+
+export function failureMessage(failure: unknown): string {
+  const msg = (failure as { msg?: unknown } | undefined)?.msg
+  return typeof msg === 'string' ? msg : ''
+}
+
+export function createRewardVideo(options: { placement?: Placement | null; onComplete: () => void }) {
+  const placement: Placement = options.placement && typeof options.placement === 'object' ? options.placement : {}
+  const stitle = ref<AdResult | Record<string, never>>({}) as Ref<AdResult | Record<string, never>>
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let fetching = false
+  let disposed = false
+
+  function setResult(result: AdResult) {
+    if (disposed) return
+    stitle.value = result
+    if (result && result.code === AdCode.rewarded) options.onComplete()
+  }
+
+  function playNetwork() {
+    const sdk = platform.plugins.lookup<AdSdk>(AD_SDK_PLUGIN)
+    if (!sdk) {
+      console.warn('no ad plugin on this device')
+      return
+    }
+    sdk.laodRewardAd({ codeId: String(placement.tile_id) }, (result) => {
+      setResult(result)
+      if (result?.code !== AdCode.loaded) return
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        if (!disposed) sdk.showRewardAd({}, setResult)
+      }, SHOW_DELAY)
+      timers.add(timer)
+    })
+  }
+
+  async function playLocal() {
+    // one sponsored video page per request, however often the button is tapped meanwhile
+    if (fetching) return
+    fetching = true
+    try {
+      const res = await $api.request<LocalAdRecord>($api.ads_getOne, 'get', { tile_id: placement.tile_id })
+      if (disposed) return
+      if (res.code !== 1) return iGlobal.showToast(res.msg)
+      const video = res.data?.video ?? ''
+      const link = res.data?.link ?? ''
+      platform.navigation.navigateTo(`${ADVIDEO_PAGE}?url=${encodeURIComponent(video)}&wurl=${encodeURIComponent(link)}`)
+    } catch (failure) {
+      const msg = failureMessage(failure)
+      if (msg && !disposed) iGlobal.showToast(msg)
+    } finally {
+      fetching = false
+    }
+  }
+
+  function open05() {
+    if (placement.status !== 'normal') return setResult({ code: AdCode.rewarded })
+    if (placement.source === 'csj') playNetwork()
+    else if (placement.source === 'local') void playLocal()
+  }
+
+  function dispose() {
+    disposed = true
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  return { stitle, open05, setResult, dispose }
+}
+
+/**
+ * For a page's setup: reads the stored excitation placement once, as the page loads, and
+ * takes the ad result that the sponsored video page hands back when it closes.
+ */
+export function useRewardVideo(onComplete: () => void) {
+  const core = createRewardVideo({ placement: $veskStore.getStorage<Placement>('adsExc'), onComplete })
+  onPageMessage((message) => {
+    if (isAdResultMessage(message)) core.setResult(message.result)
+  })
+  onUnload(core.dispose)
+  return { stitle: core.stitle, open05: core.open05, setResult: core.setResult }
+}

@@ -1,0 +1,68 @@
+/**
+ * The sponsored video: the advertiser's video with a 30-second hold. The countdown runs
+ * only while the page is on screen, and follows the video's state 300 ms after each
+ * change like the player does. Closing at 0 hands the page beneath a completed ad result.
+ */
+import { ref } from 'vue'
+import { platform, AdCode, type PageQuery } from '@/platform'
+import { adPage } from '@/common/ads/adPage'
+import { deliverToPageBeneath } from '@/common/ads/adResult'
+import { createVideoState, type VideoPlayer } from '@/common/ads/videoState'
+
+export const HOLD_SECONDS = 30
+
+export function createAdVideo(player: () => VideoPlayer | null | undefined) {
+  const url = ref('')
+  const wurl = ref('')
+  const num = ref(HOLD_SECONDS)
+  let timer: ReturnType<typeof setInterval> | null = null
+  let closed = false
+
+  function stopCountdown() {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function startCountdown() {
+    if (timer !== null || num.value <= 0) return
+    timer = setInterval(() => {
+      if (num.value > 0) num.value--
+      if (num.value <= 0) stopCountdown()
+    }, 1000)
+  }
+
+  const video = createVideoState(player, (s) => {
+    if (s === 'continue' || s === 'play') startCountdown()
+    else stopCountdown()
+  })
+
+  return {
+    url,
+    wurl,
+    num,
+    vstate: video.state,
+    load(query: PageQuery) {
+      url.value = query.url ?? ''
+      wurl.value = query.wurl ?? ''
+    },
+    show: () => video.set('continue'),
+    hide: () => video.set('pause'),
+    unload() {
+      video.set('stop')
+      // the page is gone: nothing may tick on after it
+      stopCountdown()
+    },
+    /** the only way out, once the countdown has run down */
+    close() {
+      if (num.value > 0 || closed) return
+      closed = true
+      stopCountdown()
+      video.dispose()
+      deliverToPageBeneath({ code: AdCode.rewarded })
+      platform.navigation.navigateBack()
+    },
+    openLink: () => adPage(wurl.value),
+    /** the back key and the back swipe never close this page */
+    backPress: () => true,
+  }
+}

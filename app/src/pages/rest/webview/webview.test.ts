@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakes } from '@/test/setup'
+import { events } from '@/common/events'
+import { createWebView, DEFAULT_URL } from './webview'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  events.off('urlCallBack')
+  vi.useRealTimers()
+})
+
+describe('address', () => {
+  it.each([
+    [{ link: 'https://task.example.com/a?b=1&c=%E4%BD%A0' }, 'https://task.example.com/a?b=1&c=%E4%BD%A0'],
+    [{ link: 'http://plain.example.com' }, 'http://plain.example.com'],
+    [{}, DEFAULT_URL],
+    [{ link: '' }, DEFAULT_URL],
+    [{ link: 'javascript:alert(document.cookie)' }, null],
+    [{ link: 'file:///data/data/app/shared_prefs' }, null],
+    [{ link: 'not a link' }, null],
+  ])('%o shows %s', (query, shown) => {
+    const page = createWebView()
+    page.load(query)
+    expect(page.url.value).toBe(shown)
+  })
+})
+
+describe('call-back signal', () => {
+  it.each([
+    ['1', 1],
+    ['0', 0],
+    [undefined, 0],
+  ])('callBack %s signals %i time(s), 1000 ms after load, even if the user left', (callBack, times) => {
+    const heard = vi.fn()
+    events.on('urlCallBack', heard)
+    const page = createWebView()
+    page.load(callBack === undefined ? { link: 'https://t.example.com' } : { link: 'https://t.example.com', callBack })
+    fakes.navigation.navigateBack()
+    vi.advanceTimersByTime(999)
+    expect(heard).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(10_000)
+    expect(heard).toHaveBeenCalledTimes(times)
+  })
+})
+
+describe('menu and messages', () => {
+  it('"浏览器打开" opens the address in the system browser; dismissing does nothing', async () => {
+    const page = createWebView()
+    page.load({ link: 'https://news.example.com/1' })
+    fakes.ui.sheetAnswers.push(null, 0)
+    await page.more()
+    expect(fakes.system.opened).toEqual([])
+    await page.more()
+    expect(fakes.system.opened).toEqual(['https://news.example.com/1'])
+  })
+
+  it('a refused address offers nothing to open', async () => {
+    const page = createWebView()
+    page.load({ link: 'javascript:void(0)' })
+    fakes.ui.sheetAnswers.push(0)
+    await page.more()
+    expect(fakes.system.opened).toEqual([])
+  })
+
+  it('each message opens a dialog with its record as JSON and only a confirm button', () => {
+    const page = createWebView()
+    page.load({})
+    page.message({ action: 'done', n: 1 })
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    page.message(cyclic)
+    expect(fakes.ui.modals).toEqual([
+      { content: '{"action":"done","n":1}', showCancel: false },
+      { content: '[object Object]', showCancel: false },
+    ])
+  })
+})
