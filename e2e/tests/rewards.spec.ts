@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import {
   apiData,
   CLAIM_PAGE,
@@ -19,6 +19,12 @@ interface Task {
   special: string
   reward_coin: number
   status: string | number
+}
+
+/** taps a control that floats or pulses for ever, so it never holds still for a click's checks */
+async function tapMoving(control: Locator) {
+  await expect(control).toBeVisible()
+  await control.click({ force: true })
 }
 
 /** the user's coin balance as the server keeps it */
@@ -86,8 +92,7 @@ test.describe('collecting rewards', () => {
     const testId = (await bubble.getAttribute('data-testid'))!
     const coin = numberIn(await bubble.textContent())
 
-    // the bubbles float up and down for ever, so they never hold still for a click's checks
-    await bubble.click({ force: true })
+    await tapMoving(bubble)
     await expectTopPage(page, CLAIM_PAGE)
     await expect(page.getByTestId('claim-coin')).toContainText(String(coin))
     await expect.poll(() => serverBalance(page, record)).toBe(before + coin)
@@ -95,7 +100,7 @@ test.describe('collecting rewards', () => {
     await expectHeld(page, CLAIM_PAGE, 'claim-countdown', 'claim-close')
     await saveScreen(page, 'claim')
 
-    await page.getByTestId('claim-double').click()
+    await tapMoving(page.getByTestId('claim-double'))
     await expectTopPage(page, SPONSORED_VIDEO_PAGE)
     await saveScreen(page, 'sponsored-video')
     await watchSponsoredVideo(page, CLAIM_PAGE)
