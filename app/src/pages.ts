@@ -41,6 +41,14 @@ export const pageTable: PageEntry[] = [
   { path: 'pages/tab/index/index', load: () => import('@/pages/tab/index/index.vue'), native: true, style: noPull },
   { path: 'pages/tab/home/home', load: () => import('@/pages/tab/home/home.vue'), tab: true, quit: true, style: dark },
   {
+    path: 'pages/tab/mine/mine',
+    load: () => import('@/pages/tab/mine/mine.vue'),
+    tab: true,
+    quit: true,
+    native: true,
+    style: dark,
+  },
+  {
     path: 'pages/tab/gain/gain',
     load: () => import('@/pages/tab/gain/gain.vue'),
     tab: true,
@@ -48,14 +56,23 @@ export const pageTable: PageEntry[] = [
     native: true,
     style: dark,
   },
+  { path: 'pages/user/myGold/myGold', load: () => import('@/pages/user/myGold/myGold.vue') },
   // the login page is listed twice; the first listing is the page
   { ...login, quit: false, style: {} },
+  { path: 'pages/rest/hmMoney/hmMoney', load: () => import('@/pages/rest/hmMoney/hmMoney.vue'), style: dark },
+  { path: 'pages/rest/activityRules/activityRules', load: () => import('@/pages/rest/activityRules/activityRules.vue'), style: dark },
   {
     path: 'pages/popad/ad/ad',
     load: () => import('@/pages/popad/ad/ad.vue'),
     native: true,
     style: { ...noPull, backgroundColor: '#000000', disableSwipeBack: true },
   },
+  { path: 'pages/user/message/message', load: () => import('@/pages/user/message/message.vue'), style: dark },
+  { path: 'pages/user/about/about', load: () => import('@/pages/user/about/about.vue'), style: { ...dark, ...noPull } },
+  { path: 'pages/user/tutorial/tutorial', load: () => import('@/pages/user/tutorial/tutorial.vue'), style: dark },
+  { path: 'pages/user/tutorialMain/tutorialMain', load: () => import('@/pages/user/tutorialMain/tutorialMain.vue'), style: dark },
+  { path: 'pages/rest/rules/rules', load: () => import('@/pages/rest/rules/rules.vue'), style: dark },
+  { path: 'pages/rest/msg/msg', load: () => import('@/pages/rest/msg/msg.vue'), style: { ...dark, ...noPull } },
   {
     path: 'pages/rest/webview/webview',
     load: () => import('@/pages/rest/webview/webview.vue'),
