@@ -98,6 +98,13 @@ export default defineConfig([
           ],
         },
       ],
+      // the device is reached through the platform layer, not the browser's own objects
+      'no-restricted-globals': [
+        'error',
+        ...['localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'navigator', 'location', 'history'].map(
+          (name) => ({ name, message: platformDoor }),
+        ),
+      ],
     },
   },
 ])

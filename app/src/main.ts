@@ -5,19 +5,19 @@ import { createWebPlatform, createNativePlatform } from '@/platform/web'
 import { createWebNavigation } from '@/platform/navigation/web'
 import { createNativeNavigation } from '@/platform/navigation/native'
 import PageHost from '@/platform/navigation/PageHost.vue'
-import { ENTRY_PAGE, pageTable, tabBar } from '@/pages'
+import { ENTRY_PAGE, pageTable, tabBar, windowDefaults } from '@/pages'
 import { registerServices } from '@/services'
 import { globalData } from '@/globalData'
 import { isDevelopment, STEP_COUNTER_PLUGIN, type StepCounter } from '@/platform'
 import { mountDevStepControl } from '@/platform/plugins/stepCounter/devControl'
 
 async function start() {
-  const options = { pages: pageTable, tabBar, onPageMounted: closeLaunchScreen }
+  const options = { pages: pageTable, tabBar, defaults: windowDefaults, onPageMounted: closeLaunchScreen }
   const navigation = isNative ? createNativeNavigation(options) : createWebNavigation(options)
   const platform = isNative ? createNativePlatform(navigation) : createWebPlatform(navigation)
   usePlatform(platform)
   // the store is synchronous to its callers: fill it before the first page reads it
-  await platform.storage.ready()
+  await platform.storage.ready().catch((err) => console.error('storage unavailable; starting empty', err))
 
   const app = createApp({ render: () => h(PageHost, { navigator: navigation }) })
   registerServices(app)

@@ -29,6 +29,53 @@ describe('page table', () => {
   })
 })
 
+describe('window options', () => {
+  // [page, flags, dark status-bar text, pull-down refresh]
+  const rows: [string, string, boolean, boolean][] = [
+    ['pages/auth/login/login', 'quit', true, false],
+    ['pages/rest/loading/loading', '', false, false],
+    ['pages/tab/index/index', 'native', false, false],
+    ['pages/tab/home/home', 'tab quit', true, true],
+    ['pages/tab/mine/mine', 'tab quit native', true, true],
+    ['pages/tab/gain/gain', 'tab quit native', true, true],
+    ['pages/user/myGold/myGold', '', false, true],
+    ['pages/rest/hmMoney/hmMoney', '', true, true],
+    ['pages/rest/activityRules/activityRules', '', true, true],
+    ['pages/popad/ad/ad', 'native', false, false],
+    ['pages/user/message/message', '', true, true],
+    ['pages/user/about/about', '', true, false],
+    ['pages/user/tutorial/tutorial', '', true, true],
+    ['pages/user/tutorialMain/tutorialMain', '', true, true],
+    ['pages/rest/rules/rules', '', true, true],
+    ['pages/rest/msg/msg', '', true, false],
+    ['pages/rest/webview/webview', '', true, true],
+    ['pages/rest/advideo/advideo', 'native', false, true],
+    ['pages/rest/popup/popup', 'native', false, false],
+    ['pages/auth/register/register', '', true, true],
+  ]
+
+  it.each(rows)('%s: %s', (path, flags, dark, pull) => {
+    const entry = pageTable.find((p) => p.path === path)!
+    expect(entry).toBeDefined()
+    const set = new Set(flags.split(' ').filter(Boolean))
+    expect({ tab: !!entry.tab, quit: !!entry.quit, native: !!entry.native }).toEqual({
+      tab: set.has('tab'),
+      quit: set.has('quit'),
+      native: set.has('native'),
+    })
+    expect(entry.style?.statusBarText === 'dark').toBe(dark)
+    expect(entry.style?.enablePullDownRefresh ?? true).toBe(pull)
+  })
+
+  it('switches off the back swipe, and draws the pages through, where the table says', () => {
+    const style = (path: string) => pageTable.find((p) => p.path === path)!.style ?? {}
+    expect(style('pages/popad/ad/ad')).toMatchObject({ disableSwipeBack: true, backgroundColor: '#000000' })
+    expect(style('pages/rest/advideo/advideo')).toMatchObject({ disableSwipeBack: true })
+    expect(style('pages/rest/popup/popup')).toMatchObject({ disableSwipeBack: true, transparent: true, animationType: 'fade-in' })
+    expect(style('pages/rest/webview/webview').titleBar).toEqual({ title: '', buttons: [{ text: '···', fontSize: 20, width: 60 }] })
+  })
+})
+
 describe('app-wide services', () => {
   it('are registered in the order pages rely on', () => {
     expect(services.map(([name]) => name)).toEqual(['priceFormat', 'timeFormat', '$api', '$veskStore', 'iGlobal'])

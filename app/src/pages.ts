@@ -36,7 +36,7 @@ export const pageTable: PageEntry[] = [
   {
     path: 'pages/rest/loading/loading',
     load: () => import('@/pages/rest/loading/loading.vue'),
-    style: { ...noPull, titleBar: { title: '' } },
+    style: noPull,
   },
   { path: 'pages/tab/index/index', load: () => import('@/pages/tab/index/index.vue'), native: true, style: noPull },
   { path: 'pages/tab/home/home', load: () => import('@/pages/tab/home/home.vue'), tab: true, quit: true, style: dark },

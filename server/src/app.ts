@@ -15,6 +15,8 @@ import { authRoutes } from './features/auth/routes.ts';
 import { homeRoutes } from './features/home/routes.ts';
 import { adRoutes } from './features/ads/routes.ts';
 import { taskRoutes } from './features/tasks/routes.ts';
+import { contentRoutes } from './features/content/routes.ts';
+import { walletRoutes } from './features/wallet/routes.ts';
 
 export interface AppOptions {
   config: Config;
@@ -72,6 +74,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       homeRoutes(api, ctx);
       adRoutes(api, ctx);
       taskRoutes(api, ctx);
+      contentRoutes(api, ctx);
+      walletRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -36,6 +36,13 @@ describe.each(DIALECTS)('SMS login on %s', (dialect) => {
     const login = (mobile: string, captcha: string, extraFields: Record<string, string> = {}) =>
       server.post('/api/user/unify_login', { mobile, captcha, os: '0', channel: 'common', alias: 'Vantrel', ...extraFields });
 
+    it('lets only one of many parallel sends to one number through', async () => {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => send(extra[4]!, 'bandMobile')));
+      expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1);
+      const rows = await server.database.db.selectFrom('sms_code').select('id').where('mobile', '=', extra[4]!).execute();
+      expect(rows).toHaveLength(1);
+    });
+
     it('registers an unknown number and logs it in with a working token', async () => {
       expect((await send(TEST_MOBILE)).body).toEqual({ code: 1, msg: '验证码发送成功', data: null });
       const { body } = await login(TEST_MOBILE, TEST_CODE, { region: '中国北京市', mac: 'AABBCCDDEEFF' });

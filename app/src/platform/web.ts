@@ -1,5 +1,6 @@
 import type { Platform } from './index'
 import type { Navigation } from './navigation/types'
+import type { Storage } from './storage/types'
 import { createWebStorage } from './storage/web'
 import { createNativeStorage } from './storage/native'
 import { createWebHttp } from './http/web'
@@ -18,8 +19,7 @@ import { createWebWechat } from './wechat/web'
 import { createWebWebView } from './webview/web'
 
 /** every facility as a browser provides it */
-export function createWebPlatform(navigation: Navigation): Platform {
-  const storage = createWebStorage()
+export function createWebPlatform(navigation: Navigation, storage: Storage = createWebStorage()): Platform {
   return {
     storage,
     http: createWebHttp(),
@@ -41,8 +41,8 @@ export function createWebPlatform(navigation: Navigation): Platform {
 /** the shell's facilities: Capacitor plugins where one serves, the browser's elsewhere */
 export function createNativePlatform(navigation: Navigation): Platform {
   return {
-    ...createWebPlatform(navigation),
-    storage: createNativeStorage(),
+    // the identifiers and the step counter keep their keys in the same device storage
+    ...createWebPlatform(navigation, createNativeStorage()),
     network: createNativeNetwork(),
     system: createNativeSystem(),
   }

@@ -1,4 +1,5 @@
 import type { Db, Trx } from '../db/database.ts';
+import { seedContent } from './content.ts';
 
 const SEED_MARK = 'seed_version';
 
@@ -88,6 +89,7 @@ async function rewardsContent(trx: Trx): Promise<void> {
 const STEPS: [version: number, run: (trx: Trx) => Promise<void>][] = [
   [1, firstContent],
   [2, rewardsContent],
+  [3, seedContent],
 ];
 
 /** Demo content, brought up to the latest seed version. */

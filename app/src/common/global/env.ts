@@ -57,10 +57,13 @@ export function createEnvHelpers(showToast: Toast) {
       isConnect: false,
       /** starts the network watch; a repeated start replaces the previous watch */
       On() {
-        void platform.network.getNetworkType().then((type) => {
-          if (type === 'none') showToast('请先连接网络', 'none', 1200)
-          else env.NetWork.isConnect = true
-        })
+        platform.network.getNetworkType().then(
+          (type) => {
+            if (type === 'none') showToast('请先连接网络', 'none', 1200)
+            else env.NetWork.isConnect = true
+          },
+          (err) => console.warn('network type unavailable', err),
+        )
         stopWatching?.()
         stopWatching = platform.network.onStatusChange((status) => {
           env.NetWork.isConnect = status.isConnected
@@ -144,17 +147,22 @@ export function createEnvHelpers(showToast: Toast) {
     async Update(): Promise<void> {
       const endpoint = import.meta.env.VITE_UPDATE_CHECK_URL ?? ''
       const version = platform.system.appVersion()
+      if (!isSecurePackageUrl(endpoint)) {
+        console.warn('no HTTPS version-check endpoint configured')
+        return
+      }
       let data: { update?: unknown; wgtUrl?: unknown } | undefined
-      if (isSecurePackageUrl(endpoint)) {
-        try {
-          const url = new URL(endpoint)
-          url.searchParams.set('version', version)
-          const res = await platform.http.request({ url: url.href, method: 'GET', headers: {}, timeout: 60000 })
-          data = (res.data as { data?: typeof data } | undefined)?.data
-        } catch (err) {
-          console.warn('version check failed', err)
-        }
-      } else console.warn('no HTTPS version-check endpoint configured')
+      try {
+        const url = new URL(endpoint)
+        url.searchParams.set('version', version)
+        const res = await platform.http.request({ url: url.href, method: 'GET', headers: {}, timeout: 60000 })
+        if (res.statusCode !== 200) throw new Error(`status ${res.statusCode}`)
+        data = (res.data as { data?: typeof data } | undefined)?.data
+      } catch (err) {
+        // a check that failed says nothing, rather than "up to date"
+        console.warn('version check failed', err)
+        return
+      }
 
       if (!data?.update || !data.wgtUrl) {
         showToast('当前已是最新版本', 'none', 1200)

@@ -109,7 +109,7 @@ export function createCatalogue(channel: string, env: ApiEnv, origin: string): C
 }
 
 function servingOrigin() {
-  return typeof location === 'undefined' ? '' : location.origin
+  return platform.system.origin()
 }
 
 /**

@@ -129,6 +129,21 @@ describe('conversion', () => {
     expect(fakes.ui.toastTexts).toEqual(toasts)
   })
 
+  it('a late second answer for the same steps never books past today\'s count', async () => {
+    vi.useFakeTimers()
+    fakes.http.reply('/user/stepToCoin', { delay: 70000, body: { code: 1, msg: '', data: { coin: 50 } } })
+    onStepReport({ numberOfSteps: 500, distance: 0, calorie: 0 })
+    const first = convertCoin()
+    await vi.advanceTimersByTimeAsync(61500)
+    const second = convertCoin()
+    await vi.advanceTimersByTimeAsync(80000)
+    expect([await first, await second]).toEqual([true, true])
+    expect(readLedger()).toBe(500)
+    onStepReport({ numberOfSteps: 510, distance: 0, calorie: 0 })
+    expect(globalData.tadayOfSteps).toBe(10)
+    vi.useRealTimers()
+  })
+
   it('a request that never settles (no network) frees the guard after the request time-out', async () => {
     vi.useFakeTimers()
     fakes.network.set('none')

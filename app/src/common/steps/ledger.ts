@@ -76,7 +76,8 @@ export async function convertCoin(onConverted?: () => void): Promise<boolean> {
       if (res.msg) iGlobal.showToast(res.msg)
       return false
     }
-    writeLedger(readLedger() + step)
+    // never above today's count: a booking past it would read as a new day and free the whole count again
+    writeLedger(Math.min(readLedger() + step, Math.max(globalData.numberOfSteps, step)))
     globalData.tadayOfSteps = Math.max(0, globalData.tadayOfSteps - step)
     onConverted?.()
     iGlobal.showToast(`兑换了${res.data?.coin ?? 0}个金币`)

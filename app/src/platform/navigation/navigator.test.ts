@@ -79,7 +79,13 @@ describe('page stack navigator', () => {
     nav.switchTab('pages/t1/t1')
     await tick()
     expect(log).toEqual(['t1:load', 't1:show', 't1:hide', 't2:load', 't2:show', 't2:hide', 't1:show'])
-    expect(el.querySelectorAll('[data-page]').length).toBe(2)
+    const frames = () => [...el.querySelectorAll('[data-page]')]
+    const [first, second] = frames()
+    nav.switchTab('pages/t2/t2')
+    await tick()
+    // the frames keep their places, so no tab page is moved and loses its scroll position
+    expect(frames()).toEqual([first, second])
+    expect(frames().map((f) => f.getAttribute('data-page'))).toEqual(['pages/t1/t1', 'pages/t2/t2'])
   })
 
   it('switchTab closes pushed pages but only hides the tab beneath', async () => {
@@ -239,6 +245,10 @@ describe('page stack navigator', () => {
     expect(nav.swipeBackAllowed()).toBe(true)
     nav.navigateTo('pages/ns/ns')
     expect(nav.swipeBackAllowed()).toBe(false)
+    expect(nav.swipeBack()).toBe(false)
+    nav.navigateBack()
+    expect(nav.swipeBack()).toBe(true)
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/a/a'])
   })
 
   it('loads page chunks before mounting them', async () => {

@@ -43,6 +43,8 @@ export interface LivePage extends PageRecord {
 
 export interface NavigatorOptions {
   pages: PageEntry[]
+  /** window options of every page that its entry does not override */
+  defaults?: Partial<PageStyle>
   tabBar?: TabBarConfig
   /** leaves the app: the back key on a quit page or on the last page */
   exitApp: () => void
@@ -83,7 +85,7 @@ export function createNavigator(options: NavigatorOptions) {
   }
 
   function makePage(entry: PageEntry, route: string, query: PageQuery, nav?: NavigateOptions): LivePage {
-    const style = { ...DEFAULT_PAGE_STYLE, ...entry.style }
+    const style = { ...DEFAULT_PAGE_STYLE, ...options.defaults, ...entry.style }
     const page: LivePage = {
       id: nextId++,
       route,
@@ -261,6 +263,12 @@ export function createNavigator(options: NavigatorOptions) {
     swipeBackAllowed() {
       const page = top()
       return !!page && state.stack.length > 1 && !page.style.disableSwipeBack
+    },
+    /** the iOS back swipe: closes the top page unless it switched the gesture off */
+    swipeBack(): boolean {
+      if (!navigator.swipeBackAllowed()) return false
+      navigator.navigateBack(1)
+      return true
     },
     // used by the page host
     mounted,

@@ -14,6 +14,11 @@ export function createWebNavigation(options: Omit<NavigatorOptions, 'exitApp'>, 
     // the guard is already gone when the key came from the browser; step off the app's entry
     if (win.history.state?.vantrel === 'guard') win.history.go(-2)
     else win.history.back()
+    // a tab with nothing before the app cannot be left: keep the back key working
+    win.setTimeout(() => {
+      leaving = false
+      if (win.history.state?.vantrel !== 'guard') win.history.pushState(GUARD, '')
+    }, 500)
   }
   const navigator = createNavigator({ ...options, exitApp })
 

@@ -1,4 +1,4 @@
-import type { Storage } from './types'
+import { isPlatformKey, type Storage } from './types'
 
 export function createFakeStorage(initial: Record<string, string> = {}) {
   const map = new Map(Object.entries(initial))
@@ -20,12 +20,13 @@ export function createFakeStorage(initial: Record<string, string> = {}) {
       map.delete(key)
     },
     clear() {
-      map.clear()
+      for (const key of [...map.keys()]) if (!isPlatformKey(key)) map.delete(key)
     },
     info() {
       let bytes = 0
-      for (const [k, v] of map) bytes += (k.length + v.length) * 2
-      return { keys: [...map.keys()], currentSize: Math.ceil(bytes / 1024), limitSize: 10240 }
+      const keys = [...map.keys()].filter((k) => !isPlatformKey(k))
+      for (const k of keys) bytes += (k.length + map.get(k)!.length) * 2
+      return { keys, currentSize: Math.ceil(bytes / 1024), limitSize: 10240 }
     },
   }
   storage satisfies Storage

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences'
+import { isPlatformKey } from './types'
 import type { Storage, StorageInfo } from './types'
 import { utf16Kb } from './web'
 
@@ -49,11 +50,17 @@ export function createNativeStorage(prefs: PreferencesApi = Preferences) {
     },
     clear() {
       cleared = true
+      const kept = [...mirror].filter(([key]) => isPlatformKey(key))
       mirror.clear()
-      enqueue('clearing', () => prefs.clear())
+      enqueue('clearing', async () => {
+        await prefs.clear()
+        for (const [key, value] of kept) await prefs.set({ key, value })
+      })
+      for (const [key, value] of kept) mirror.set(key, value)
     },
     info(): StorageInfo {
-      return { keys: [...mirror.keys()], currentSize: utf16Kb(mirror), limitSize: NATIVE_STORAGE_LIMIT_KB }
+      const own = new Map([...mirror].filter(([key]) => !isPlatformKey(key)))
+      return { keys: [...own.keys()], currentSize: utf16Kb(own), limitSize: NATIVE_STORAGE_LIMIT_KB }
     },
   } satisfies Storage
   return Object.assign(storage, {

@@ -10,6 +10,9 @@ export interface StorageInfo {
   limitSize: number
 }
 
+/** keys of the platform itself (install id, the step counter's day): clear() keeps them, info() leaves them out */
+export const isPlatformKey = (key: string) => key.startsWith('__')
+
 export interface Storage {
   /** fills the mirror from the device; resolves once reads are valid */
   ready(): Promise<void>

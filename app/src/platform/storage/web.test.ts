@@ -43,6 +43,18 @@ describe('web storage', () => {
     expect(localStorage.length).toBe(1)
   })
 
+  it('clear and the size leave the platform keys alone', async () => {
+    const storage = createWebStorage()
+    await storage.ready()
+    storage.setItem('__installId', '860000000000001')
+    storage.setItem('privacy', '"1"')
+    expect(storage.info().keys).toEqual(['privacy'])
+    storage.clear()
+    expect(storage.getItem('privacy')).toBeNull()
+    expect(storage.getItem('__installId')).toBe('860000000000001')
+    expect(localStorage.getItem(STORAGE_PREFIX + '__installId')).toBe('860000000000001')
+  })
+
   it('reports the UTF-16 size of the prefixed entries in kB and a 5 MB limit', async () => {
     const storage = createWebStorage()
     await storage.ready()

@@ -1,3 +1,4 @@
+import { isPlatformKey } from './types'
 import type { Storage, StorageInfo } from './types'
 
 /** every key of ours in the browser's storage starts with this, so other sites' code on the origin is left alone */
@@ -86,12 +87,15 @@ export function createWebStorage(options: { backend?: Backend | null; prefix?: s
     },
     clear() {
       hydrated = true
-      mirror.clear()
-      for (const full of ourKeys()) persist(`removing "${full}"`, () => backend!.removeItem(full))
+      for (const key of [...mirror.keys()]) if (!isPlatformKey(key)) mirror.delete(key)
+      for (const full of ourKeys()) {
+        if (!isPlatformKey(full.slice(prefix.length))) persist(`removing "${full}"`, () => backend!.removeItem(full))
+      }
     },
     info(): StorageInfo {
       hydrate()
-      return { keys: [...mirror.keys()], currentSize: utf16Kb(mirror, prefix), limitSize: WEB_STORAGE_LIMIT_KB }
+      const own = new Map([...mirror].filter(([key]) => !isPlatformKey(key)))
+      return { keys: [...own.keys()], currentSize: utf16Kb(own, prefix), limitSize: WEB_STORAGE_LIMIT_KB }
     },
   } satisfies Storage
   return storage

@@ -21,6 +21,7 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
     },
     windowWidth: () => state.windowWidth,
     pixelRatio: () => state.pixelRatio,
+    origin: () => 'http://127.0.0.1:8787',
     appVersion: () => system.version,
     channel: () => system.channelName,
     exitApp() {

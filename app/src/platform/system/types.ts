@@ -15,6 +15,8 @@ export interface System {
   windowWidth(): number
   /** device pixels per CSS pixel, for sharp canvases */
   pixelRatio(): number
+  /** the origin the app was served from ("http://localhost:8787"), '' where there is none */
+  origin(): string
   /** the app's runtime version, e.g. "1.2.1" */
   appVersion(): string
   /** the build's distribution channel ("common" by default) */

@@ -49,6 +49,7 @@ export function createWebSystem() {
     },
     windowWidth: () => window.innerWidth,
     pixelRatio: () => window.devicePixelRatio || 1,
+    origin: () => (typeof location === 'undefined' ? '' : location.origin),
     appVersion: () => __APP_VERSION__,
     channel: () => import.meta.env.VITE_CHANNEL || 'common',
     /**

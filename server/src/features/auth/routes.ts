@@ -59,9 +59,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const identity = current ? undefined : readWechatIdentity(ctx, p);
 
       if (current) {
+        // The code first: who holds a number is told only to someone who received its code.
+        await verifyCode(ctx, mobile, 'bandMobile', captcha);
         const holder = await userByMobile(ctx, mobile);
         if (holder && holder.id !== current.id) throw new Refusal('该手机号已被其他账号绑定');
-        await verifyCode(ctx, mobile, 'bandMobile', captcha);
         const user = await ctx.db
           .updateTable('app_user')
           .set({ mobile })

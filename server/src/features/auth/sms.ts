@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import type { Db, Trx } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { equalHex, randomDigits, sha256Hex } from '../../lib/crypto.ts';
 
@@ -10,8 +11,8 @@ function codeHash(ctx: AppContext, mobile: string, event: string, code: string):
   return sha256Hex(`${ctx.config.sms.codeSecret}:${mobile}:${event}:${code}`);
 }
 
-async function countSince(ctx: AppContext, column: 'mobile' | 'client_ip', value: string, since: number): Promise<number> {
-  const row = await ctx.db
+async function countSince(db: Db | Trx, column: 'mobile' | 'client_ip', value: string, since: number): Promise<number> {
+  const row = await db
     .selectFrom('sms_code')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(column, '=', value)
@@ -23,41 +24,54 @@ async function countSince(ctx: AppContext, column: 'mobile' | 'client_ip', value
 export async function sendCode(ctx: AppContext, mobile: string, event: SmsEvent, clientIp: string): Promise<void> {
   const s = ctx.config.sms;
   const now = ctx.now();
-
-  const last = await ctx.db
-    .selectFrom('sms_code')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (last && now - last.created_at < s.resendSeconds) {
-    throw new Refusal(`验证码发送过于频繁，请${s.resendSeconds - (now - last.created_at)}秒后再试`);
-  }
-  if ((await countSince(ctx, 'mobile', mobile, now - 86400)) >= s.perNumberPerDay) {
-    throw new Refusal('该手机号今日获取验证码次数已达上限');
-  }
-  if ((await countSince(ctx, 'client_ip', clientIp, now - 3600)) >= s.perAddressPerHour) {
-    throw new Refusal('获取验证码过于频繁，请稍后再试');
-  }
-
   // Test numbers get their fixed code and no message, in development only.
   const fixed = ctx.config.mode === 'development' ? s.testNumbers.get(mobile) : undefined;
   const code = fixed ?? randomDigits(6);
-  if (!fixed) await ctx.sms.send(mobile, code, event);
 
-  await ctx.db
-    .insertInto('sms_code')
-    .values({
-      mobile,
-      event,
-      code_hash: codeHash(ctx, mobile, event, code),
-      client_ip: clientIp,
-      attempts: 0,
-      created_at: now,
-      expires_at: now + s.codeTtlSeconds,
-      used_at: null,
-    })
-    .execute();
+  // The limits are checked and the code is recorded under one lock per number, so parallel
+  // requests cannot all pass the checks; the message goes out after the lock is released.
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(trx);
+    const last = await trx
+      .selectFrom('sms_code')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (last && now - last.created_at < s.resendSeconds) {
+      throw new Refusal(`验证码发送过于频繁，请${s.resendSeconds - (now - last.created_at)}秒后再试`);
+    }
+    if ((await countSince(trx, 'mobile', mobile, now - 86400)) >= s.perNumberPerDay) {
+      throw new Refusal('该手机号今日获取验证码次数已达上限');
+    }
+    if ((await countSince(trx, 'client_ip', clientIp, now - 3600)) >= s.perAddressPerHour) {
+      throw new Refusal('获取验证码过于频繁，请稍后再试');
+    }
+    const row = await trx
+      .insertInto('sms_code')
+      .values({
+        mobile,
+        event,
+        code_hash: codeHash(ctx, mobile, event, code),
+        client_ip: clientIp,
+        attempts: 0,
+        created_at: now,
+        expires_at: now + s.codeTtlSeconds,
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+
+  if (fixed) return;
+  try {
+    await ctx.sms.send(mobile, code, event);
+  } catch (error) {
+    // a code that never went out must not count as sent
+    await ctx.db.deleteFrom('sms_code').where('id', '=', id).execute();
+    throw error;
+  }
 }
 
 /** Checks and uses up the latest code sent to the number for the event; refuses otherwise. */

@@ -1,0 +1,76 @@
+/** The new-user help: the fans' QQ group to copy, and the question groups. */
+import { reactive } from 'vue'
+import { platform, buildUrl } from '@/platform'
+import $api from '@/common/http'
+import { iGlobal } from '@/common/global/global'
+import { $veskStore } from '@/common/global/store'
+import { REFRESH_STOP_DELAY, fetchData, isRecord, pageTimers, recordsOf } from '@/pages/rest/articles/articles'
+
+export interface QuestionItem {
+  id?: number | string
+  question?: string
+}
+
+export interface QuestionGroup {
+  id?: number | string
+  name?: string
+  /** picture address */
+  image_text?: string
+  question?: QuestionItem[]
+  [field: string]: unknown
+}
+
+export const QUESTION_PAGE = 'pages/user/tutorialMain/tutorialMain'
+
+/** the QQ group of the stored start-up configuration, as text; empty when there is none */
+export function storedQq(): string {
+  const init = $veskStore.getStorage('commonInit')
+  const qq = isRecord(init) ? init.kf_qq : undefined
+  return qq === undefined || qq === null ? '' : String(qq).trim()
+}
+
+export function createHelpPage() {
+  const state = reactive({
+    groups: [] as QuestionGroup[],
+    qq: '',
+    loaded: false,
+  })
+  const timers = pageTimers()
+
+  async function loadGroups() {
+    const res = await fetchData<unknown>($api.other_questionList, 'get')
+    if (!res.ok) return
+    state.groups = recordsOf<QuestionGroup>(res.data).map((g) => ({ ...g, question: recordsOf<QuestionItem>(g.question) }))
+    state.loaded = true
+  }
+
+  return {
+    state,
+    load() {
+      state.qq = storedQq()
+      return loadGroups()
+    },
+    pullDownRefresh() {
+      timers.later(REFRESH_STOP_DELAY, () => platform.navigation.stopPullDownRefresh())
+      return loadGroups()
+    },
+    /** a tap on the tip box; without a number it does nothing */
+    async copyQq() {
+      if (!state.qq) return
+      try {
+        await platform.clipboard.setText(state.qq)
+      } catch {
+        return iGlobal.showToast('内容复制失败!')
+      }
+      iGlobal.showToast('内容已复制', 'success')
+    },
+    openQuestion(item: QuestionItem) {
+      platform.navigation.navigateTo(buildUrl(QUESTION_PAGE, { id: item.id }))
+    },
+    unload() {
+      timers.clear()
+    },
+  }
+}
+
+export type HelpPage = ReturnType<typeof createHelpPage>

@@ -1,0 +1,72 @@
+/**
+ * One help question and its vote. A vote counts once per visit here; the server keeps
+ * one per user and refuses a repeat from a later visit with its own message.
+ */
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import $api from '@/common/http'
+import { iGlobal } from '@/common/global/global'
+import { REFRESH_STOP_DELAY, fetchData, isRecord, pageTimers } from '@/pages/rest/articles/articles'
+
+export interface Question {
+  question?: string
+  answer?: string
+  useful?: number | string
+  useless?: number | string
+  [field: string]: unknown
+}
+
+export type Vote = 'useful' | 'useless'
+
+export const TAP_GUARD = 1500
+
+export function createQuestionPage() {
+  const state = reactive({
+    info: {} as Question,
+    loaded: false,
+    /** the vote accepted on this visit */
+    voted: '' as Vote | '',
+  })
+  const timers = pageTimers()
+  let id = ''
+  let guarded = false
+  // a vote still on its way is not sent again, even after the tap guard ran out
+  let sending = false
+
+  async function load() {
+    const res = await fetchData<unknown>($api.other_questionDetail, 'get', { id })
+    if (!res.ok) return
+    state.info = isRecord(res.data) ? (res.data as Question) : {}
+    state.loaded = true
+  }
+
+  return {
+    state,
+    open(questionId: string | undefined) {
+      id = questionId ?? ''
+      return load()
+    },
+    pullDownRefresh() {
+      timers.later(REFRESH_STOP_DELAY, () => platform.navigation.stopPullDownRefresh())
+      return load()
+    },
+    async vote(type: Vote) {
+      if (state.voted) return iGlobal.showToast('您已评价过')
+      if (guarded || sending) return
+      guarded = true
+      sending = true
+      timers.later(TAP_GUARD, () => (guarded = false))
+      const res = await fetchData<unknown>($api.other_questionFeedBack, 'post', { id, type })
+      sending = false
+      if (!res.ok) return
+      state.voted = type
+      iGlobal.showToast('评价成功')
+      await load()
+    },
+    unload() {
+      timers.clear()
+    },
+  }
+}
+
+export type QuestionPage = ReturnType<typeof createQuestionPage>
