@@ -32,7 +32,6 @@ describe('article page', () => {
     await page.pullDownRefresh()
     fakes.http.replyOnce('articleList', { status: 500, body: { code: 0, msg: '服务繁忙' } })
     await page.pullDownRefresh()
-    fakes.http.replyOnce('articleList', ok(null))
     expect(page.title).toBe('如何赚钱')
     expect(fakes.ui.toastTexts).toEqual(['服务繁忙'])
   })
