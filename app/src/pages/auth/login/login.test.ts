@@ -234,6 +234,42 @@ describe('the login request', () => {
   })
 })
 
+describe('the submit spinner', () => {
+  const hang = () => new Promise<never>(() => {})
+
+  it('without a network each tap counts until 61 s after it at the latest', async () => {
+    fakes.network.set('none')
+    const page = filledPage()
+    void page.submit()
+    await vi.advanceTimersByTimeAsync(30000)
+    void page.submit()
+    await settle()
+    expect(page.state.pending).toBe(2)
+    await vi.advanceTimersByTimeAsync(30999)
+    expect(page.state.pending).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(page.state.pending).toBe(1)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(page.state.pending).toBe(0)
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(page.state.pending).toBe(0)
+  })
+
+  it('a settled request ends its count at once, and its limit later takes nothing from a submit still waiting', async () => {
+    const page = await submit()
+    expect(page.state.pending).toBe(0)
+    await vi.advanceTimersByTimeAsync(1500)
+    fakes.http.reply(LOGIN_URL, hang)
+    void page.submit()
+    await settle()
+    expect(requestsTo(LOGIN_URL)).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(61000 - 1500)
+    expect(page.state.pending).toBe(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(page.state.pending).toBe(0)
+  })
+})
+
 describe('the SMS code', () => {
   it('refuses a bad number before the tap guard and sends nothing', async () => {
     const page = filledPage({ mobile: '138' })

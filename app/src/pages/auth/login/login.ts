@@ -19,6 +19,7 @@ import {
   requestSmsCode,
   storeLogin,
   storedInit,
+  whilePending,
 } from '../shared/auth'
 
 export const POPUP_PAGE = 'pages/rest/popup/popup'
@@ -46,7 +47,7 @@ export function createLoginPage() {
     mustGps: 0,
     currentStepPlugin: '',
     tplatform: '' as PlatformName | '',
-    /** submits whose region lookup or request is still under way (display only) */
+    /** submits whose region lookup or request is still under way, each for a limited time (display only) */
     pending: 0,
   })
   const countdown = createCountdown(state.codeInfo)
@@ -117,9 +118,8 @@ export function createLoginPage() {
       await requestSmsCode(state.info.mobile, 'mobilelogin', countdown)
     },
 
-    async submit() {
-      state.pending++
-      try {
+    submit(): Promise<void> {
+      return whilePending(state, async () => {
         takeMustGps()
         const region = await iGlobal.getRegion()
         if (!region && state.mustGps === 1) return iGlobal.showToast('请开启定位权限')
@@ -144,9 +144,7 @@ export function createLoginPage() {
           return
         }
         if (storeLogin(data)) enterHome()
-      } finally {
-        state.pending--
-      }
+      })
     },
 
     async wechatLogin() {

@@ -102,6 +102,23 @@ describe('confirming', () => {
   })
 })
 
+describe('the confirm spinner', () => {
+  it('turns while the request is under way and stops 61 s after the tap when no answer comes', async () => {
+    const page = loadedPage()
+    await run(page.confirm())
+    expect(page.state.pending).toBe(0)
+    await vi.advanceTimersByTimeAsync(1500)
+    fakes.network.set('none')
+    void page.confirm()
+    await settle()
+    expect(page.state.pending).toBe(1)
+    await vi.advanceTimersByTimeAsync(60999)
+    expect(page.state.pending).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(page.state.pending).toBe(0)
+  })
+})
+
 describe('the SMS code', () => {
   it('asks for a "bandMobile" code and starts the countdown', async () => {
     const page = loadedPage()

@@ -17,6 +17,7 @@ import {
   passTapGuard,
   requestSmsCode,
   storeLogin,
+  whilePending,
 } from '../shared/auth'
 
 export const HOME_DELAY = 1500
@@ -40,7 +41,8 @@ export function createRegisterPage() {
     phoneInfo: { mobile: '', captcha: '' },
     codeInfo: newCodeInfo(),
     ttap: false,
-    pending: false,
+    /** confirmations whose request is still under way, each for a limited time (display only) */
+    pending: 0,
   })
   const countdown = createCountdown(state.codeInfo)
 
@@ -63,19 +65,18 @@ export function createRegisterPage() {
       if (!iGlobal.regExps.mobile.test(mobile)) return iGlobal.showToast('请输入有效的手机号')
       if (!captcha) return iGlobal.showToast('请输入有效的验证码')
       Object.assign(state.tdata, { mobile, captcha })
-      state.pending = true
-      try {
-        const res = await $api.request($api.user_bandMobile, 'get', { ...state.tdata })
-        iGlobal.showToast(res.msg)
-        if (res.code !== 1 || !storeLogin(res.data)) return
-        iGlobal.showToast('注册成功')
-        announceLogin()
-        setTimeout(() => platform.navigation.switchTab(HOME_TAB), HOME_DELAY)
-      } catch (failure) {
-        iGlobal.showToast(failureText(failure))
-      } finally {
-        state.pending = false
-      }
+      await whilePending(state, async () => {
+        try {
+          const res = await $api.request($api.user_bandMobile, 'get', { ...state.tdata })
+          iGlobal.showToast(res.msg)
+          if (res.code !== 1 || !storeLogin(res.data)) return
+          iGlobal.showToast('注册成功')
+          announceLogin()
+          setTimeout(() => platform.navigation.switchTab(HOME_TAB), HOME_DELAY)
+        } catch (failure) {
+          iGlobal.showToast(failureText(failure))
+        }
+      })
     },
   }
 }

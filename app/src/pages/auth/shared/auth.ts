@@ -4,6 +4,7 @@
  */
 import { platform } from '@/platform'
 import $api from '@/common/http'
+import { REQUEST_TIMEOUT } from '@/common/http/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { emit } from '@/common/events'
@@ -16,6 +17,8 @@ export const AGREEMENT_ID = 15
 export const PRIVACY_ID = 16
 
 export const TAP_GUARD_MS = 1500
+/** the longest a submit spinner turns: the request time-out and a second for its answer */
+export const SPINNER_LIMIT_MS = REQUEST_TIMEOUT + 1000
 export const COUNTDOWN_SECONDS = 60
 
 export type SmsEvent = 'mobilelogin' | 'bandMobile'
@@ -53,6 +56,28 @@ export function passTapGuard(state: { ttap: boolean }): boolean {
     state.ttap = false
   }, TAP_GUARD_MS)
   return true
+}
+
+/**
+ * Counts `task` in the page's `pending` (the spinner) until it settles or SPINNER_LIMIT_MS
+ * have passed, whichever comes first: without a network the request layer never answers,
+ * and the spinner must not turn for ever. Each call takes its count back exactly once.
+ */
+export async function whilePending<T>(state: { pending: number }, task: () => Promise<T>): Promise<T> {
+  state.pending++
+  let counted = true
+  const release = () => {
+    if (!counted) return
+    counted = false
+    clearTimeout(limit)
+    state.pending = Math.max(0, state.pending - 1)
+  }
+  const limit = setTimeout(release, SPINNER_LIMIT_MS)
+  try {
+    return await task()
+  } finally {
+    release()
+  }
 }
 
 /**

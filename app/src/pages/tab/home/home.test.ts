@@ -230,6 +230,27 @@ describe('device identity gathering', () => {
     expect(bars.CustomBar).toBe(24 + 45)
   })
 
+  it.each([
+    ['the IMEI', 'android', 'imei', { muid: '', androidid: 'a1b2c3d4e5f60718', mac: '0afe127f8005' }],
+    ['the Android id', 'android', 'androidId', { muid: '860000000000001', androidid: '', mac: '0afe127f8005' }],
+    ['the advertising id', 'ios', 'advertisingId', { os: '1', muid: '' }],
+  ] as const)('%s failing stays empty and the gathering goes on', async (_, platformName, method, expected) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const counter = { startStepCounter: vi.fn(), setStepCallback: vi.fn(), queryStepCounter: vi.fn() }
+    fakes.plugins.register('YStep-Counter', counter)
+    fakes.system.info.platform = platformName
+    fakes.device[method] = () => {
+      throw new Error('permission denied')
+    }
+    makePage().initGlobalData()
+    await flush()
+    expect(globalData).toMatchObject(expected)
+    expect(warn).toHaveBeenCalled()
+    expect(counter.startStepCounter).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(navigations()).toEqual([{ op: 'navigateTo', url: 'pages/auth/login/login' }])
+  })
+
   it('a missing OAID is only logged', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     fakes.device.oaidValue = new Error('unsupported')
@@ -272,6 +293,27 @@ describe('device identity gathering', () => {
     gone.unload()
     await vi.advanceTimersByTimeAsync(1000)
     expect(navigations()).toEqual([])
+  })
+
+  it('system information that comes after the page unloaded starts nothing and opens nothing', async () => {
+    const counter = { startStepCounter: vi.fn(), setStepCallback: vi.fn(), queryStepCounter: vi.fn() }
+    fakes.plugins.register('YStep-Counter', counter)
+    let answer!: () => void
+    const info = { ...fakes.system.info }
+    fakes.system.getSystemInfo = () => new Promise((resolve) => (answer = () => resolve(info)))
+    const page = makePage()
+    const update = vi.spyOn(page, 'runUpdateCheck')
+    login()
+    page.load()
+    fakes.storage.map.delete('userInfo')
+    await flush()
+    page.unload()
+    answer()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(counter.startStepCounter).not.toHaveBeenCalled()
+    expect(navigations()).toEqual([])
+    expect(update).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

@@ -185,7 +185,9 @@ export function createHomePage(view: HomeView) {
   // timers of this page instance; a reload of the tab (after a logout) must not find the
   // previous instance's login timer still running
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  let unloaded = false
   function later(ms: number, fn: () => void) {
+    if (unloaded) return
     const id = setTimeout(() => {
       timers.delete(id)
       fn()
@@ -200,7 +202,19 @@ export function createHomePage(view: HomeView) {
     state.stepPlugin = String(init.current_step_plugin ?? '')
   }
 
-  function applySystemInfo(info: SystemInfo) {
+  /** one device identifier; one the system cannot give stays empty and the gathering goes on */
+  function readIdentifier<T>(name: string, read: () => T, none: T): T {
+    try {
+      return read() ?? none
+    } catch (err) {
+      console.warn(`${name} unavailable`, err)
+      return none
+    }
+  }
+
+  function applySystemInfo(info: SystemInfo): SystemInfo | undefined {
+    // an answer that comes after the page left starts nothing and opens nothing over what shows now
+    if (unloaded) return undefined
     const height = info.statusBarHeight
     globalData.version = platform.system.appVersion()
     globalData.statusBarHeight = `${height}px`
@@ -210,19 +224,13 @@ export function createHomePage(view: HomeView) {
     if (info.platform === 'android') {
       bars.CustomBar = height + 50
       globalData.os = '0'
-      globalData.muid = platform.device.imei() ?? ''
-      globalData.androidid = platform.device.androidId() ?? ''
-      let bytes: number[] | null = null
-      try {
-        bytes = platform.device.wlan0Mac()
-      } catch (err) {
-        console.warn('wlan0 address unavailable', err)
-      }
-      globalData.mac = macText(bytes)
+      globalData.muid = readIdentifier('IMEI', () => platform.device.imei(), '')
+      globalData.androidid = readIdentifier('Android id', () => platform.device.androidId(), '')
+      globalData.mac = macText(readIdentifier('wlan0 address', () => platform.device.wlan0Mac(), null))
     } else {
       bars.CustomBar = height + 45
       globalData.os = '1'
-      const ad = platform.device.advertisingId()
+      const ad = readIdentifier('advertising id', () => platform.device.advertisingId(), { trackingEnabled: false, id: '' })
       globalData.muid = ad.trackingEnabled ? ad.id : ''
     }
     initStepCounter()
@@ -388,6 +396,7 @@ export function createHomePage(view: HomeView) {
     },
 
     unload() {
+      unloaded = true
       off('login')
       off('upHome')
       for (const id of timers) clearTimeout(id)
