@@ -24,11 +24,14 @@ describe('link rule', () => {
     }
   })
 
-  it('an ad without a link leads nowhere', () => {
+  it('an empty link opens the web view on its default address; a trailing blank is not ".apk"', () => {
     const dapk = vi.spyOn(iGlobal, 'dapk').mockImplementation(() => {})
     adPage('')
-    adPage('   ')
+    adPage('https://dl.example.com/app.apk ')
     expect(dapk).not.toHaveBeenCalled()
-    expect(fakes.navigation.calls).toEqual([])
+    expect(fakes.navigation.calls.map((c) => ('url' in c ? c.url : ''))).toEqual([
+      'pages/rest/webview/webview?link=',
+      'pages/rest/webview/webview?link=' + encodeURIComponent('https://dl.example.com/app.apk '),
+    ])
   })
 })

@@ -4,13 +4,12 @@ import { iGlobal } from '../global/global'
 export const WEBVIEW_PAGE = 'pages/rest/webview/webview'
 
 /**
- * Where an ad's link leads: an Android package (the link ends exactly in ".apk", case
- * and all) is downloaded and installed; anything else opens in the in-app web view.
- * An ad without a link leads nowhere.
+ * Where an ad's link leads: an Android package (the last four characters exactly ".apk")
+ * is downloaded and installed; anything else opens in the in-app web view, which shows its
+ * default address when the link is empty. The link is passed on as it came.
  */
 export function adPage(link: string): void {
-  const text = typeof link === 'string' ? link.trim() : ''
-  if (!text) return
+  const text = typeof link === 'string' ? link : ''
   if (text.slice(-4) === '.apk') iGlobal.dapk(text)
   else platform.navigation.navigateTo(WEBVIEW_PAGE + '?link=' + encodeURIComponent(text))
 }

@@ -164,6 +164,8 @@ describe('doubling', () => {
     expect(page.state.top).toBe('恭喜获得30金币')
     expect(page.balance).toBe('1264≈0.12元')
     expect(sent('index/receive')).toHaveLength(1)
+    // a done doubling shows no toast: the balance line tells it
+    expect(fakes.ui.toastTexts).toEqual([])
   })
 
   it('waits for a claim still in flight before doubling it', async () => {

@@ -214,7 +214,6 @@ export function createClaimPage() {
       return toastFailure(failure)
     }
     if (res.code !== 1) return iGlobal.showToast(res.msg)
-    if (res.msg) iGlobal.showToast(res.msg)
     void loadUser()
   }
 

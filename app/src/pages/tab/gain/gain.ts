@@ -223,6 +223,8 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     userInfo: {} as GainUser,
     adsSign: {} as Partial<Placement>,
     adtype: '' as VideoTag | '',
+    /** the sign-in popup: opened by a first sign-in of the day, closed only by the user or a watched video */
+    popup: false,
   })
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -251,6 +253,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     return read<SignRecord>($api.task_sign, (data) => {
       const record = data && typeof data === 'object' ? data : emptySign()
       state.sign = { ...record, list: record.list && typeof record.list === 'object' ? record.list : [] }
+      if (record.is_first === true) state.popup = true
       state.signLoaded = true
       $veskStore.setStorage('signInfo', record)
     })
@@ -294,6 +297,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
 
   function videoComplete() {
     state.sign.is_first = false
+    state.popup = false
     if (state.adtype === 'task') return report($api.task_handleSeeAdv)
     if (state.adtype === 'doub') return doubleSign()
   }
@@ -327,7 +331,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
       return canDouble(state.sign)
     },
     get popupOpen(): boolean {
-      return state.sign.is_first === true
+      return state.popup
     },
 
     load() {
@@ -424,6 +428,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
 
     closePopup() {
       state.sign.is_first = false
+      state.popup = false
     },
   }
   return page
