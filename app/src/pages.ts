@@ -87,6 +87,7 @@ export const pageTable: PageEntry[] = [
   { path: 'pages/user/achievement/achievement', load: () => import('@/pages/user/achievement/achievement.vue') },
   { path: 'pages/user/achievementA/achievementA', load: () => import('@/pages/user/achievementA/achievementA.vue'), style: { ...dark, ...noPull } },
   { path: 'pages/rest/rules/rules', load: () => import('@/pages/rest/rules/rules.vue'), style: dark },
+  { path: 'pages/user/movement/movement', load: () => import('@/pages/user/movement/movement.vue') },
   { path: 'pages/rest/msg/msg', load: () => import('@/pages/rest/msg/msg.vue'), style: { ...dark, ...noPull } },
   {
     path: 'pages/rest/webview/webview',
