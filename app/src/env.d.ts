@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_URL?: string
   /** HTTPS address of the fixed-endpoint version check */
   readonly VITE_UPDATE_CHECK_URL?: string
+  /** hosts update packages may come from, comma-separated; default: the API base URL's host */
+  readonly VITE_PACKAGE_HOSTS?: string
   /** account id of the WeChat mini-program the home tab launches */
   readonly VITE_WECHAT_MINI_PROGRAM_ID?: string
 }

@@ -17,6 +17,16 @@ import { adRoutes } from './features/ads/routes.ts';
 import { taskRoutes } from './features/tasks/routes.ts';
 import { contentRoutes } from './features/content/routes.ts';
 import { walletRoutes } from './features/wallet/routes.ts';
+import { updateRoutes } from './features/update/routes.ts';
+import { healthRoutes } from './features/health/routes.ts';
+import { profileRoutes } from './features/profile/routes.ts';
+import { uploadedMedia } from './features/profile/upload.ts';
+import { turntableRoutes } from './features/turntable/routes.ts';
+import { gameRoutes } from './features/game/routes.ts';
+import { withdrawRoutes } from './features/withdraw/routes.ts';
+import { sportRoutes } from './features/sport/routes.ts';
+import { inviteRoutes } from './features/invite/routes.ts';
+import { achievementRoutes } from './features/achievements/routes.ts';
 
 export interface AppOptions {
   config: Config;
@@ -76,10 +86,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       taskRoutes(api, ctx);
       contentRoutes(api, ctx);
       walletRoutes(api, ctx);
+      updateRoutes(api, ctx);
+      healthRoutes(api, ctx);
+      profileRoutes(api, ctx);
+      turntableRoutes(api, ctx);
+      gameRoutes(api, ctx);
+      withdrawRoutes(api, ctx);
+      sportRoutes(api, ctx);
+      inviteRoutes(api, ctx);
+      achievementRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
 
+  await app.register(uploadedMedia, { ctx });
   await app.register(fastifyStatic, {
     root: config.mediaRoot,
     prefix: '/media/',

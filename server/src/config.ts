@@ -17,6 +17,8 @@ export interface Config {
   webRoot: string;
   /** Folder of the images the server ships, served at `/media/`. */
   mediaRoot: string;
+  /** Folder of the pictures users upload, served at `/media/uploads/`. */
+  uploadDir: string;
   /** Scheme and host prefixed to media addresses; empty: taken from the request. */
   publicUrl: string;
   timeZone: string;
@@ -98,6 +100,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     webRoot: path.resolve(serverRoot, text(env, 'WEB_ROOT', '../app/dist')),
     mediaRoot: path.resolve(serverRoot, 'public/media'),
+    uploadDir: path.resolve(process.cwd(), text(env, 'UPLOAD_DIR', 'data/uploads')),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 180, 1),

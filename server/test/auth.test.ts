@@ -50,7 +50,7 @@ describe.each(DIALECTS)('SMS login on %s', (dialect) => {
       const info = body.data.userinfo;
       expect(info).toMatchObject({ mobile: TEST_MOBILE, money: 0 });
       expect(info.token).toMatch(/^[0-9a-f]{64}$/);
-      expect(info.reccode).toMatch(/^[A-Z2-9]{6}$/);
+      expect(info.reccode).toMatch(/^\d{8}$/);
       expect(body.data).toMatchObject({ app_edition: 'app', token: '' });
       const me = await server.get('/api/user/index', {}, info.token);
       expect(me.body.data).toMatchObject({ id: info.id, mobile: TEST_MOBILE, reccode: info.reccode });

@@ -15,6 +15,7 @@ import { createFakeNotifications } from './notifications/fake'
 import { createFakeInstaller } from './installer/fake'
 import { createFakeWechat } from './wechat/fake'
 import { createFakeWebView } from './webview/fake'
+import { createFakePicker } from './picker/fake'
 import { createFakeStepCounter } from './plugins/stepCounter/fake'
 import { STEP_COUNTER_PLUGIN } from './plugins/stepCounter/types'
 
@@ -40,6 +41,7 @@ export function createFakePlatform() {
     installer: createFakeInstaller(),
     wechat: createFakeWechat(),
     webview: createFakeWebView(),
+    picker: createFakePicker(),
   }
   return fakes satisfies Platform
 }

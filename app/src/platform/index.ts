@@ -17,6 +17,7 @@ import type { Notifications } from './notifications/types'
 import type { Installer } from './installer/types'
 import type { Wechat } from './wechat/types'
 import type { WebView } from './webview/types'
+import type { Picker } from './picker/types'
 
 export interface Platform {
   storage: Storage
@@ -33,6 +34,7 @@ export interface Platform {
   installer: Installer
   wechat: Wechat
   webview: WebView
+  picker: Picker
 }
 
 let current: Platform | null = null
@@ -55,7 +57,7 @@ export { NoResponseError } from './http/types'
 export type { NetworkType, NetworkStatus } from './network/types'
 export type { SystemInfo, PlatformName } from './system/types'
 export { RPX_WIDTH } from './system/types'
-export type { ToastIcon, ToastOptions, ModalOptions, ModalResult } from './ui/types'
+export type { ToastIcon, ToastOptions, ModalOptions, ModalResult, PickerOptions } from './ui/types'
 export type { AnimationType, NavigateOptions, PageQuery, PageRecord } from './navigation/types'
 export { parseUrl, buildUrl } from './navigation/url'
 export type { AdSdk, AdResult, AdCallback, ExpressAdProps } from './plugins/adSdk/types'
@@ -67,6 +69,8 @@ export type { LocalNotification } from './notifications/types'
 export type { InstallResult, PackageKind } from './installer/types'
 export type { WechatAuthResult, WechatProfile, ShareProvider } from './wechat/types'
 export type { Storage } from './storage/types'
+export type { Picker, ImageSource, ChooseImageOptions, ChosenImages, PermissionAnswer } from './picker/types'
+export { PickerCode, PickerError } from './picker/types'
 export type { Http } from './http/types'
 export { default as ExpressAd } from './plugins/adSdk/ExpressAd.vue'
 export { isAndroid, isIOS, isWeb, isNative, isDevelopment, platformName } from './detection'

@@ -17,6 +17,7 @@ import { createWebNotifications } from './notifications/web'
 import { createWebInstaller } from './installer/web'
 import { createWebWechat } from './wechat/web'
 import { createWebWebView } from './webview/web'
+import { createWebPicker } from './picker/web'
 
 /** every facility as a browser provides it */
 export function createWebPlatform(navigation: Navigation, storage: Storage = createWebStorage()): Platform {
@@ -35,6 +36,7 @@ export function createWebPlatform(navigation: Navigation, storage: Storage = cre
     installer: createWebInstaller(),
     wechat: createWebWechat(storage),
     webview: createWebWebView(),
+    picker: createWebPicker(),
   }
 }
 

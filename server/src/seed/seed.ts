@@ -1,5 +1,11 @@
 import type { Db, Trx } from '../db/database.ts';
 import { seedContent } from './content.ts';
+import { seedUpdates } from './update.ts';
+import { seedAchievements } from './achievements.ts';
+import { seedTurntable } from './turntable.ts';
+import { seedStepGames } from './stepGame.ts';
+import { seedWithdrawOptions } from './withdraw.ts';
+import { seedSports } from './sports.ts';
 
 const SEED_MARK = 'seed_version';
 
@@ -90,6 +96,12 @@ const STEPS: [version: number, run: (trx: Trx) => Promise<void>][] = [
   [1, firstContent],
   [2, rewardsContent],
   [3, seedContent],
+  [4, seedTurntable],
+  [5, seedStepGames],
+  [6, seedWithdrawOptions],
+  [8, seedUpdates],
+  [10, seedAchievements],
+  [11, seedSports],
 ];
 
 /** Demo content, brought up to the latest seed version. */

@@ -35,6 +35,33 @@ export function isSecurePackageUrl(url: unknown): url is string {
   }
 }
 
+/**
+ * The hosts app packages may come from: the build setting VITE_PACKAGE_HOSTS (a comma
+ * list), else the host of the API base URL.
+ */
+export function packageHosts(): string[] {
+  const listed = (import.meta.env.VITE_PACKAGE_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '')
+  if (listed.length) return listed
+  try {
+    return [new URL($api.defUrl).host.toLowerCase()]
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The origin check of an update package: an HTTPS address on one of the package hosts.
+ * The record carries no checksum, so the address is all there is to check; the system
+ * installer then checks the package's own signature.
+ */
+export function isAllowedPackageUrl(url: unknown): url is string {
+  if (!isSecurePackageUrl(url)) return false
+  return packageHosts().includes(new URL(url).host.toLowerCase())
+}
+
 const failureMsg = (failure: unknown) => (failure as { msg?: string } | undefined)?.msg
 
 export function createEnvHelpers(showToast: Toast) {
@@ -172,8 +199,8 @@ export function createEnvHelpers(showToast: Toast) {
       const answer = await platform.ui.showModal({ title: '更新提示', content: '发现新的版本,是否更新?' })
       if (!answer.confirm) return
       void platform.ui.showModal({ title: '更新提示', content: '资源包正在下载中,下载完毕后将重启app', showCancel: false, confirmText: '知道了' })
-      if (!isSecurePackageUrl(wgtUrl)) {
-        console.warn('update refused: not an HTTPS address')
+      if (!isAllowedPackageUrl(wgtUrl)) {
+        console.warn('update refused: not an HTTPS address on a package host')
         return
       }
       const { statusCode, filePath } = await platform.http.download(wgtUrl).done.catch(() => ({ statusCode: 0, filePath: '' }))

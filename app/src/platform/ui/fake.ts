@@ -1,4 +1,4 @@
-import type { ModalOptions, ModalResult, ToastOptions, Ui } from './types'
+import type { ModalOptions, ModalResult, PickerOptions, ToastOptions, Ui } from './types'
 
 /** Records what the pages show; dialogs answer with the next scripted answer (confirm by default). */
 export function createFakeUi() {
@@ -10,7 +10,9 @@ export function createFakeUi() {
     modals: [] as ModalOptions[],
     modalAnswers: [] as ModalResult[],
     sheetAnswers: [] as (number | null)[],
-    pickerAnswers: [] as (number | null)[],
+    /** 'open' leaves that picker open until its signal aborts */
+    pickerAnswers: [] as (number | null | 'open')[],
+    pickers: [] as PickerOptions[],
     /** texts of every toast shown so far */
     get toastTexts() {
       return ui.toasts.map((t) => t.title)
@@ -35,8 +37,14 @@ export function createFakeUi() {
     async showActionSheet() {
       return ui.sheetAnswers.length ? (ui.sheetAnswers.shift() as number | null) : null
     },
-    async showPicker() {
-      return ui.pickerAnswers.length ? (ui.pickerAnswers.shift() as number | null) : null
+    async showPicker(options: PickerOptions): Promise<number | null> {
+      ui.pickers.push(options)
+      const answer = ui.pickerAnswers.length ? ui.pickerAnswers.shift() : null
+      if (answer !== 'open') return answer ?? null
+      return new Promise((resolve) => {
+        if (options.signal?.aborted) return resolve(null)
+        options.signal?.addEventListener('abort', () => resolve(null), { once: true })
+      })
     },
   }
   ui satisfies Ui

@@ -22,6 +22,14 @@ export interface ModalResult {
   cancel: boolean
 }
 
+export interface PickerOptions {
+  columns: string[]
+  /** index shown first; 0 when missing or out of range */
+  value?: number
+  title?: string
+  signal?: AbortSignal
+}
+
 export interface Ui {
   showToast(options: ToastOptions): void
   hideToast(): void
@@ -30,6 +38,9 @@ export interface Ui {
   showModal(options: ModalOptions): Promise<ModalResult>
   /** resolves with the chosen index, or null when cancelled */
   showActionSheet(options: { itemList: string[]; title?: string }): Promise<number | null>
-  /** one-column picker; resolves with the chosen index, or null when cancelled */
-  showPicker(options: { columns: string[]; value?: number; title?: string }): Promise<number | null>
+  /**
+   * one-column picker; resolves with the chosen index, or null when cancelled. Aborting
+   * `signal` closes an open picker as a cancel would.
+   */
+  showPicker(options: PickerOptions): Promise<number | null>
 }

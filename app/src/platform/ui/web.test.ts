@@ -136,6 +136,15 @@ describe('web ui: sheets', () => {
     await expect(choice).resolves.toBe(1)
   })
 
+  it('an aborted signal closes the open picker as a cancel', async () => {
+    const abort = new AbortController()
+    const choice = createWebUi().showPicker({ columns: ['a', 'b'], signal: abort.signal })
+    await settle()
+    abort.abort()
+    await expect(choice).resolves.toBeNull()
+    await expect(createWebUi().showPicker({ columns: ['a'], signal: abort.signal })).resolves.toBeNull()
+  })
+
   it('picker cancel resolves null', async () => {
     const choice = createWebUi().showPicker({ columns: ['a', 'b'] })
     await settle()

@@ -15,7 +15,7 @@ import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import 'vant/es/picker/index.css'
-import type { ModalOptions, ModalResult, ToastIcon, ToastOptions, Ui } from './types'
+import type { ModalOptions, ModalResult, PickerOptions, ToastIcon, ToastOptions, Ui } from './types'
 
 const TOAST_TYPES: Record<ToastIcon, ToastType> = {
   none: 'text',
@@ -36,8 +36,9 @@ type SheetControls = { show: boolean; answer: (index: number | null) => void; cl
  * The first answer (a choice, or null for cancel) settles the promise and starts the
  * leave transition; once that has finished the app and its element go.
  */
-function bottomSheet(render: (controls: SheetControls) => VNode): Promise<number | null> {
+function bottomSheet(render: (controls: SheetControls) => VNode, signal?: AbortSignal): Promise<number | null> {
   return new Promise((resolve) => {
+    if (signal?.aborted) return resolve(null)
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(false)
@@ -65,6 +66,7 @@ function bottomSheet(render: (controls: SheetControls) => VNode): Promise<number
       },
     })
     app.mount(host)
+    signal?.addEventListener('abort', () => answer(null), { once: true })
   })
 }
 
@@ -150,7 +152,7 @@ export function createWebUi() {
         }),
       )
     },
-    showPicker(options: { columns: string[]; value?: number; title?: string }) {
+    showPicker(options: PickerOptions) {
       const columns = options.columns.map((text, value) => ({ text, value }))
       const start = options.value !== undefined && options.value >= 0 && options.value < columns.length ? options.value : 0
       const selected = [start]
@@ -176,6 +178,7 @@ export function createWebUi() {
               onCancel: () => answer(null),
             }),
         ),
+        options.signal,
       )
     },
   } satisfies Ui

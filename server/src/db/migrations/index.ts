@@ -3,6 +3,14 @@ import type { Dialect } from '../database.ts';
 import { initialMigration } from './20250101T000000_initial.ts';
 import { signInAndTasksMigration } from './20250615T000000_sign_in_and_tasks.ts';
 import { contentMigration } from './20250625T000000_content.ts';
+import { appUpdateMigration } from './20250705T000000_app_update.ts';
+import { turntableMigration } from './20250701T000000_turntable.ts';
+import { stepGameMigration } from './20250702T000000_step_game.ts';
+import { invitesAndAchievementsMigration } from './20250707T000000_invites_and_achievements.ts';
+import { withdrawMigration } from './20250703T000000_withdraw.ts';
+import { accountBindingMigration } from './20250704T000000_account_binding.ts';
+import { userBodyMigration } from './20250706T000000_user_body.ts';
+import { sportsMigration } from './20250708T000000_sports.ts';
 
 // Listed here rather than read from the folder so that tsx and vitest load them alike.
 // Names sort by time; a landed migration is never edited, a change is a new file.
@@ -11,5 +19,13 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20250101T000000_initial': initialMigration(dialect),
     '20250615T000000_sign_in_and_tasks': signInAndTasksMigration(dialect),
     '20250625T000000_content': contentMigration(dialect),
+    '20250705T000000_app_update': appUpdateMigration(dialect),
+    '20250701T000000_turntable': turntableMigration(dialect),
+    '20250702T000000_step_game': stepGameMigration(dialect),
+    '20250707T000000_invites_and_achievements': invitesAndAchievementsMigration(dialect),
+    '20250703T000000_withdraw': withdrawMigration(dialect),
+    '20250704T000000_account_binding': accountBindingMigration(dialect),
+    '20250706T000000_user_body': userBodyMigration(dialect),
+    '20250708T000000_sports': sportsMigration(dialect),
   };
 }

@@ -4,7 +4,7 @@ import { issueToken } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { Params } from '../../http/params.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
-import { randomCode } from '../../lib/crypto.ts';
+import { randomDigits } from '../../lib/crypto.ts';
 import { loadSettings } from '../common/settings.ts';
 import { presentUser } from '../user/service.ts';
 
@@ -57,7 +57,7 @@ export async function findOrRegister(ctx: AppContext, mobile: string): Promise<A
           username: maskMobile(mobile),
           nickname: maskMobile(mobile),
           avatar: '',
-          reccode: randomCode(6),
+          reccode: randomDigits(8),
           unionid: '',
           edition: 'app',
           coin: 0,

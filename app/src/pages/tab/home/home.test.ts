@@ -47,6 +47,8 @@ function serve(home: object = {}, user: object = { money: 120, reccode: 'K9X2', 
     .reply('index/newUserAlert', ok(''))
     .reply('common/init', ok({ current_step_plugin: 'pedometer', banner: '' }))
     .reply('ads/config', ok([]))
+    // the update check of an Android load stays silent here
+    .reply('common/checkVersion', ok({ statusCode: 403 }))
 }
 
 const requested = (path: string) => fakes.http.requests.filter((r) => new URL(r.url).pathname.endsWith(path)).length
@@ -54,7 +56,7 @@ const navigations = () => fakes.navigation.calls.filter((c) => c.op === 'navigat
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 let pages: HomePage[] = []
-let view: { openNewUserAlert: Mock<() => void>; closeNewUserAlert: Mock<() => void> }
+let view: Record<'openNewUserAlert' | 'closeNewUserAlert' | 'openUpPop' | 'openDownloadPop' | 'closeDownloadPop', Mock<() => void>>
 
 function makePage() {
   const page = createHomePage(view)
@@ -65,7 +67,13 @@ function makePage() {
 beforeEach(() => {
   vi.useFakeTimers()
   resetGlobalData()
-  view = { openNewUserAlert: vi.fn<() => void>(), closeNewUserAlert: vi.fn<() => void>() }
+  view = {
+    openNewUserAlert: vi.fn<() => void>(),
+    closeNewUserAlert: vi.fn<() => void>(),
+    openUpPop: vi.fn<() => void>(),
+    openDownloadPop: vi.fn<() => void>(),
+    closeDownloadPop: vi.fn<() => void>(),
+  }
   serve()
 })
 

@@ -15,6 +15,7 @@ import { off, on } from '@/common/events'
 import { convertCoin, initStepCounter } from '@/common/steps/ledger'
 import { loadAdsConfig } from '@/common/ads/config'
 import { img } from '@/static/img'
+import { createUpdater, type UpdateView } from '@/common/update/update'
 
 export interface DialEntry {
   step: number | string
@@ -139,7 +140,7 @@ export const walkTimeText = (today: Partial<TodayData> | undefined) => `${today?
 // ---- the page ---------------------------------------------------------------------------
 
 /** what the logic asks of the view */
-export interface HomeView {
+export interface HomeView extends UpdateView {
   openNewUserAlert(): void
   closeNewUserAlert(): void
 }
@@ -180,7 +181,9 @@ export function createHomePage(view: HomeView) {
     upProgress: 0,
     upModel: false,
     appDownloadWaitingProgress: 0,
+    mustGps: undefined as unknown,
   })
+  const updater = createUpdater(state, view)
 
   // timers of this page instance; a reload of the tab (after a logout) must not find the
   // previous instance's login timer still running
@@ -403,8 +406,11 @@ export function createHomePage(view: HomeView) {
       timers.clear()
     },
 
-    /** the app update check of an Android start; comes with the update feature */
-    runUpdateCheck(): void {},
+    /** the app update check of an Android start */
+    runUpdateCheck(): void {
+      void updater.Update()
+    },
+    updater,
 
     loadHomeData,
     loadUser,

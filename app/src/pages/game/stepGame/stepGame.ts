@@ -1,0 +1,273 @@
+/**
+ * The daily step competition: two competitions, one per step target, each entered today
+ * for tomorrow's period by a rewarded video or by an entry fee. The server owns entries,
+ * pools and settlement; the page shows them, enters, and counts down to the coming local
+ * midnight, when the next period starts.
+ */
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import $api from '@/common/http'
+import { iGlobal } from '@/common/global/global'
+
+export const RECORD_PAGE = 'pages/game/stepGameRec/stepGameRec'
+export const RULES_PAGE = 'pages/rest/activityRules/activityRules?id=23'
+export const DEFAULT_STEPS = [5000, 8000] as const
+export const DEFAULT_PERIOD = '00000001'
+
+/** ms from a finished video to the join */
+export const VIDEO_JOIN_DELAY = 500
+/** ms from a paid join to the "entered" popup */
+export const ENTERED_POPUP_DELAY = 800
+export const TAP_GUARD = 1500
+export const REFRESH_STOP_DELAY = 1000
+export const TICK = 1000
+
+export interface GamePeriod {
+  date?: string
+  coin_pool?: number | string
+  join_num?: number | string
+}
+
+export interface GameEntry {
+  id?: number
+  target_step?: number | string
+  join_condition?: string
+  pay_coin?: number | string
+  is_join?: boolean
+  game_period?: GamePeriod
+}
+
+export interface RewardVideoStep {
+  open05(): unknown
+}
+export type MakeRewardVideo = (onComplete: () => void) => RewardVideoStep
+
+export type EntryButton = 'video' | 'pay' | 'invite'
+
+/** An entered competition only invites, whatever its way of entry. */
+export function entryButton(entry: GameEntry): EntryButton {
+  if (entry.is_join) return 'invite'
+  return entry.join_condition === 'pay' ? 'pay' : 'video'
+}
+
+/** The tab labels: each competition's target, the usual targets where one is missing. */
+export function tabLabels(stepList: readonly unknown[]): string[] {
+  return DEFAULT_STEPS.map((fallback, i) => {
+    const step = stepList[i]
+    return `${step === undefined || step === null || step === '' ? fallback : step}步`
+  })
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Hours, minutes and seconds from `now` to the coming local midnight, two digits each. */
+export function untilMidnight(now: Date): { hour: string; minute: string; seconds: string } {
+  const target = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0)
+  const remaining = target.getTime() - now.getTime()
+  return {
+    hour: pad(Math.floor(remaining / 3_600_000) % 24),
+    minute: pad(Math.floor(remaining / 60_000) % 60),
+    seconds: pad(Math.floor(remaining / 1000) % 60),
+  }
+}
+
+function toastFailure(failure: unknown) {
+  const msg = (failure as { msg?: unknown } | undefined)?.msg
+  if (typeof msg === 'string' && msg) iGlobal.showToast(msg)
+}
+
+export function createStepGamePage(makeVideo: MakeRewardVideo) {
+  const state = reactive({
+    stepType: 1,
+    gameIndex: [] as GameEntry[],
+    selectInfo: {} as GameEntry,
+    stepList: [] as unknown[],
+    dowTiem: { hour: '00', minute: '00', seconds: '00' },
+    /** "center" once the entry-fee popup has been opened */
+    type: '',
+    /** a list has arrived at least once */
+    loaded: false,
+    feePopupOpen: false,
+    enteredPopupOpen: false,
+  })
+
+  let timer: ReturnType<typeof setInterval> | undefined
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(ms: number, fn: () => void) {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      fn()
+    }, ms)
+    timers.add(id)
+  }
+
+  /** a tap guard per control: a second tap within the guard time is ignored */
+  function tapGuard() {
+    let guarded = false
+    return () => {
+      if (guarded) return false
+      guarded = true
+      later(TAP_GUARD, () => (guarded = false))
+      return true
+    }
+  }
+  const enterGuard = tapGuard()
+  const payGuard = tapGuard()
+
+  function stopCountdown() {
+    clearInterval(timer)
+    timer = undefined
+  }
+
+  function tick() {
+    state.dowTiem = untilMidnight(new Date())
+    const { hour, minute, seconds } = state.dowTiem
+    if (hour !== '00' || minute !== '00' || seconds !== '00') return
+    startCountdown()
+    // a new period has opened
+    void loadGames()
+  }
+
+  function startCountdown() {
+    stopCountdown()
+    timer = setInterval(tick, TICK)
+  }
+
+  async function loadGames() {
+    let res
+    try {
+      res = await $api.request<GameEntry[]>($api.game_index, 'get')
+    } catch (failure) {
+      return toastFailure(failure)
+    }
+    if (res.code !== 1) return iGlobal.showToast(res.msg)
+    const list = Array.isArray(res.data) ? res.data : []
+    state.gameIndex = list
+    state.stepList = list.map((g) => g?.target_step)
+    state.selectInfo = list[state.stepType - 1] ?? {}
+    state.loaded = true
+  }
+
+  let joining = false
+  async function join(gameId: unknown, fromPopup: boolean) {
+    // one join on its way at a time: a second one could only be refused
+    if (joining) return
+    joining = true
+    let res
+    try {
+      res = await $api.request($api.game_join, 'get', { game_id: gameId })
+    } catch (failure) {
+      return toastFailure(failure)
+    } finally {
+      joining = false
+    }
+    iGlobal.showToast(res.msg)
+    if (res.code !== 1) return
+    if (fromPopup) {
+      state.feePopupOpen = false
+      later(ENTERED_POPUP_DELAY, () => (state.enteredPopupOpen = true))
+    }
+    await loadGames()
+  }
+
+  // The competition is the one selected when the video finished. Should that be one with
+  // an entry fee, the fee is not spent unasked: its popup opens for the user to confirm.
+  const video = makeVideo(() => {
+    const entry = state.selectInfo
+    later(VIDEO_JOIN_DELAY, () => {
+      if (entry.join_condition === 'pay' && !entry.is_join) return openFeePopup()
+      void join(entry.id, false)
+    })
+  })
+
+  function openFeePopup() {
+    state.type = 'center'
+    state.feePopupOpen = true
+  }
+
+  async function share() {
+    let res
+    try {
+      res = await $api.request<string>($api.home_inviteImg, 'get')
+    } catch (failure) {
+      return toastFailure(failure)
+    }
+    if (res.code !== 1) return iGlobal.showToast(res.msg)
+    try {
+      await platform.wechat.shareImage({ imageUrl: String(res.data ?? '') })
+    } catch (error) {
+      console.warn('share failed', error)
+      iGlobal.showToast('分享失败')
+    }
+  }
+
+  return {
+    state,
+
+    get labels(): string[] {
+      return tabLabels(state.stepList)
+    },
+    get button(): EntryButton {
+      return entryButton(state.selectInfo)
+    },
+    get targetStep(): number | string {
+      return state.selectInfo.target_step ?? DEFAULT_STEPS[0]
+    },
+    get period(): Required<GamePeriod> {
+      const p = state.selectInfo.game_period ?? {}
+      return { date: p.date || DEFAULT_PERIOD, coin_pool: p.coin_pool ?? 0, join_num: p.join_num ?? 0 }
+    },
+
+    load() {
+      stopCountdown()
+      void loadGames()
+      // the figures are shown at once rather than after the first second
+      state.dowTiem = untilMidnight(new Date())
+      startCountdown()
+    },
+    pullDownRefresh() {
+      void loadGames()
+      startCountdown()
+      later(REFRESH_STOP_DELAY, () => platform.navigation.stopPullDownRefresh())
+    },
+    unload() {
+      stopCountdown()
+      for (const id of timers) clearTimeout(id)
+      timers.clear()
+    },
+
+    selectTab(stepType: 1 | 2) {
+      state.stepType = stepType
+      state.selectInfo = state.gameIndex[stepType - 1] ?? {}
+    },
+    openRecords() {
+      const id = state.selectInfo.id ?? ''
+      const step = state.selectInfo.target_step ?? ''
+      platform.navigation.navigateTo(`${RECORD_PAGE}?game_id=${encodeURIComponent(String(id))}&step=${encodeURIComponent(String(step))}`)
+    },
+    openRules() {
+      platform.navigation.navigateTo(RULES_PAGE)
+    },
+    /** the entry button */
+    enter() {
+      if (!enterGuard()) return
+      const kind = entryButton(state.selectInfo)
+      if (kind === 'invite') return void share()
+      if (kind === 'pay') return openFeePopup()
+      return video.open05()
+    },
+    /** "立即支付" in the entry-fee popup */
+    pay() {
+      if (!payGuard()) return
+      return join(state.selectInfo.id, true)
+    },
+    closeFeePopup() {
+      state.feePopupOpen = false
+    },
+    closeEnteredPopup() {
+      state.enteredPopupOpen = false
+    },
+  }
+}
+
+export type StepGamePage = ReturnType<typeof createStepGamePage>

@@ -1,0 +1,131 @@
+/**
+ * The achievements: waiting rewards, collected through the reward claim page, and every
+ * step mark with the user's progress. The claim page announces a claim with `upEffor`,
+ * on which the list reloads; a reward leaves the waiting section only by that reload.
+ */
+import { reactive } from 'vue'
+import { platform, buildUrl } from '@/platform'
+import { $api } from '@/common/http'
+import { iGlobal } from '@/common/global/global'
+import { on, off } from '@/common/events'
+
+export const REFRESH_STOP_DELAY = 1000
+export const CLAIM_PAGE = 'pages/popad/ad/ad'
+export const DETAIL_PAGE = 'pages/user/achievementA/achievementA'
+export const DETAIL_SLIDE_MS = 200
+
+export interface EffortEntry {
+  id: number | string
+  need_step: number | string
+  reward_coin: number | string
+  thumb: string
+  yet_thumb: string
+  /** present only once reached */
+  have?: { createtime?: string; [field: string]: unknown } | null
+}
+
+export interface PendingEffort {
+  id: number | string
+  step: number | string
+  reward_coin: number | string
+  effort: EffortEntry
+}
+
+export interface EffortInfo {
+  effort_list: EffortEntry[]
+  pending_list: PendingEffort[]
+  get_num: number | string
+  pending_num: number | string
+}
+
+export function emptyInfo(): EffortInfo {
+  return { effort_list: [], pending_list: [], get_num: 0, pending_num: 0 }
+}
+
+export const isReached = (entry: EffortEntry | null | undefined) => !!entry?.have
+
+/** the reached picture once reached, the plain one before */
+export const entryPicture = (entry: EffortEntry) => (isReached(entry) ? entry.yet_thumb : entry.thumb)
+
+export const summaryLine = (info: EffortInfo) => `已获得${info.get_num ?? 0}个成就  ${info.pending_num ?? 0}个待领取`
+
+/** the line under a mark: nothing before the first answer, then the reward or the day reached */
+export function entryNote(entry: EffortEntry, loaded: boolean): string {
+  if (!loaded) return ''
+  if (isReached(entry)) return String(entry.have?.createtime ?? '')
+  return `+${entry.reward_coin}金币`
+}
+
+function summaryOf(data: unknown): EffortInfo {
+  const d = (data && typeof data === 'object' ? data : {}) as Partial<EffortInfo>
+  return {
+    ...emptyInfo(),
+    ...d,
+    effort_list: Array.isArray(d.effort_list) ? d.effort_list : [],
+    pending_list: Array.isArray(d.pending_list) ? d.pending_list : [],
+  }
+}
+
+export function createAchievementPage() {
+  const state = reactive({
+    effortInfo: emptyInfo(),
+    /** false until the first summary has arrived */
+    loaded: false,
+  })
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let alive = false
+
+  async function loadSummary() {
+    try {
+      const res = await $api.request<EffortInfo>($api.home_effortList, 'get')
+      if (!alive) return
+      if (res.code !== 1) return iGlobal.showToast(res.msg)
+      state.effortInfo = summaryOf(res.data)
+      state.loaded = true
+    } catch (failure) {
+      const msg = (failure as { msg?: unknown } | undefined)?.msg
+      if (alive && typeof msg === 'string' && msg) iGlobal.showToast(msg)
+    }
+  }
+
+  const reload = () => void loadSummary()
+
+  return {
+    state,
+
+    load() {
+      alive = true
+      on('upEffor', reload)
+      void loadSummary()
+    },
+
+    pullDownRefresh() {
+      void loadSummary()
+      const id = setTimeout(() => {
+        timers.delete(id)
+        platform.navigation.stopPullDownRefresh()
+      }, REFRESH_STOP_DELAY)
+      timers.add(id)
+    },
+
+    openPending(pending: PendingEffort) {
+      platform.navigation.navigateTo(buildUrl(CLAIM_PAGE, { coin: pending.reward_coin, type: 'home_getEffortReward', id: pending.id }))
+    },
+
+    openEntry(entry: EffortEntry) {
+      platform.navigation.navigateTo(buildUrl(DETAIL_PAGE, { item: JSON.stringify(entry) }), {
+        animationType: 'slide-in-bottom',
+        animationDuration: DETAIL_SLIDE_MS,
+      })
+    },
+
+    unload() {
+      alive = false
+      off('upEffor')
+      for (const id of timers) clearTimeout(id)
+      timers.clear()
+    },
+  }
+}
+
+export type AchievementPage = ReturnType<typeof createAchievementPage>

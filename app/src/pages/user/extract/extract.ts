@@ -1,0 +1,183 @@
+/**
+ * The withdrawal page: payout method, amount, the bound account of the method, and the
+ * request. The server decides everything (bindings, balance, limits); the page only shows
+ * what it offers and sends the choice.
+ */
+import { computed, reactive } from 'vue'
+import { platform, buildUrl } from '@/platform'
+import { $api } from '@/common/http'
+import { iGlobal } from '@/common/global/global'
+
+export type WithdrawMethod = 'wechat' | 'alipay' | 'bank'
+
+export interface WithdrawOption {
+  id: number | string
+  /** yuan */
+  money: number | string
+  coin: number | string
+  /** "yes" marks the new-user amount */
+  is_new: string
+}
+
+export interface WithdrawInfo {
+  methods: string[]
+  options: WithdrawOption[]
+}
+
+export interface UserInfo {
+  money?: number | string
+  avatar?: string
+  nickname?: string
+  username?: string
+}
+
+export interface PersonalInfo {
+  wechat?: string
+  alipay?: string
+  bank_card?: string
+}
+
+export const HISTORY_PAGE = 'pages/user/extractRec/extractRec'
+export const BIND_PAGE = 'pages/user/bindPhone/bindPhone'
+export const PROFILE_PAGE = 'pages/user/personal/personal'
+export const REFRESH_STOP_DELAY = 1000
+export const HISTORY_DELAY = 1200
+
+export const METHOD_TILES: Record<WithdrawMethod, { label: string; icon: string }> = {
+  wechat: { label: '微信', icon: 'extract/wechat.svg' },
+  alipay: { label: '支付宝', icon: 'extract/alipay.svg' },
+  bank: { label: '银行卡', icon: 'extract/bank.svg' },
+}
+
+export const NOTES = [
+  '1、由于微信支付需要实名制，非实名用户账号无法支持提现，请务必将提现的微信号进行实名认证！',
+  '2、单笔提现金额最低1元，最高100元',
+  '3、提现申请将在1-3个工作日内审核到账，请耐心等待',
+  '4、每日可申请提现一次，若当日限额已满，请次日申请',
+  '5、1元提现是新人专享福利，每个账号仅可享受一次',
+]
+
+const BOUND_FIELD: Record<WithdrawMethod, keyof PersonalInfo> = { wechat: 'wechat', alipay: 'alipay', bank: 'bank_card' }
+
+/** methods the app knows, in the server's order; anything else it offers is left out */
+export function knownMethods(methods: unknown): WithdrawMethod[] {
+  if (!Array.isArray(methods)) return []
+  return methods.filter((m): m is WithdrawMethod => typeof m === 'string' && Object.hasOwn(METHOD_TILES, m))
+}
+
+function toastFailure(failure: unknown) {
+  const msg = (failure as { msg?: unknown } | undefined)?.msg
+  if (typeof msg === 'string' && msg) iGlobal.showToast(msg)
+}
+
+function asRecord<T>(data: unknown): T {
+  return (data && typeof data === 'object' && !Array.isArray(data) ? data : {}) as T
+}
+
+/** GET `url`; code 1 hands `data` to `apply`, anything else shows its msg */
+async function fetchInto(url: string, apply: (data: unknown) => void): Promise<void> {
+  let res
+  try {
+    res = await $api.request(url, 'get')
+  } catch (failure) {
+    toastFailure(failure)
+    return
+  }
+  if (res.code === 1) apply(res.data)
+  else iGlobal.showToast(res.msg)
+}
+
+export function createExtractPage() {
+  const state = reactive({
+    type: 'wechat' as WithdrawMethod,
+    numType: 0,
+    info: { methods: [], options: [] } as WithdrawInfo,
+    userInfo: {} as UserInfo,
+    personalInfo: {} as PersonalInfo,
+    /** the amounts have arrived at least once */
+    loaded: false,
+  })
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function later(fn: () => void, ms: number) {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      fn()
+    }, ms)
+    timers.add(id)
+  }
+
+  const option = computed<WithdrawOption | undefined>(() => state.info.options[state.numType])
+  const boundAccount = computed(() => String(state.personalInfo[BOUND_FIELD[state.type]] ?? ''))
+
+  function loadInfo() {
+    return fetchInto($api.home_withdrawIndex, (data) => {
+      const info = asRecord<Partial<WithdrawInfo>>(data)
+      state.info = {
+        methods: Array.isArray(info.methods) ? info.methods : [],
+        options: Array.isArray(info.options) ? info.options : [],
+      }
+      state.loaded = true
+    })
+  }
+
+  function loadAccount() {
+    void fetchInto($api.user_index, (data) => (state.userInfo = asRecord<UserInfo>(data)))
+    void fetchInto($api.home_getPersonalInfo, (data) => (state.personalInfo = asRecord<PersonalInfo>(data)))
+  }
+
+  return {
+    state,
+    option,
+    boundAccount,
+    /** coins of the chosen amount; 0 while there is none */
+    neededCoin: computed(() => option.value?.coin ?? 0),
+    load() {
+      void loadInfo()
+    },
+    show() {
+      loadAccount()
+    },
+    pullDownRefresh() {
+      void loadInfo()
+      loadAccount()
+      later(() => platform.navigation.stopPullDownRefresh(), REFRESH_STOP_DELAY)
+    },
+    chooseMethod(method: WithdrawMethod) {
+      state.type = method
+    },
+    chooseAmount(index: number) {
+      state.numType = index
+    },
+    tapBinding() {
+      if (state.type === 'wechat') {
+        if (state.personalInfo.wechat) iGlobal.showToast('您已绑定微信号')
+        else platform.navigation.navigateTo(PROFILE_PAGE)
+        return
+      }
+      platform.navigation.navigateTo(buildUrl(BIND_PAGE, { index: state.type === 'alipay' ? 2 : 3 }))
+    },
+    openHistory() {
+      platform.navigation.navigateTo(HISTORY_PAGE)
+    },
+    async withdraw() {
+      const chosen = option.value
+      if (!chosen) return
+      let res
+      try {
+        res = await $api.request($api.home_withdraw, 'get', { method: state.type, option_id: chosen.id })
+      } catch (failure) {
+        toastFailure(failure)
+        return
+      }
+      iGlobal.showToast(res.msg)
+      if (res.code === 1) later(() => platform.navigation.navigateTo(HISTORY_PAGE), HISTORY_DELAY)
+    },
+    unload() {
+      for (const id of timers) clearTimeout(id)
+      timers.clear()
+    },
+  }
+}
+
+export type ExtractPage = ReturnType<typeof createExtractPage>

@@ -1,0 +1,129 @@
+/**
+ * Past withdrawals, page by page. A pull-down starts again at page 1, and answers still on
+ * their way from before it are dropped.
+ */
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { $api } from '@/common/http'
+import { iGlobal } from '@/common/global/global'
+import type { LoadMoreText } from '@/components'
+
+export interface WithdrawRecord {
+  type: string
+  /** yuan */
+  money: number | string
+  /** seconds or milliseconds */
+  createtime: number | string
+  status: string
+}
+
+export type LoadStatus = 'more' | 'loading' | 'noMore'
+
+export const REFRESH_STOP_DELAY = 1000
+
+const TITLES: Record<string, string> = { wechat: '提现到微信', alipay: '提现到支付宝', bank: '提现到银行卡' }
+const ICONS: Record<string, string> = { wechat: 'extract/wechat.svg', alipay: 'extract/alipay.svg', bank: 'extract/bank.svg' }
+const BANK_STATES: Record<string, string> = { default: '申请中', success: '提现成功', fail: '提现失败' }
+
+export const recordTitle = (type: string) => TITLES[type] ?? '提现'
+export const recordIcon = (type: string) => ICONS[type] ?? ICONS.bank!
+
+/** WeChat and Alipay payouts are immediate; only a bank transfer has a state worth showing. */
+export function stateText(record: Pick<WithdrawRecord, 'type' | 'status'>): string {
+  if (record.type !== 'bank') return '提现成功'
+  return BANK_STATES[record.status] ?? '申请中'
+}
+
+export const stateTone = (record: Pick<WithdrawRecord, 'type' | 'status'>) =>
+  ({ 申请中: 'pending', 提现成功: 'success', 提现失败: 'fail' })[stateText(record)] ?? 'pending'
+
+function toastFailure(failure: unknown) {
+  const msg = (failure as { msg?: unknown } | undefined)?.msg
+  if (typeof msg === 'string' && msg) iGlobal.showToast(msg)
+}
+
+export function createExtractRecPage() {
+  const state = reactive({
+    list: [] as WithdrawRecord[],
+    page: 1,
+    status: 'more' as LoadStatus,
+    color: '#777777',
+    contentText: { contentdown: '', contentrefresh: '正在加载...', contentnomore: '没有更多了' } as LoadMoreText,
+    /** a first page has arrived at least once */
+    loaded: false,
+    /** the last first-page request failed */
+    failed: false,
+  })
+
+  let generation = 0
+  // One later page at a time, so records are appended in order and never twice.
+  let pagePending = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  async function request(page: number): Promise<WithdrawRecord[] | undefined> {
+    let res
+    try {
+      res = await $api.request<WithdrawRecord[]>($api.home_withdrawRecord, 'get', { page })
+    } catch (failure) {
+      toastFailure(failure)
+      return undefined
+    }
+    if (res.code === 1) return Array.isArray(res.data) ? res.data : []
+    iGlobal.showToast(res.msg)
+    return undefined
+  }
+
+  async function loadFirst() {
+    const asked = generation
+    const list = await request(1)
+    if (asked !== generation) return
+    state.failed = !list
+    if (!list) return
+    state.list = list
+    state.loaded = true
+  }
+
+  async function loadNext() {
+    const asked = generation
+    pagePending = true
+    try {
+      const list = await request(state.page)
+      if (!list || asked !== generation) return
+      if (list.length === 0) state.status = 'noMore'
+      else state.list.push(...list)
+    } finally {
+      if (asked === generation) pagePending = false
+    }
+  }
+
+  return {
+    state,
+    load() {
+      void loadFirst()
+    },
+    pullDownRefresh() {
+      generation++
+      pagePending = false
+      const id = setTimeout(() => {
+        timers.delete(id)
+        platform.navigation.stopPullDownRefresh()
+      }, REFRESH_STOP_DELAY)
+      timers.add(id)
+      state.page = 1
+      state.status = 'more'
+      void loadFirst()
+    },
+    reachBottom() {
+      if (state.status === 'noMore' || pagePending) return
+      state.page++
+      state.status = 'loading'
+      void loadNext()
+    },
+    unload() {
+      for (const id of timers) clearTimeout(id)
+      timers.clear()
+    },
+  }
+}
+
+export type ExtractRecPage = ReturnType<typeof createExtractRecPage>

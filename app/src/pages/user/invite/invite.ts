@@ -1,0 +1,121 @@
+/**
+ * The user's own invite code with a copy control, and the invitation picture, which the
+ * user can share to WeChat. Every share attempt, shared or not, is reported for the share
+ * task and the earn tab is told to reload.
+ */
+import { reactive } from 'vue'
+import { platform, type PageQuery } from '@/platform'
+import { $api } from '@/common/http'
+import { iGlobal } from '@/common/global/global'
+import { emit } from '@/common/events'
+
+export const REFRESH_STOP_DELAY = 1000
+
+export const TEXTS = {
+  copied: '邀请码已复制',
+  copyFailed: '邀请码复制失败!',
+  imageMissing: '邀请图片还没准备好，请稍后再试',
+} as const
+
+const failureMsg = (failure: unknown): string => {
+  if (failure instanceof Error) return failure.message
+  const msg = (failure as { msg?: unknown } | undefined)?.msg
+  return typeof msg === 'string' ? msg : ''
+}
+
+function toastFailure(failure: unknown) {
+  const msg = failureMsg(failure)
+  if (msg) iGlobal.showToast(msg)
+}
+
+export function createInvitePage() {
+  const state = reactive({
+    /** the user's invite code as the opener passed it */
+    code: '',
+    /** address of the invitation picture */
+    codeImg: '',
+    /** a share is on its way to WeChat or being reported */
+    sharing: false,
+  })
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let alive = false
+
+  async function loadImage() {
+    try {
+      const res = await $api.request<string>($api.home_inviteImg, 'get')
+      if (!alive) return
+      if (res.code === 1) state.codeImg = typeof res.data === 'string' ? res.data : ''
+      else iGlobal.showToast(res.msg)
+    } catch (failure) {
+      if (alive) toastFailure(failure)
+    }
+  }
+
+  async function reportShare() {
+    try {
+      const res = await $api.request($api.task_handleShare, 'get')
+      if (res.msg) iGlobal.showToast(res.msg)
+      emit('upTasks')
+    } catch (failure) {
+      toastFailure(failure)
+    }
+  }
+
+  return {
+    state,
+
+    load(query: Partial<PageQuery> | undefined) {
+      alive = true
+      const code = query?.code
+      state.code = code === undefined || code === null ? '' : String(code)
+      void loadImage()
+    },
+
+    pullDownRefresh() {
+      void loadImage()
+      const id = setTimeout(() => {
+        timers.delete(id)
+        platform.navigation.stopPullDownRefresh()
+      }, REFRESH_STOP_DELAY)
+      timers.add(id)
+    },
+
+    async copy() {
+      try {
+        await platform.clipboard.setText(state.code)
+        iGlobal.showToast(TEXTS.copied, 'success')
+      } catch {
+        iGlobal.showToast(TEXTS.copyFailed)
+      }
+    },
+
+    /** shares the picture held now; the report follows whether WeChat took it or not */
+    async share() {
+      if (state.sharing) return
+      if (!state.codeImg) {
+        iGlobal.showToast(TEXTS.imageMissing)
+        void loadImage()
+        return
+      }
+      state.sharing = true
+      try {
+        try {
+          await platform.wechat.shareImage({ imageUrl: state.codeImg })
+        } catch (failure) {
+          toastFailure(failure)
+        }
+        await reportShare()
+      } finally {
+        state.sharing = false
+      }
+    },
+
+    unload() {
+      alive = false
+      for (const id of timers) clearTimeout(id)
+      timers.clear()
+    },
+  }
+}
+
+export type InvitePage = ReturnType<typeof createInvitePage>

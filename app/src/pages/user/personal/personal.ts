@@ -1,0 +1,192 @@
+/**
+ * The personal profile: the user's own record, the avatar and user-name changes, the
+ * invite code and the roads to the account bindings.
+ */
+import { reactive } from 'vue'
+import { platform, PickerCode, PickerError, type ImageSource } from '@/platform'
+import $api from '@/common/http'
+import { REQUEST_TIMEOUT, tokenOf } from '@/common/http/http'
+import { iGlobal } from '@/common/global/global'
+import { $veskStore } from '@/common/global/store'
+import { on, off } from '@/common/events'
+import { failureText, isRecord } from '../../auth/shared/auth'
+
+export const BIND_PAGE = 'pages/user/bindPhone/bindPhone'
+export const UPLOAD_PATH = 'addons/qiniu/index/upload'
+export const NICKNAME_MAX = 8
+export const REFRESH_STOP_MS = 1000
+
+export interface PersonalInfo {
+  avatar?: string
+  nickname?: string
+  reccode?: string
+  mobile?: string
+  alipay?: string
+  bank_card?: string
+  wechat?: string
+}
+
+export interface PopupHandle {
+  open(): void
+  close(): void
+}
+
+type ProfileChange = { nickname: string } | { avatar: string }
+
+const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
+
+/** the stored picture address from the upload's JSON answer, '' when it has none */
+export function uploadedUrl(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body)
+    const data = isRecord(parsed) ? parsed.data : undefined
+    return isRecord(data) ? text(data.url) : ''
+  } catch {
+    return ''
+  }
+}
+
+/** the permission a failed pick points to, and whether it is granted (1 or no answer) */
+async function permissionGranted(code: number): Promise<boolean> {
+  const { platform: os } = await platform.system.getSystemInfo()
+  let answer: number | undefined
+  if (os === 'ios') {
+    const source: ImageSource = code === PickerCode.camera ? 'camera' : 'album'
+    answer = await platform.picker.requestIosPermission(source)
+  } else {
+    const name = code === PickerCode.camera ? 'android.permission.CAMERA' : 'android.permission.READ_EXTERNAL_STORAGE'
+    answer = await platform.picker.requestAndroidPermission(name)
+  }
+  return answer === undefined || answer === 1
+}
+
+export function createPersonalPage(popup: () => PopupHandle | undefined) {
+  const state = reactive({
+    personalInfo: {} as PersonalInfo,
+    tname: '',
+    loading: false,
+    loaded: false,
+  })
+
+  async function getInfo() {
+    state.loading = true
+    try {
+      const res = await $api.request<PersonalInfo>($api.home_getPersonalInfo, 'get')
+      if (res.code === 1) {
+        state.personalInfo = isRecord(res.data) ? res.data : {}
+        state.loaded = true
+      } else iGlobal.showToast(res.msg)
+    } catch (failure) {
+      iGlobal.showToast(failureText(failure))
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function changeProfile(change: ProfileChange) {
+    if ('nickname' in change && change.nickname === '') return iGlobal.showToast('请输入用户名！')
+    if ('avatar' in change && change.avatar === '') return iGlobal.showToast('请选择头像！')
+    try {
+      const res = await $api.request($api.user_profile, 'get', change)
+      if (res.code !== 1) return iGlobal.showToast(res.msg)
+      await getInfo()
+      iGlobal.showToast('修改成功')
+      if ('nickname' in change) popup()?.close()
+    } catch (failure) {
+      iGlobal.showToast(failureText(failure))
+    }
+  }
+
+  async function upload(filePath: string) {
+    try {
+      const res = await platform.http.upload({
+        url: $api.upUrl + UPLOAD_PATH,
+        filePath,
+        name: 'file',
+        headers: { token: tokenOf($veskStore.getStorage('userInfo')) },
+        timeout: REQUEST_TIMEOUT,
+      })
+      // the picked picture stays on screen when the upload stored nothing
+      const url = uploadedUrl(res.text)
+      if (url) await changeProfile({ avatar: url })
+    } catch {
+      console.warn('avatar upload failed')
+    }
+  }
+
+  async function askPermission(code: number) {
+    if (await permissionGranted(code)) return
+    const answer = await platform.ui.showModal({ content: '没有开启权限', confirmText: '设置' })
+    if (answer.confirm) await platform.picker.openAppSettings()
+  }
+
+  const openBind = (index: number) => platform.navigation.navigateTo(`${BIND_PAGE}?index=${index}`)
+
+  return {
+    state,
+    getInfo,
+    changeProfile,
+
+    load() {
+      on('upUsper', () => void getInfo())
+      return getInfo()
+    },
+
+    unload() {
+      off('upUsper')
+    },
+
+    async refresh() {
+      setTimeout(() => platform.navigation.stopPullDownRefresh(), REFRESH_STOP_MS)
+      await getInfo()
+    },
+
+    async changeAvatar() {
+      let path: string | undefined
+      try {
+        const chosen = await platform.picker.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+        path = chosen.tempFilePaths[0]
+      } catch (failure) {
+        const code = failure instanceof PickerError ? failure.code : PickerCode.cancelled
+        if (code !== PickerCode.cancelled) await askPermission(code)
+        return
+      }
+      if (!path) return
+      state.personalInfo.avatar = path
+      await upload(path)
+    },
+
+    editName() {
+      state.tname = text(state.personalInfo.nickname)
+      popup()?.open()
+    },
+
+    closeName() {
+      popup()?.close()
+    },
+
+    confirmName() {
+      return changeProfile({ nickname: state.tname.trim() })
+    },
+
+    async copyCode() {
+      const code = text(state.personalInfo.reccode)
+      if (!code) return
+      try {
+        await platform.clipboard.setText(code)
+        iGlobal.showToast('邀请码已复制', 'success')
+      } catch {
+        iGlobal.showToast('邀请码复制失败!')
+      }
+    },
+
+    bindMobile() {
+      if (text(state.personalInfo.mobile)) return iGlobal.showToast('您已绑定手机号')
+      openBind(0)
+    },
+    bindAlipay: () => openBind(2),
+    bindBank: () => openBind(3),
+  }
+}
+
+export type PersonalPage = ReturnType<typeof createPersonalPage>

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakes } from '@/test/setup'
+import { $veskStore } from '@/common/global/store'
+import { globalData, resetGlobalData } from '@/globalData'
+import { createStepRecordPage, ringShare } from './stepRecord'
+
+const record = {
+  step: 4500,
+  today_data: { far: 3150, ka: 180000, hour: 0, minute: 45 },
+  chart: { x: ['6/8', '6/9', '今天'], y: [800, 0, 4500] },
+}
+const ok = (data: unknown) => ({ body: { code: 1, msg: 'ok', data } })
+
+beforeEach(() => {
+  resetGlobalData()
+  Object.assign(globalData, { numberOfSteps: 3200, todayDistance: 2240, todayCalorie: 128000 })
+})
+
+describe('ring share', () => {
+  it.each([
+    ['below the target, two decimals', 3333, 10000, 0.33],
+    ['equal to the target', 6000, 6000, 1],
+    ['above the target', 9000, 6000, 1],
+    ['no steps', 0, 6000, 0],
+    ['a target stored as text', 3000, '6000', 0.5],
+    ['no target stored', 3000, undefined, undefined],
+    ['a target of 0', 3000, 0, undefined],
+  ])('%s', (_label, step, target, share) => {
+    expect(ringShare(step, target)).toBe(share)
+  })
+})
+
+describe('step history page', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it("shows the step counter's figures until the server answers, then the server's record", async () => {
+    $veskStore.setStorage('stepIntent', 6000)
+    let answer!: () => void
+    fakes.http.reply('home/stepRecord', () => new Promise((resolve) => (answer = () => resolve(ok(record)))))
+    const page = createStepRecordPage()
+    const loading = page.load()
+    expect(page.state.recordInfo.today_data).toEqual({ far: 2240, ka: 128000 })
+    expect(page.state).toMatchObject({ drawn: false, ring: 3200 })
+    // the layout's 360 rpx on a 390 px wide screen
+    expect(page.state.cWidth).toBeCloseTo(187.2)
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    answer()
+    await loading
+    expect(page.state).toMatchObject({
+      recordInfo: record,
+      subtitle: '4500',
+      categories: ['6/8', '6/9', '今天'],
+      values: [800, 0, 4500],
+      ring: 0.75,
+      drawn: true,
+    })
+  })
+
+  it('keeps the live step count as the ring value while no target is stored, and says "0" for a missing step', async () => {
+    fakes.http.reply('home/stepRecord', ok({ chart: { x: [], y: [] } }))
+    const page = createStepRecordPage()
+    await page.load()
+    expect(page.state).toMatchObject({ ring: 3200, subtitle: '0', drawn: true })
+  })
+
+  it('toasts a refusal and leaves the figures and the undrawn charts as they were', async () => {
+    fakes.http.reply('home/stepRecord', { body: { code: 0, msg: '请稍后再试', data: null } })
+    const page = createStepRecordPage()
+    await page.load()
+    expect(fakes.ui.toastTexts).toEqual(['请稍后再试'])
+    expect(page.state).toMatchObject({ drawn: false, subtitle: '0', recordInfo: { today_data: { far: 2240, ka: 128000 } } })
+  })
+
+  it('refreshes the charts on a pull-down and stops the indicator after 1000 ms even when the request fails', async () => {
+    vi.useFakeTimers()
+    $veskStore.setStorage('stepIntent', 10000)
+    fakes.http.reply('home/stepRecord', ok(record))
+    const page = createStepRecordPage()
+    await page.load()
+    fakes.http.reply('home/stepRecord', ok({ ...record, step: 12000, chart: { x: ['今天'], y: [12000] } }))
+    await page.pullDownRefresh()
+    expect(page.state).toMatchObject({ ring: 1, subtitle: '12000', categories: ['今天'], values: [12000] })
+
+    fakes.http.reply('home/stepRecord', 'no-response')
+    void page.pullDownRefresh()
+    const stops = () => fakes.navigation.calls.filter((c) => c.op === 'stopPullDownRefresh').length
+    await vi.advanceTimersByTimeAsync(999)
+    expect(stops()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stops()).toBe(2)
+    expect(page.state.subtitle).toBe('12000')
+  })
+
+  it('stops no refresh indicator for a page that closed', async () => {
+    vi.useFakeTimers()
+    fakes.http.reply('home/stepRecord', ok(record))
+    const page = createStepRecordPage()
+    void page.pullDownRefresh()
+    page.unload()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fakes.navigation.calls.some((c) => c.op === 'stopPullDownRefresh')).toBe(false)
+  })
+})

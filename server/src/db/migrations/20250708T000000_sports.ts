@@ -1,0 +1,53 @@
+import type { Kysely, ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
+import type { Dialect } from '../database.ts';
+
+type Table = CreateTableBuilder<string, never>;
+
+function withId(dialect: Dialect, table: Table): Table {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+
+/** The timed sports on offer and every run a user started, with its bubble. */
+export function sportsMigration(dialect: Dialect) {
+  return {
+    async up(db: Kysely<any>): Promise<void> {
+      await withId(dialect, db.schema.createTable('sport'))
+        .addColumn('type', 'varchar(16)', notNull)
+        .addColumn('name', 'varchar(64)', notNull)
+        .addColumn('thumb', 'varchar(500)', text)
+        .addColumn('description', 'varchar(255)', text)
+        .addColumn('reward_coin', 'integer', zero)
+        .addColumn('duration_seconds', 'integer', zero)
+        .addColumn('hot', 'integer', zero)
+        .addColumn('sort', 'integer', zero)
+        .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('normal'))
+        .execute();
+
+      await withId(dialect, db.schema.createTable('sport_run'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
+        .addColumn('sport_id', 'integer', (c) => c.notNull().references('sport.id'))
+        .addColumn('day', 'varchar(10)', notNull)
+        .addColumn('type', 'varchar(16)', notNull)
+        .addColumn('reward_coin', 'integer', zero)
+        .addColumn('hot', 'integer', zero)
+        .addColumn('started_at', 'bigint', notNull)
+        .addColumn('over_at', 'bigint', notNull)
+        .addColumn('received_at', 'bigint')
+        .execute();
+      // one run of each sport per user and day
+      await db.schema.createIndex('sport_run_once').on('sport_run').columns(['user_id', 'sport_id', 'day']).unique().execute();
+    },
+
+    async down(db: Kysely<any>): Promise<void> {
+      for (const table of ['sport_run', 'sport']) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}

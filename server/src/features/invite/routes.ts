@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { currentUser, requireUser } from '../../http/auth.ts';
+import { ok } from '../../http/envelope.ts';
+import { params } from '../../http/params.ts';
+import { absoluteUrl } from '../common/settings.ts';
+import { invitePoster, reportShare, writeReccode } from './service.ts';
+import { SVG_HEADERS } from './svg.ts';
+
+const POSTER_NAME = /^([0-9A-Za-z]{1,16})\.svg$/;
+
+export function inviteRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/home/inviteImg', { preHandler: requireUser(ctx) }, async (request) => {
+    const code = currentUser(request).reccode;
+    return ok(absoluteUrl(ctx, request, `/api/invite/poster/${encodeURIComponent(code)}.svg`));
+  });
+
+  // Shared pictures are opened without a token. The poster shows only the
+  // code in its address, so it tells nobody whether the code exists.
+  app.get<{ Params: { name: string } }>('/invite/poster/:name', async (request, reply) => {
+    const match = POSTER_NAME.exec(request.params.name);
+    if (!match) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
+    return reply.headers(SVG_HEADERS).send(invitePoster(match[1]!));
+  });
+
+  app.post('/home/writeReccode', { preHandler: requireUser(ctx) }, async (request) => {
+    const reccode = params(request).text('reccode', { max: 32 });
+    await writeReccode(ctx, currentUser(request).id, reccode);
+    return ok(null, '邀请码填写成功');
+  });
+
+  app.get('/task/handleShare', { preHandler: requireUser(ctx) }, async (request) => {
+    return ok(await reportShare(ctx, currentUser(request).id), '分享成功，请领取奖励');
+  });
+}

@@ -1,0 +1,80 @@
+import type { AppContext } from '../../context.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { lockUser } from '../../ledger/ledger.ts';
+import { escapeXml } from './svg.ts';
+import { inviteDb } from './tables.ts';
+import { creditTask, type TaskCredit } from './task-credit.ts';
+
+export const RECCODE = /^\d{8}$/;
+
+/** Locks both users' rows, the lower id first, so two users naming each other cannot deadlock. */
+async function lockPair(ctx: AppContext, trx: Parameters<typeof lockUser>[1], a: number, b: number): Promise<void> {
+  for (const id of a < b ? [a, b] : [b, a]) await lockUser(ctx, trx, id);
+}
+
+/**
+ * Records the inviter of the user, once. The user earns the reward of the
+ * invite-code task and the inviter one of the invite-friends task, both
+ * claimed from the earn tab.
+ */
+export async function writeReccode(ctx: AppContext, userId: number, reccode: string): Promise<void> {
+  if (!RECCODE.test(reccode)) throw new Refusal('请输入8位邀请码');
+  const inviter = await ctx.db.selectFrom('app_user').select(['id']).where('reccode', '=', reccode).executeTakeFirst();
+  if (!inviter) throw new Refusal('邀请码不存在，请核对后再填写');
+  if (inviter.id === userId) throw new Refusal('不能填写自己的邀请码');
+
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockPair(ctx, trx, userId, inviter.id);
+    const db = inviteDb(trx);
+    const mine = await db.selectFrom('invite_relation').select('inviter_id').where('invitee_id', '=', userId).executeTakeFirst();
+    if (mine) throw new Refusal('您已填写过邀请码');
+    const theirs = await db.selectFrom('invite_relation').select('inviter_id').where('invitee_id', '=', inviter.id).executeTakeFirst();
+    if (theirs?.inviter_id === userId) throw new Refusal('不能填写您邀请的好友的邀请码');
+    await db.insertInto('invite_relation').values({ invitee_id: userId, inviter_id: inviter.id, created_at: ctx.now() }).execute();
+    await creditTask(ctx, trx, userId, 'reccode');
+    await creditTask(ctx, trx, inviter.id, 'get_fans');
+  });
+}
+
+/** Counts a share of the invitation picture for the share task, within its limit per period. */
+export async function reportShare(ctx: AppContext, userId: number): Promise<TaskCredit> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockUser(ctx, trx, userId);
+    const exists = await trx.selectFrom('task').select('id').where('status', '=', 'normal').where('special', '=', 'share').executeTakeFirst();
+    if (!exists) throw new Refusal('暂无此任务');
+    const credit = await creditTask(ctx, trx, userId, 'share');
+    if (!credit) throw new Refusal('今日分享任务已完成');
+    return credit;
+  });
+}
+
+const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif";
+
+/** The invitation poster carrying the invite code; 750 x 1200. */
+export function invitePoster(code: string): string {
+  const digits = escapeXml(code);
+  const step = (x: number, n: string, label: string) =>
+    `<circle cx="${x}" cy="1010" r="34" fill="#fff3d6"/><text x="${x}" y="1022" font-size="32" font-weight="700" fill="#ff8a3d" text-anchor="middle">${n}</text>` +
+    `<text x="${x}" y="1086" font-size="26" fill="#555" text-anchor="middle">${label}</text>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200" viewBox="0 0 750 1200" font-family="${FONT}">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#20e5b4"/><stop offset="1" stop-color="#00b386"/></linearGradient>
+<linearGradient id="coin" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffe27a"/><stop offset="1" stop-color="#ffb020"/></linearGradient></defs>
+<rect width="750" height="1200" fill="url(#bg)"/>
+<circle cx="680" cy="90" r="150" fill="#ffffff" opacity="0.12"/><circle cx="40" cy="420" r="110" fill="#ffffff" opacity="0.1"/>
+<g fill="url(#coin)" stroke="#f59a00" stroke-width="4"><circle cx="610" cy="300" r="46"/><circle cx="110" cy="360" r="30"/><circle cx="660" cy="460" r="24"/></g>
+<g fill="#f59a00" font-size="40" font-weight="700" text-anchor="middle"><text x="610" y="314">¥</text></g>
+<text x="375" y="190" font-size="72" font-weight="800" fill="#ffffff" text-anchor="middle">走路也能赚金币</text>
+<text x="375" y="260" font-size="32" fill="#eafff8" text-anchor="middle">邀请你一起加入 Vantrel，每天走路领现金</text>
+<g fill="#ffffff" opacity="0.85"><ellipse cx="300" cy="400" rx="26" ry="40"/><ellipse cx="370" cy="350" rx="26" ry="40"/><ellipse cx="440" cy="400" rx="26" ry="40"/></g>
+<rect x="60" y="520" width="630" height="620" rx="36" fill="#ffffff"/>
+<text x="375" y="610" font-size="34" fill="#333333" text-anchor="middle">我的邀请码</text>
+<rect x="120" y="650" width="510" height="130" rx="24" fill="#f2fbf8" stroke="#00cc99" stroke-width="3" stroke-dasharray="12 8"/>
+<text x="375" y="740" font-size="72" font-weight="800" fill="#00b386" text-anchor="middle" letter-spacing="10">${digits}</text>
+<text x="375" y="850" font-size="28" fill="#888888" text-anchor="middle">下载 Vantrel，在「填写邀请码」中输入</text>
+<text x="375" y="900" font-size="28" fill="#888888" text-anchor="middle">即可领取新人奖励</text>
+${step(175, '1', '点击按钮')}<text x="275" y="1020" font-size="32" fill="#ffb020" text-anchor="middle">→</text>
+${step(375, '2', '下载Vantrel')}<text x="475" y="1020" font-size="32" fill="#ffb020" text-anchor="middle">→</text>
+${step(575, '3', '获取奖励')}
+</svg>
+`;
+}

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { AppContext } from '../../context.ts';
+import { requireUser } from '../../http/auth.ts';
+import { Refusal, ok } from '../../http/envelope.ts';
+import { absoluteUrl } from '../common/settings.ts';
+
+export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
+export const UPLOADS_PREFIX = '/media/uploads/';
+
+/** The picture kind told by the file's first bytes; the client's name and type are not trusted. */
+export function pictureExtension(head: Buffer): 'png' | 'jpg' | 'webp' | undefined {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  return undefined;
+}
+
+async function readPicture(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new Refusal('请选择图片');
+  const part = await request.file();
+  if (!part || part.fieldname !== 'file') throw new Refusal('请选择图片');
+  try {
+    return await part.toBuffer();
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过2MB');
+    throw error;
+  }
+}
+
+/** POST addons/qiniu/index/upload: one picture in the form field "file", stored under a name of our own. */
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  fs.mkdirSync(ctx.config.uploadDir, { recursive: true });
+  // multipart is parsed in this scope only
+  void app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    });
+    scope.post('/addons/qiniu/index/upload', { preHandler: requireUser(ctx) }, async (request) => {
+      const picture = await readPicture(request);
+      const ext = pictureExtension(picture);
+      if (!ext) throw new Refusal('仅支持PNG、JPG或WebP图片');
+      const name = `${randomBytes(16).toString('hex')}.${ext}`;
+      await fs.promises.writeFile(path.join(ctx.config.uploadDir, name), picture, { flag: 'wx' });
+      return ok({ url: absoluteUrl(ctx, request, UPLOADS_PREFIX + name) }, '上传成功');
+    });
+  });
+}
+
+/** Serves the uploaded pictures; registered beside the shipped media. */
+export async function uploadedMedia(app: FastifyInstance, options: { ctx: AppContext }): Promise<void> {
+  fs.mkdirSync(options.ctx.config.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: options.ctx.config.uploadDir,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+}

@@ -1,0 +1,182 @@
+import { randomInt } from 'node:crypto';
+import type { AppContext } from '../../context.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { grant, lockUser } from '../../ledger/ledger.ts';
+import { today } from '../steps/service.ts';
+import { turntableDb, turntableTrx, type TurntableWinTable } from './tables.ts';
+import type { Selectable } from 'kysely';
+
+/** Draws a user gets each day. */
+export const DAILY_DRAWS = 5;
+/** The wheel has eight cells around the start button. */
+export const RING_SIZE = 8;
+/** Won prizes listed in the my-prizes strip, newest first. */
+export const MY_PRIZE_LIMIT = 50;
+
+export interface RingPrize {
+  id: number;
+  name: string;
+  thumb: string;
+}
+
+export interface WonPrize {
+  id: number;
+  prize_id: number;
+  type: string;
+  name: string;
+  thumb: string;
+  num: number;
+  status: string;
+  condition_num: number;
+  reach_num: number;
+  reach_people_text: string[];
+  createtime: number;
+}
+
+export interface Summary {
+  lottery_times: number;
+  coin: number;
+  prize_list: RingPrize[];
+  my_prize: WonPrize[];
+}
+
+type ToUrl = (address: string) => string;
+type Win = Selectable<TurntableWinTable>;
+
+/**
+ * The index of the prize a roll in [0, total weight) falls on; prizes of weight 0
+ * or less never win.
+ */
+export function pickWeighted(weights: readonly number[], roll: number): number {
+  let rest = roll;
+  for (const [i, w] of weights.entries()) {
+    if (w <= 0) continue;
+    if (rest < w) return i;
+    rest -= w;
+  }
+  throw new Error(`roll ${roll} beyond the total weight`);
+}
+
+function wonPrize(win: Win, toUrl: ToUrl): WonPrize {
+  // Friends joining through the invitation are not tracked yet, so none count so far.
+  return {
+    id: win.id,
+    prize_id: win.prize_id,
+    type: win.type,
+    name: win.name,
+    thumb: toUrl(win.thumb),
+    num: win.num,
+    status: win.status,
+    condition_num: win.condition_num,
+    reach_num: 0,
+    reach_people_text: [],
+    createtime: Number(win.created_at),
+  };
+}
+
+async function ring(db: ReturnType<typeof turntableDb> | ReturnType<typeof turntableTrx>) {
+  return db
+    .selectFrom('turntable_prize')
+    .selectAll()
+    .where('status', '=', 'normal')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(RING_SIZE)
+    .execute();
+}
+
+async function drawsToday(db: ReturnType<typeof turntableDb> | ReturnType<typeof turntableTrx>, userId: number, day: string) {
+  const row = await db
+    .selectFrom('turntable_win')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function summary(ctx: AppContext, userId: number, toUrl: ToUrl): Promise<Summary> {
+  const db = turntableDb(ctx.db);
+  const user = await ctx.db.selectFrom('app_user').select('coin').where('id', '=', userId).executeTakeFirstOrThrow();
+  const prizes = await ring(db);
+  const used = await drawsToday(db, userId, today(ctx));
+  const wins = await db
+    .selectFrom('turntable_win')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(MY_PRIZE_LIMIT)
+    .execute();
+  return {
+    lottery_times: Math.max(0, DAILY_DRAWS - used),
+    coin: Number(user.coin),
+    prize_list: prizes.map((p) => ({ id: p.id, name: p.name, thumb: toUrl(p.thumb) })),
+    my_prize: wins.map((w) => wonPrize(w, toUrl)),
+  };
+}
+
+/**
+ * One draw: counted against the day's limit under the user's row lock, the prize
+ * chosen here by weight among the cells on the wheel, and recorded for the user.
+ */
+export async function play(ctx: AppContext, userId: number, toUrl: ToUrl, roll: (total: number) => number = randomInt): Promise<WonPrize> {
+  const day = today(ctx);
+  const win = await ctx.db.transaction().execute(async (trx) => {
+    await lockUser(ctx, trx, userId);
+    const db = turntableTrx(trx);
+    if ((await drawsToday(db, userId, day)) >= DAILY_DRAWS) throw new Refusal('今日抽奖次数已用完，明天再来吧');
+    const prizes = (await ring(db)).filter((p) => p.type === 'coin' || p.type === 'money');
+    const weights = prizes.map((p) => p.weight);
+    const total = weights.reduce((sum, w) => sum + Math.max(0, w), 0);
+    if (total <= 0) throw new Refusal('活动暂未开放');
+    const prize = prizes[pickWeighted(weights, roll(total))]!;
+    return db
+      .insertInto('turntable_win')
+      .values({
+        user_id: userId,
+        prize_id: prize.id,
+        day,
+        type: prize.type,
+        name: prize.name,
+        thumb: prize.thumb,
+        num: prize.num,
+        condition_num: prize.condition_num,
+        created_at: ctx.now(),
+        received_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+  return wonPrize(win, toUrl);
+}
+
+async function ownWin(db: ReturnType<typeof turntableDb> | ReturnType<typeof turntableTrx>, userId: number, id: number) {
+  const win = await db.selectFrom('turntable_win').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  // Another user's prize is answered like a missing one.
+  if (!win) throw new Refusal('奖品不存在');
+  return win;
+}
+
+export async function prizeDetail(ctx: AppContext, userId: number, id: number, toUrl: ToUrl): Promise<WonPrize> {
+  return wonPrize(await ownWin(turntableDb(ctx.db), userId, id), toUrl);
+}
+
+export interface PrizeClaim {
+  id: number;
+  coin: number;
+  balance: number;
+}
+
+/** Grants a won coin prize to its owner, once; the grant key backs the status check. */
+export async function receive(ctx: AppContext, userId: number, id: number): Promise<PrizeClaim> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockUser(ctx, trx, userId);
+    const db = turntableTrx(trx);
+    const win = await ownWin(db, userId, id);
+    if (win.type !== 'coin') throw new Refusal('该奖品需邀请好友解锁');
+    if (win.status !== 'default') throw new Refusal('奖励已领取');
+    await db.updateTable('turntable_win').set({ status: 'received', received_at: ctx.now() }).where('id', '=', id).execute();
+    const { balance } = await grant(ctx, trx, { userId, coin: win.num, memo: '幸运大转盘', key: `turntable:${win.id}` });
+    return { id: win.id, coin: win.num, balance };
+  });
+}

@@ -1,0 +1,45 @@
+import type { Generated } from 'kysely';
+import type { Db, Trx } from '../../db/database.ts';
+
+// Money is kept in fen (cents of a yuan); time stamps are seconds since the epoch.
+
+export interface WithdrawOptionTable {
+  id: Generated<number>;
+  cents: number;
+  /** Coins the amount costs; null: priced from the coins-per-yuan setting. */
+  coin: number | null;
+  /** 1 marks the new-user amount, granted once per account. */
+  is_new: Generated<number>;
+  /** "normal" = offered; anything else withdraws the amount. */
+  status: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  user_id: number;
+  option_id: number;
+  method: string;
+  /** The payout account as bound when the request was made. */
+  account: string;
+  cents: number;
+  coin: number;
+  is_new: number;
+  /** The user's local day of the request. */
+  day: string;
+  /** "default" while the payout is pending, then "success" or "fail". */
+  status: Generated<string>;
+  coin_record_id: number;
+  /** The coin record that gave the coins back after a failed payout. */
+  refund_record_id: number | null;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export type WithdrawTables = {
+  withdraw_option: WithdrawOptionTable;
+  withdrawal: WithdrawalTable;
+};
+
+export const withdrawDb = (db: Db) => db.withTables<WithdrawTables>();
+export const withdrawTrx = (trx: Trx) => trx.withTables<WithdrawTables>();

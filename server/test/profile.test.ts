@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOAD_MAX_BYTES } from '../src/features/profile/upload.ts';
+import { DIALECTS, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-fake-picture')]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jfif')]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([1, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+
+describe.each(DIALECTS)('profile on %s', (dialect) => {
+  describe.skipIf(skipDialect(dialect))('profile, bindings and avatar upload', () => {
+    let server: TestServer;
+    let user: TestUser;
+    const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-uploads-'));
+
+    beforeAll(async () => {
+      server = await startServer({ dialect, env: { UPLOAD_DIR: uploadDir, PUBLIC_URL: 'https://api.example.test' } });
+      user = await server.createUser({ mobile: '13700000001' });
+    });
+    afterAll(async () => {
+      await server?.close();
+      fs.rmSync(uploadDir, { recursive: true, force: true });
+    });
+
+    const info = async (token = user.token) => (await server.get('/api/home/getPersonalInfo', {}, token)).body;
+
+    async function upload(bytes: Buffer, fileName: string, options: { field?: string; token?: string } = {}) {
+      const form = new FormData();
+      form.append(options.field ?? 'file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), fileName);
+      const res = await fetch(`${server.url}/api/addons/qiniu/index/upload`, {
+        method: 'POST',
+        headers: { token: options.token ?? user.token },
+        body: form,
+      });
+      return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: { url: string } | null } };
+    }
+
+    describe('avatar upload', () => {
+      it.each([
+        ['a PNG', PNG, 'png'],
+        ['a JPEG', JPEG, 'jpg'],
+        ['a WebP', WEBP, 'webp'],
+      ])('stores %s under a generated name and serves it back', async (_, bytes, ext) => {
+        const { body } = await upload(bytes, 'me.png');
+        expect(body.code).toBe(1);
+        const url = body.data!.url;
+        expect(url).toMatch(new RegExp(`^https://api\\.example\\.test/media/uploads/[0-9a-f]{32}\\.${ext}$`));
+        const served = await fetch(server.url + new URL(url).pathname);
+        expect(served.status).toBe(200);
+        expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+      });
+
+      it('ignores the client file name, so a path in it writes nothing outside the folder', async () => {
+        const before = fs.readdirSync(path.dirname(uploadDir));
+        const { body } = await upload(PNG, '../../evil.png');
+        expect(body.code).toBe(1);
+        expect(body.data!.url).not.toContain('evil');
+        expect(fs.readdirSync(path.dirname(uploadDir))).toEqual(before);
+        expect(fs.readdirSync(uploadDir).every((f) => /^[0-9a-f]{32}\.(png|jpg|webp)$/.test(f))).toBe(true);
+      });
+
+      it.each([
+        ['a text file named .png', Buffer.from('hello, not a picture'), 'a.png', '仅支持PNG、JPG或WebP图片'],
+        ['a picture over 2 MB', Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES)]), 'big.png', '图片不能超过2MB'],
+        ['an empty file', Buffer.alloc(0), 'empty.png', '仅支持PNG、JPG或WebP图片'],
+      ])('refuses %s and stores nothing', async (_, bytes, name, msg) => {
+        const files = fs.readdirSync(uploadDir).length;
+        const { status, body } = await upload(bytes, name);
+        expect(status).toBe(200);
+        expect(body).toMatchObject({ code: 0, msg });
+        expect(fs.readdirSync(uploadDir)).toHaveLength(files);
+      });
+
+      it('refuses a file in another form field, and a visitor without a token', async () => {
+        expect((await upload(PNG, 'a.png', { field: 'picture' })).body).toMatchObject({ code: 0, msg: '请选择图片' });
+        expect((await upload(PNG, 'a.png', { token: '' })).status).toBe(401);
+      });
+    });
+
+    describe('profile changes', () => {
+      it('changes the user name and the avatar one field at a time, and shows them', async () => {
+        const { body: upl } = await upload(PNG, 'a.png');
+        expect((await server.get('/api/user/profile', { nickname: '走路小王' }, user.token)).body).toEqual({ code: 1, msg: '修改成功', data: null });
+        expect((await server.get('/api/user/profile', { avatar: upl.data!.url }, user.token)).body.code).toBe(1);
+        expect((await info()).data).toMatchObject({ nickname: '走路小王', avatar: upl.data!.url, mobile: '13700000001' });
+      });
+
+      it.each([
+        ['an empty user name', { nickname: '  ' }, '请输入用户名！'],
+        ['a user name over 8 characters', { nickname: '一二三四五六七八九' }, '用户名最多8个字'],
+        ['an empty avatar', { avatar: '' }, '请选择头像！'],
+        ['an avatar that is no web address', { avatar: 'javascript:alert(1)' }, '参数avatar无效'],
+        ['both fields at once', { nickname: '新名字', avatar: 'https://x.test/a.png' }, '参数无效'],
+        ['no field', {}, '参数无效'],
+      ])('refuses %s and keeps the profile', async (_, query, msg) => {
+        const before = (await info()).data;
+        expect((await server.get('/api/user/profile', query, user.token)).body).toMatchObject({ code: 0, msg });
+        expect((await info()).data).toEqual(before);
+      });
+    });
+
+    describe('account binding', () => {
+      const bind = (form: Record<string, string>, token = user.token) => server.post('/api/user/bandAccount', form, token);
+
+      it('binds Alipay and a bank card independently, shown in the profile and rebindable', async () => {
+        const fresh = await server.createUser();
+        expect((await info(fresh.token)).data).toMatchObject({ alipay: '', bank_card: '', wechat: '' });
+        expect((await bind({ type: 'alipay', alipay_username: '张三', alipay: 'zhang@example.com' }, fresh.token)).body).toEqual({ code: 1, msg: '绑定成功', data: null });
+        expect((await bind({ type: 'bank', bank_username: '张三', bank_name: '招商银行', bank_card: '6225 8801 2345 6789' }, fresh.token)).body.code).toBe(1);
+        expect((await info(fresh.token)).data).toMatchObject({ alipay: 'zhang@example.com', alipay_username: '张三', bank_card: '6225880123456789', bank_name: '招商银行' });
+        await bind({ type: 'alipay', alipay_username: '张三', alipay: '13700000009' }, fresh.token);
+        expect((await info(fresh.token)).data).toMatchObject({ alipay: '13700000009', bank_card: '6225880123456789' });
+        expect((await info()).data).toMatchObject({ alipay: '', bank_card: '' });
+      });
+
+      it.each([
+        ['an unknown type', { type: 'wechat', alipay_username: '张三', alipay: '13700000009' }, '参数type无效'],
+        ['no Alipay holder name', { type: 'alipay', alipay_username: '', alipay: '13700000009' }, '请输入真实姓名'],
+        ['a holder name with digits', { type: 'alipay', alipay_username: '张3', alipay: '13700000009' }, '请输入正确的真实姓名'],
+        ['no Alipay account', { type: 'alipay', alipay_username: '张三', alipay: '' }, '请输入支付宝账号'],
+        ['an Alipay account that is neither number nor e-mail', { type: 'alipay', alipay_username: '张三', alipay: 'zhang' }, '请输入正确的支付宝账号'],
+        ['no bank', { type: 'bank', bank_username: '张三', bank_name: '', bank_card: '6225880123456789' }, '请输入开户行'],
+        ['a bank name with markup', { type: 'bank', bank_username: '张三', bank_name: '<b>银行</b>', bank_card: '6225880123456789' }, '请输入正确的开户行'],
+        ['no card number', { type: 'bank', bank_username: '张三', bank_name: '招商银行', bank_card: '' }, '请输入银行卡号'],
+        ['a card number too short', { type: 'bank', bank_username: '张三', bank_name: '招商银行', bank_card: '62258801' }, '请输入正确的银行卡号'],
+        ['a card number with letters', { type: 'bank', bank_username: '张三', bank_name: '招商银行', bank_card: '6225880123456789x' }, '请输入正确的银行卡号'],
+      ])('refuses %s and binds nothing', async (_, form, msg) => {
+        expect((await bind(form)).body).toMatchObject({ code: 0, msg });
+        expect((await info()).data).toMatchObject({ alipay: '', bank_card: '' });
+      });
+
+      it('needs a login for every profile road', async () => {
+        expect((await server.get('/api/home/getPersonalInfo')).status).toBe(401);
+        expect((await server.get('/api/user/profile', { nickname: 'x' })).status).toBe(401);
+        expect((await server.post('/api/user/bandAccount', { type: 'alipay' })).status).toBe(401);
+      });
+    });
+  });
+});

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAILY_DRAWS, pickWeighted } from '../src/features/turntable/service.ts';
+import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
+
+describe('pickWeighted', () => {
+  it.each([
+    [[5, 3, 2], 0, 0],
+    [[5, 3, 2], 4, 0],
+    [[5, 3, 2], 5, 1],
+    [[5, 3, 2], 9, 2],
+    [[0, 3, -1, 2], 0, 1],
+    [[0, 3, -1, 2], 3, 3],
+  ])('weights %j, roll %i → %i', (weights, roll, index) => {
+    expect(pickWeighted(weights, roll)).toBe(index);
+  });
+
+  it('refuses a roll beyond the total', () => {
+    expect(() => pickWeighted([1, 1], 2)).toThrow();
+  });
+});
+
+describe.each(DIALECTS)('turntable on %s', (dialect) => {
+  describe.skipIf(skipDialect(dialect))('turntable endpoints', () => {
+    let server: TestServer;
+    const clock = manualClock();
+    beforeAll(async () => {
+      server = await startServer({ dialect, now: clock.now, env: { PUBLIC_URL: 'https://api.example.test' } });
+    });
+    afterAll(() => server?.close());
+
+    const index = (u: TestUser) => server.get('/api/turntable/index', {}, u.token);
+    const play = (u: TestUser) => server.get('/api/turntable/play', {}, u.token);
+    const receive = (u: TestUser, id: number | string) => server.post('/api/turntable/receive', { id }, u.token);
+    const detail = (u: TestUser, id: number | string) => server.get('/api/turntable/prizeDetail', { id }, u.token);
+    const onlyPrize = async (type: 'coin' | 'money') => {
+      const db = server.database.db.withTables<{ turntable_prize: { id: number; type: string; weight: number } }>();
+      await db.updateTable('turntable_prize').set({ weight: 0 }).execute();
+      await db.updateTable('turntable_prize').set({ weight: 1 }).where('type', '=', type).execute();
+    };
+
+    it('refuses visitors', async () => {
+      for (const path of ['/api/turntable/index', '/api/turntable/play', '/api/turntable/prizeDetail']) {
+        expect((await server.get(path)).status).toBe(401);
+      }
+      expect((await server.post('/api/turntable/receive', { id: 1 })).status).toBe(401);
+    });
+
+    it('shows eight prizes on the wheel and counts the day\'s draws down to a refusal', async () => {
+      const user = await server.createUser({ coin: 7 });
+      const first = (await index(user)).body.data;
+      expect(first).toMatchObject({ lottery_times: DAILY_DRAWS, coin: 7, my_prize: [] });
+      expect(first.prize_list).toHaveLength(8);
+      expect(first.prize_list[0].thumb).toMatch(/^https:\/\/api\.example\.test\/media\/turntable-\w+\.svg$/);
+
+      const ids = new Set(first.prize_list.map((p: { id: number }) => p.id));
+      for (let i = 0; i < DAILY_DRAWS; i++) {
+        const won = (await play(user)).body;
+        expect(won.code).toBe(1);
+        expect(ids.has(won.data.prize_id)).toBe(true);
+        expect(won.data.status).toBe('default');
+      }
+      const spent = await play(user);
+      expect(spent.body).toMatchObject({ code: 0, msg: '今日抽奖次数已用完，明天再来吧' });
+      const after = (await index(user)).body.data;
+      expect(after.lottery_times).toBe(0);
+      expect(after.my_prize).toHaveLength(DAILY_DRAWS);
+
+      clock.advance(86400);
+      expect((await index(user)).body.data.lottery_times).toBe(DAILY_DRAWS);
+    });
+
+    it('keeps concurrent draws within the daily limit', async () => {
+      const user = await server.createUser();
+      const answers = await Promise.all(Array.from({ length: DAILY_DRAWS + 6 }, () => play(user)));
+      expect(answers.filter((a) => a.body.code === 1)).toHaveLength(DAILY_DRAWS);
+      expect((await index(user)).body.data.my_prize).toHaveLength(DAILY_DRAWS);
+    });
+
+    it('grants a coin prize once, to its owner only, even under 20 concurrent claims', async () => {
+      await onlyPrize('coin');
+      const owner = await server.createUser();
+      const other = await server.createUser();
+      const won = (await play(owner)).body.data;
+      expect(won.type).toBe('coin');
+
+      expect((await receive(other, won.id)).body).toMatchObject({ code: 0, msg: '奖品不存在' });
+      expect((await detail(other, won.id)).body.code).toBe(0);
+
+      const answers = await Promise.all(Array.from({ length: 20 }, () => receive(owner, won.id)));
+      const granted = answers.filter((a) => a.body.code === 1);
+      expect(granted).toHaveLength(1);
+      expect(granted[0]!.body.data).toMatchObject({ id: won.id, coin: won.num });
+      expect(answers.filter((a) => a.body.code === 0).every((a) => a.body.msg === '奖励已领取')).toBe(true);
+
+      expect(await ledgerTotals(server, owner.id)).toEqual({ records: won.num, balance: won.num });
+      expect(await ledgerTotals(server, other.id)).toEqual({ records: 0, balance: 0 });
+      const mine = (await index(owner)).body.data;
+      expect(mine.coin).toBe(won.num);
+      expect(mine.my_prize[0]).toMatchObject({ id: won.id, status: 'received' });
+    });
+
+    it('does not pay out a cash prize as coins and shows its invitation fields', async () => {
+      await onlyPrize('money');
+      const user = await server.createUser();
+      const won = (await play(user)).body.data;
+      expect(won.type).toBe('money');
+      expect((await receive(user, won.id)).body).toMatchObject({ code: 0, msg: '该奖品需邀请好友解锁' });
+      expect(await ledgerTotals(server, user.id)).toEqual({ records: 0, balance: 0 });
+      const shown = (await detail(user, won.id)).body;
+      expect(shown.code).toBe(1);
+      expect(shown.data).toMatchObject({ id: won.id, type: 'money', status: 'default', reach_num: 0, reach_people_text: [] });
+      expect(shown.data.condition_num).toBeGreaterThan(0);
+    });
+
+    it.each([['0'], ['-1'], ['abc'], ['']])('refuses the prize id %j', async (id) => {
+      const user = await server.createUser();
+      expect((await receive(user, id)).body).toMatchObject({ code: 0, msg: '参数id无效' });
+      expect((await detail(user, id)).body).toMatchObject({ code: 0, msg: '参数id无效' });
+    });
+  });
+});
