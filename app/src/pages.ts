@@ -48,6 +48,7 @@ export const pageTable: PageEntry[] = [
     native: true,
     style: dark,
   },
+  { path: 'pages/tab/see/see', load: () => import('@/pages/tab/see/see.vue'), style: dark },
   {
     path: 'pages/tab/gain/gain',
     load: () => import('@/pages/tab/gain/gain.vue'),
@@ -88,6 +89,12 @@ export const pageTable: PageEntry[] = [
   { path: 'pages/user/achievementA/achievementA', load: () => import('@/pages/user/achievementA/achievementA.vue'), style: { ...dark, ...noPull } },
   { path: 'pages/rest/rules/rules', load: () => import('@/pages/rest/rules/rules.vue'), style: dark },
   { path: 'pages/user/movement/movement', load: () => import('@/pages/user/movement/movement.vue') },
+  {
+    path: 'pages/rest/vertical-swiper/vertical-swiper',
+    load: () => import('@/pages/rest/vertical-swiper/vertical-swiper.vue'),
+    native: true,
+    style: noPull,
+  },
   { path: 'pages/rest/msg/msg', load: () => import('@/pages/rest/msg/msg.vue'), style: { ...dark, ...noPull } },
   {
     path: 'pages/rest/webview/webview',
@@ -107,6 +114,17 @@ export const pageTable: PageEntry[] = [
     style: { ...noPull, transparent: true, animationType: 'fade-in', disableSwipeBack: true },
   },
   { path: 'pages/auth/register/register', load: () => import('@/pages/auth/register/register.vue'), style: dark },
+  {
+    path: 'pages/rest/vertical-swiper/tvideo-feedback',
+    load: () => import('@/pages/rest/vertical-swiper/tvideo-feedback.vue'),
+    style: noPull,
+  },
+  {
+    path: 'pages/rest/qorv_webview/qorv_webview',
+    load: () => import('@/pages/rest/qorv_webview/qorv_webview.vue'),
+    native: true,
+    style: noPull,
+  },
 ]
 
 export const tabBar: TabBarConfig = {
