@@ -19,13 +19,13 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20250101T000000_initial': initialMigration(dialect),
     '20250615T000000_sign_in_and_tasks': signInAndTasksMigration(dialect),
     '20250625T000000_content': contentMigration(dialect),
-    '20250705T000000_app_update': appUpdateMigration(dialect),
     '20250701T000000_turntable': turntableMigration(dialect),
     '20250702T000000_step_game': stepGameMigration(dialect),
-    '20250707T000000_invites_and_achievements': invitesAndAchievementsMigration(dialect),
     '20250703T000000_withdraw': withdrawMigration(dialect),
     '20250704T000000_account_binding': accountBindingMigration(dialect),
+    '20250705T000000_app_update': appUpdateMigration(dialect),
     '20250706T000000_user_body': userBodyMigration(dialect),
+    '20250707T000000_invites_and_achievements': invitesAndAchievementsMigration(dialect),
     '20250708T000000_sports': sportsMigration(dialect),
   };
 }
