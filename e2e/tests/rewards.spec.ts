@@ -39,6 +39,9 @@ async function openLoggedIn(page: Page): Promise<LoginRecord> {
   await startLoggedIn(page, record)
   await page.goto('/')
   await expectTopPage(page, HOME_TAB)
+  // every home load on Android checks for an update; its answer is a toast that holds touches
+  await expect(page.locator('.van-toast')).toContainText('当前已是最新版本！')
+  await expect(page.locator('.van-toast')).toBeHidden()
   return record
 }
 

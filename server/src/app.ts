@@ -27,6 +27,7 @@ import { withdrawRoutes } from './features/withdraw/routes.ts';
 import { sportRoutes } from './features/sport/routes.ts';
 import { inviteRoutes } from './features/invite/routes.ts';
 import { achievementRoutes } from './features/achievements/routes.ts';
+import { videoRoutes } from './features/video/routes.ts';
 
 export interface AppOptions {
   config: Config;
@@ -95,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sportRoutes(api, ctx);
       inviteRoutes(api, ctx);
       achievementRoutes(api, ctx);
+      videoRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

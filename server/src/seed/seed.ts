@@ -6,6 +6,7 @@ import { seedTurntable } from './turntable.ts';
 import { seedStepGames } from './stepGame.ts';
 import { seedWithdrawOptions } from './withdraw.ts';
 import { seedSports } from './sports.ts';
+import { seedShortVideos } from './shortVideos.ts';
 
 const SEED_MARK = 'seed_version';
 
@@ -102,6 +103,7 @@ const STEPS: [version: number, run: (trx: Trx) => Promise<void>][] = [
   [8, seedUpdates],
   [10, seedAchievements],
   [11, seedSports],
+  [12, seedShortVideos],
 ];
 
 /** Demo content, brought up to the latest seed version. */

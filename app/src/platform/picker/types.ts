@@ -25,7 +25,7 @@ export class PickerError extends Error {
   }
 }
 
-/** 1 means granted; no answer counts as granted too */
+/** 1 means granted (no answer counts as granted too), 0 denied this time, -1 denied for good (the system asks no more) */
 export type PermissionAnswer = number | undefined
 
 export interface Picker {

@@ -11,6 +11,7 @@ import { withdrawMigration } from './20250703T000000_withdraw.ts';
 import { accountBindingMigration } from './20250704T000000_account_binding.ts';
 import { userBodyMigration } from './20250706T000000_user_body.ts';
 import { sportsMigration } from './20250708T000000_sports.ts';
+import { shortVideosMigration } from './20250709T000000_short_videos.ts';
 
 // Listed here rather than read from the folder so that tsx and vitest load them alike.
 // Names sort by time; a landed migration is never edited, a change is a new file.
@@ -27,5 +28,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20250706T000000_user_body': userBodyMigration(dialect),
     '20250707T000000_invites_and_achievements': invitesAndAchievementsMigration(dialect),
     '20250708T000000_sports': sportsMigration(dialect),
+    '20250709T000000_short_videos': shortVideosMigration(dialect),
   };
 }

@@ -1,0 +1,262 @@
+/**
+ * The short-video feed: one video per screen, paged vertically, and for a logged-in user
+ * a reward bar that empties by one step a second while a video plays. Each time it runs
+ * out the server is asked for a reward; the server decides how many a day there are.
+ */
+import { reactive } from 'vue'
+import { platform, RPX_WIDTH } from '@/platform'
+import $api from '@/common/http'
+import { $veskStore } from '@/common/global/store'
+import { iGlobal } from '@/common/global/global'
+import type { VideoState } from '@/common/ads/videoState'
+import { isRecord, pageTimers, recordsOf } from '@/pages/rest/articles/articles'
+import { fetchVideoBatch, type ShortVideo } from '@/pages/tab/see/see'
+
+export const REPORT_PAGE = 'pages/rest/vertical-swiper/tvideo-feedback'
+/** height of the full reward bar in design units */
+export const BAR_RPX = 120
+export const TICK_MS = 1000
+/** the feed asks for more this many screens before its end */
+export const PREFETCH_SCREENS = 3
+
+export type FeedVideo = ShortVideo & { state: VideoState | '' }
+export type CoinPhase = 'rest' | 'rise' | 'fade' | 'drop'
+
+/** the coin popup's timeline after a reward, in ms from its start */
+export const COIN_TIMELINE = { fade: 800, drop: 1800, hide: 2600 } as const
+
+export const barPixels = (windowWidth: number) => Math.floor((BAR_RPX * windowWidth) / RPX_WIDTH)
+
+/** a video may only come back as paid when the server said so; everything else starts unliked */
+function asFeedVideo(v: ShortVideo): FeedVideo {
+  return { ...v, like: v.like === true, state: '' }
+}
+
+export function createFeed() {
+  const state = reactive({
+    list: [] as FeedVideo[],
+    k: 0,
+    isLogin: false,
+    surplusT: true,
+    /** the full bar's height in pixels */
+    bar: 0,
+    ch: 0,
+    tc: 0,
+    tcoin: 0,
+    showMoney: false,
+    opc: 0,
+    coinPhase: 'rest' as CoinPhase,
+    ios: false,
+    cellHeight: 0,
+    cellWidth: 0,
+  })
+  let full = 0
+  let timer: ReturnType<typeof setInterval> | null = null
+  let claiming = false
+  let fetching = false
+  let exhausted = false
+  let gone = false
+  const popupTimers = pageTimers()
+  /** videos paid for today, so the bar waits for another video instead of asking in vain */
+  const paid = new Set<string>()
+
+  const idOf = (v: FeedVideo | undefined) => (v?.id === undefined ? '' : String(v.id))
+  const current = () => state.list[state.k]
+  const isPaid = (v: FeedVideo | undefined) => !!v && (v.received === true || paid.has(idOf(v)))
+
+  function setState(i: number, s: VideoState) {
+    const v = state.list[i]
+    if (v) v.state = s
+  }
+
+  function stopTimer() {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function startTimer() {
+    if (!state.isLogin || !state.surplusT || timer !== null || claiming || gone) return
+    // an empty bar on a video already paid waits for the next video
+    if (state.ch < 0 && isPaid(current())) return
+    timer = setInterval(tick, TICK_MS)
+  }
+
+  function tick() {
+    state.ch -= state.tc
+    if (state.ch < 0 && state.surplusT) {
+      stopTimer()
+      void claim()
+    }
+  }
+
+  function showCoin(coin: number) {
+    popupTimers.clear()
+    state.tcoin = coin
+    state.showMoney = true
+    state.opc = 1
+    state.coinPhase = 'rise'
+    popupTimers.later(COIN_TIMELINE.fade, () => {
+      state.coinPhase = 'fade'
+      state.opc = 0
+    })
+    popupTimers.later(COIN_TIMELINE.drop, () => (state.coinPhase = 'drop'))
+    popupTimers.later(COIN_TIMELINE.hide, () => {
+      state.showMoney = false
+      state.coinPhase = 'rest'
+    })
+  }
+
+  function endRewards() {
+    stopTimer()
+    state.surplusT = false
+  }
+
+  async function claim() {
+    const video = current()
+    if (!video || isPaid(video)) {
+      iGlobal.showToast('换个视频继续领金币')
+      return
+    }
+    claiming = true
+    let res
+    try {
+      res = await $api.request<unknown>($api.Shortvideo_receive, 'get', { video_id: video.id })
+    } catch (failure) {
+      // the bar stays empty and the next start claims again after one tick
+      const msg = (failure as { msg?: unknown } | undefined)?.msg
+      if (typeof msg === 'string' && msg) iGlobal.showToast(msg)
+      return
+    } finally {
+      claiming = false
+    }
+    if (gone) return
+    const data = isRecord(res.data) ? res.data : {}
+    if (res.code !== 1) {
+      iGlobal.showToast(res.msg)
+      endRewards()
+      return
+    }
+    paid.add(idOf(video))
+    if (Number(data.surplus_times) > 0) {
+      state.ch = full
+      showCoin(Number(data.coin) || 0)
+      startTimer()
+    } else {
+      iGlobal.showToast('今日奖励已领完')
+      endRewards()
+    }
+  }
+
+  async function loadMore(first = false) {
+    if (fetching || exhausted) return
+    fetching = true
+    const last = state.list[state.list.length - 1]
+    const batch = await fetchVideoBatch(last)
+    fetching = false
+    if (gone) return
+    if (batch) {
+      if (batch.length === 0) {
+        exhausted = true
+        iGlobal.showToast('没有更多了！')
+      } else state.list.push(...batch.map(asFeedVideo))
+    }
+    // the handed-over video plays whatever became of the request
+    if (first && state.list[0] && state.list[0].state === '') setState(0, 'play')
+  }
+
+  return {
+    state,
+
+    async load() {
+      const info = await platform.system.getSystemInfo()
+      state.ios = info.platform === 'ios'
+      full = barPixels(info.windowWidth)
+      state.bar = full
+      state.ch = full
+      state.tc = Math.max(1, Math.floor(full / 30))
+      state.cellHeight = info.windowHeight
+      state.cellWidth = info.windowWidth
+      state.list = recordsOf<ShortVideo>($veskStore.getStorage<unknown>('vDataList'))
+        .filter((v) => typeof v.video === 'string')
+        .map(asFeedVideo)
+      const more = loadMore(true)
+      if (iGlobal.isLogin()) {
+        state.isLogin = true
+        startTimer()
+      }
+      await more
+    },
+
+    /** the list scrolled: `index` is the cell now in view, `left` the pixels still below the window */
+    scrolled(index: number, left: number) {
+      this.setCurrent(index)
+      if (left < PREFETCH_SCREENS * state.cellHeight) void loadMore()
+    },
+
+    setCurrent(index: number) {
+      if (index === state.k || index < 0 || index >= state.list.length) return
+      const prev = state.k
+      state.k = index
+      setState(index, 'play')
+      setState(prev, 'stop')
+    },
+
+    tap() {
+      const v = current()
+      if (!v) return
+      if (v.state === 'play' || v.state === 'continue') {
+        setState(state.k, 'pause')
+        stopTimer()
+      } else {
+        setState(state.k, 'continue')
+        startTimer()
+      }
+    },
+
+    like(index: number) {
+      const v = state.list[index]
+      if (!v) return
+      const praise = Number(v.praise) || 0
+      v.like = !v.like
+      v.praise = v.like ? praise + 1 : Math.max(0, praise - 1)
+    },
+
+    report() {
+      platform.navigation.navigateTo(REPORT_PAGE)
+    },
+
+    /** the current video's player began to play */
+    playStarted(index: number) {
+      if (index === state.k) startTimer()
+    },
+
+    videoEnded(index: number) {
+      if (index === state.k) stopTimer()
+    },
+
+    show() {
+      setState(state.k, 'continue')
+      startTimer()
+    },
+
+    hide() {
+      setState(state.k, 'pause')
+      stopTimer()
+    },
+
+    back() {
+      platform.navigation.navigateBack()
+    },
+
+    unload() {
+      gone = true
+      stopTimer()
+      popupTimers.clear()
+    },
+  }
+}
+
+export type Feed = ReturnType<typeof createFeed>
+
+/** the cells that carry a player: the current video and its neighbours */
+export const hasPlayer = (index: number, k: number) => Math.abs(index - k) <= 1

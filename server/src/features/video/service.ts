@@ -1,0 +1,118 @@
+import type { AppContext } from '../../context.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { grant, lockUser } from '../../ledger/ledger.ts';
+import { today } from '../steps/service.ts';
+import { videoDb, videoTrx } from './tables.ts';
+
+/** Videos in one batch of the feed. */
+export const BATCH_SIZE = 6;
+/** Coins for one full reward bar. */
+export const WATCH_REWARD_COIN = 10;
+/** Watch rewards a user can collect per day. */
+export const DAILY_WATCH_REWARDS = 10;
+/** The app's bar takes at least 31 s to run out; a claim sooner than this after the last one is not a watch. */
+export const MIN_REWARD_INTERVAL_SECONDS = 30;
+
+export interface VideoRecord {
+  id: number;
+  video: string;
+  post: string;
+  avatar: string;
+  nickname: string;
+  title: string;
+  view: number;
+  praise: number;
+  like: boolean;
+  /** the user has been paid for this video today; always false for a visitor */
+  received: boolean;
+}
+
+type ToUrl = (address: string) => string;
+
+/**
+ * The batch after the video `after` (the last one the app holds), in feed order; the
+ * first batch without it. An empty batch means the app has them all.
+ */
+export async function videoBatch(ctx: AppContext, userId: number | undefined, after: number | undefined, toUrl: ToUrl): Promise<VideoRecord[]> {
+  const db = videoDb(ctx.db);
+  let query = db.selectFrom('short_video').selectAll().where('status', '=', 'normal');
+  if (after !== undefined) {
+    const anchor = await db.selectFrom('short_video').select(['id', 'sort']).where('id', '=', after).executeTakeFirst();
+    // an unknown anchor (a video since removed) starts again from the top rather than failing
+    if (anchor) {
+      query = query.where((eb) =>
+        eb.or([eb('sort', '>', anchor.sort), eb.and([eb('sort', '=', anchor.sort), eb('id', '>', anchor.id)])]),
+      );
+    }
+  }
+  const rows = await query.orderBy('sort').orderBy('id').limit(BATCH_SIZE).execute();
+  const paid = new Set<number>();
+  if (userId !== undefined && rows.length > 0) {
+    const done = await db
+      .selectFrom('short_video_reward')
+      .select('video_id')
+      .where('user_id', '=', userId)
+      .where('day', '=', today(ctx))
+      .execute();
+    for (const r of done) paid.add(r.video_id);
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    video: toUrl(r.video),
+    post: r.post ? toUrl(r.post) : '',
+    avatar: r.avatar ? toUrl(r.avatar) : '',
+    nickname: r.nickname,
+    title: r.title,
+    view: r.view,
+    praise: r.praise,
+    like: false,
+    received: paid.has(r.id),
+  }));
+}
+
+export interface WatchReward {
+  coin: number;
+  surplus_times: number;
+  balance: number;
+}
+
+/**
+ * Pays one watch reward for a listed video: at most DAILY_WATCH_REWARDS a day, once per
+ * video and day, and not sooner than MIN_REWARD_INTERVAL_SECONDS after the last one by
+ * the server's clock. Checked under the user's lock so concurrent claims count once.
+ */
+export async function receiveWatchReward(ctx: AppContext, userId: number, videoId: number): Promise<WatchReward> {
+  const day = today(ctx);
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockUser(ctx, trx, userId);
+    const db = videoTrx(trx);
+    const video = await db.selectFrom('short_video').select('id').where('id', '=', videoId).where('status', '=', 'normal').executeTakeFirst();
+    if (!video) throw new Refusal('视频不存在');
+    const paid = await db
+      .selectFrom('short_video_reward')
+      .select(['video_id', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .execute();
+    if (paid.length >= DAILY_WATCH_REWARDS) throw new Refusal('今日奖励已领完');
+    if (paid.some((p) => p.video_id === videoId)) throw new Refusal('这个视频今天已经领过奖励了，换个视频看看吧');
+    const last = await db
+      .selectFrom('short_video_reward')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last && now - Number(last.created_at) < MIN_REWARD_INTERVAL_SECONDS) throw new Refusal('观看时间不足，请稍后再试');
+
+    await db.insertInto('short_video_reward').values({ user_id: userId, video_id: videoId, day, coin: WATCH_REWARD_COIN, created_at: now }).execute();
+    const result = await grant(ctx, trx, {
+      userId,
+      coin: WATCH_REWARD_COIN,
+      memo: '看视频奖励',
+      key: `shortvideo:${userId}:${day}:${videoId}`,
+    });
+    return { coin: WATCH_REWARD_COIN, surplus_times: DAILY_WATCH_REWARDS - paid.length - 1, balance: result.balance };
+  });
+}

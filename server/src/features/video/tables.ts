@@ -1,0 +1,36 @@
+import type { Generated } from 'kysely';
+import type { Db, Trx } from '../../db/database.ts';
+
+export interface ShortVideoTable {
+  id: Generated<number>;
+  video: string;
+  post: Generated<string>;
+  /** empty: the app shows its default picture */
+  avatar: Generated<string>;
+  nickname: Generated<string>;
+  title: Generated<string>;
+  view: Generated<number>;
+  praise: Generated<number>;
+  sort: Generated<number>;
+  /** "normal" = listed */
+  status: Generated<string>;
+}
+
+/** One paid watch reward: at most one per user, video and day. */
+export interface ShortVideoRewardTable {
+  id: Generated<number>;
+  user_id: number;
+  video_id: number;
+  day: string;
+  coin: number;
+  created_at: number;
+}
+
+// A type, not an interface: withTables wants a record with an index signature.
+export type VideoTables = {
+  short_video: ShortVideoTable;
+  short_video_reward: ShortVideoRewardTable;
+};
+
+export const videoDb = (db: Db) => db.withTables<VideoTables>();
+export const videoTrx = (trx: Trx) => trx.withTables<VideoTables>();
