@@ -20,8 +20,9 @@ export function tooltipText(category: string, seriesName: string, point: ColumnP
 }
 
 /** an axis maximum of 1, 2 or 5 times a power of ten per tick, so the labels read round */
-export function niceScale(max: number, ticks = 4): { max: number; step: number } {
-  if (!(max > 0)) return { max: ticks, step: 1 }
+export function niceScale(max: number, ticks = 4, empty = ticks): { max: number; step: number } {
+  // nothing to show: a scale of the caller's choosing, so an empty week does not read 0 to 4
+  if (!(max > 0)) max = empty
   const rough = max / ticks
   const power = 10 ** Math.floor(Math.log10(rough))
   const unit = [1, 2, 2.5, 5, 10].map((m) => m * power).find((s) => s >= rough) ?? 10 * power
@@ -67,7 +68,7 @@ export function layoutColumns({ width, height, values, axisWidth, fontSize }: La
     bottom: height - fontSize * 2.6,
   }
   const numbers = values.map(pointValue)
-  const scale = niceScale(Math.max(0, ...numbers))
+  const scale = niceScale(Math.max(0, ...numbers), 4, 4000)
   const span = plot.bottom - plot.top
   const yOf = (v: number) => plot.bottom - (Math.max(0, v) / scale.max) * span
   const ticks: ColumnLayout['ticks'] = []
