@@ -3,6 +3,12 @@ import { pageTable, tabBar, ENTRY_PAGE } from './pages'
 import { services } from './services'
 
 describe('page table', () => {
+  it('holds 41 entries for 40 pages, in the order of the route map', () => {
+    const order = 'auth/login/login rest/loading/loading tab/index/index tab/home/home tab/mine/mine tab/see/see tab/gain/gain user/setting/setting game/turnGame/turnGame game/stepGame/stepGame user/myGold/myGold auth/login/login user/bodyData/bodyData user/invite/invite user/extract/extract user/stepRecord/stepRecord rest/hmMoney/hmMoney rest/activityRules/activityRules popad/ad/ad game/stepGameRec/stepGameRec user/message/message user/BMI/BMI user/inCode/inCode user/about/about user/personal/personal user/bindPhone/bindPhone user/tutorial/tutorial user/extractRec/extractRec user/tutorialMain/tutorialMain user/achievement/achievement user/achievementA/achievementA rest/rules/rules user/movement/movement rest/vertical-swiper/vertical-swiper rest/msg/msg rest/webview/webview rest/advideo/advideo rest/popup/popup auth/register/register rest/vertical-swiper/tvideo-feedback rest/qorv_webview/qorv_webview'
+    expect(pageTable.map((p) => p.path)).toEqual(order.split(' ').map((p) => 'pages/' + p))
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(40)
+  })
+
   it('lists the login page first, as the quit entry page, and a second time without making a second page', () => {
     expect(pageTable[0].path).toBe(ENTRY_PAGE)
     expect(pageTable[0].quit).toBe(true)
@@ -52,6 +58,26 @@ describe('window options', () => {
     ['pages/rest/advideo/advideo', 'native', false, true],
     ['pages/rest/popup/popup', 'native', false, false],
     ['pages/auth/register/register', '', true, true],
+    ['pages/tab/see/see', '', true, true],
+    ['pages/user/setting/setting', '', true, false],
+    ['pages/game/turnGame/turnGame', '', true, true],
+    ['pages/game/stepGame/stepGame', '', false, true],
+    ['pages/user/bodyData/bodyData', '', true, true],
+    ['pages/user/invite/invite', '', true, true],
+    ['pages/user/extract/extract', '', false, true],
+    ['pages/user/stepRecord/stepRecord', '', true, true],
+    ['pages/game/stepGameRec/stepGameRec', '', false, true],
+    ['pages/user/BMI/BMI', '', true, false],
+    ['pages/user/inCode/inCode', '', true, false],
+    ['pages/user/personal/personal', '', true, true],
+    ['pages/user/bindPhone/bindPhone', '', true, true],
+    ['pages/user/extractRec/extractRec', '', true, true],
+    ['pages/user/achievement/achievement', '', false, true],
+    ['pages/user/achievementA/achievementA', '', true, false],
+    ['pages/user/movement/movement', '', false, true],
+    ['pages/rest/vertical-swiper/vertical-swiper', 'native', false, false],
+    ['pages/rest/vertical-swiper/tvideo-feedback', '', false, false],
+    ['pages/rest/qorv_webview/qorv_webview', 'native', false, false],
   ]
 
   it.each(rows)('%s: %s', (path, flags, dark, pull) => {
