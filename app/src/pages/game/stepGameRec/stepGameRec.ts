@@ -5,14 +5,12 @@
  * it are dropped.
  */
 import { reactive } from 'vue'
-import { platform, type PageQuery } from '@/platform'
+import type { PageQuery } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
+import { createPaging, type PagingStatus } from '@/common/paging'
 
-export const REFRESH_STOP_DELAY = 1000
 export const DEFAULT_STEP = '5000'
-
-export type LoadStatus = 'more' | 'loading' | 'noMore'
 
 export interface JoinRecord {
   date?: string
@@ -55,7 +53,7 @@ export function createStepGameRecPage() {
     game_id: '',
     step: DEFAULT_STEP,
     page: 1,
-    status: 'more' as LoadStatus,
+    status: 'more' as PagingStatus,
     info: emptyInfo(),
     /** a first page has arrived at least once */
     loaded: false,
@@ -64,12 +62,6 @@ export function createStepGameRecPage() {
     /** a later page is on its way */
     fetching: false,
   })
-
-  // Bumped by every pull-down: an answer requested before it belongs to a list that is gone.
-  let generation = 0
-  // One later page at a time, so records are appended in order and never twice.
-  let pagePending = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
 
   async function request(page: number): Promise<{ data: unknown } | undefined> {
     let res
@@ -84,30 +76,31 @@ export function createStepGameRecPage() {
     return undefined
   }
 
-  async function loadFirst() {
-    const asked = generation
-    const answer = await request(1)
-    if (asked !== generation) return
-    state.failed = !answer
-    if (!answer) return
-    const data = (answer.data && typeof answer.data === 'object' && !Array.isArray(answer.data) ? answer.data : {}) as Partial<JoinSummary>
-    state.info = { ...emptyInfo(), ...data, list: listOf(data) }
-    state.loaded = true
-  }
+  // The totals come with page 1; a later page ends the paging only when answered with an
+  // empty list itself, not with an empty `list` inside a record.
+  const endsPaging = (data: unknown) => Array.isArray(data) && data.length === 0
 
-  async function loadNext() {
-    const asked = generation
-    pagePending = true
-    state.fetching = true
-    try {
-      const answer = await request(state.page)
-      if (!answer || asked !== generation) return
-      if (Array.isArray(answer.data) && answer.data.length === 0) state.status = 'noMore'
-      else state.info.list.push(...listOf(answer.data))
-    } finally {
-      if (asked === generation) pagePending = state.fetching = false
-    }
-  }
+  const paging = createPaging({
+    state,
+    fetch: request,
+    keepLoading: true,
+    onPending(pending) {
+      state.fetching = pending
+    },
+    first(answer) {
+      state.failed = !answer
+      if (!answer) return false
+      const data = (answer.data && typeof answer.data === 'object' && !Array.isArray(answer.data) ? answer.data : {}) as Partial<JoinSummary>
+      state.info = { ...emptyInfo(), ...data, list: listOf(data) }
+      state.loaded = true
+      return endsPaging(answer.data)
+    },
+    next(answer) {
+      if (endsPaging(answer.data)) return true
+      state.info.list.push(...listOf(answer.data))
+      return false
+    },
+  })
 
   return {
     state,
@@ -117,31 +110,15 @@ export function createStepGameRecPage() {
     load(query: PageQuery) {
       state.game_id = query.game_id ?? ''
       state.step = query.step || DEFAULT_STEP
-      state.page = 1
-      void loadFirst()
+      void paging.load()
     },
     pullDownRefresh() {
-      generation++
-      pagePending = state.fetching = false
-      state.page = 1
-      state.status = 'more'
-      void loadFirst()
-      const id = setTimeout(() => {
-        timers.delete(id)
-        platform.navigation.stopPullDownRefresh()
-      }, REFRESH_STOP_DELAY)
-      timers.add(id)
+      void paging.refresh()
     },
     reachBottom() {
-      if (state.status === 'noMore' || pagePending) return
-      state.page++
-      state.status = 'loading'
-      void loadNext()
+      void paging.reachBottom()
     },
-    unload() {
-      for (const id of timers) clearTimeout(id)
-      timers.clear()
-    },
+    unload: paging.unload,
   }
 }
 

@@ -7,9 +7,8 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import $api from '@/common/http'
 import { $veskStore } from '@/common/global/store'
-import { REFRESH_STOP_DELAY, fetchData, pageTimers, recordsOf } from '@/pages/rest/articles/articles'
-
-export type PagingStatus = 'more' | 'loading' | 'noMore'
+import { createPaging, type PagingStatus } from '@/common/paging'
+import { fetchData, recordsOf } from '@/pages/rest/articles/articles'
 
 export interface ShortVideo {
   id?: number | string
@@ -40,22 +39,30 @@ export async function fetchVideoBatch(after?: ShortVideo): Promise<ShortVideo[] 
 export function createVideoList() {
   const state = reactive({
     list: [] as ShortVideo[],
+    /** unused by the batches, which follow the last video held */
+    page: 1,
     status: 'more' as PagingStatus,
     loaded: false,
   })
-  const timers = pageTimers()
-  // an answer to a request made before the latest refresh is stale and dropped
-  let generation = 0
 
-  async function fetch() {
-    const mine = ++generation
-    const batch = await fetchVideoBatch()
-    if (mine !== generation) return
-    state.loaded = true
-    if (!batch) return
-    state.list = batch
-    $veskStore.setStorage('videoList', batch)
-  }
+  const paging = createPaging({
+    state,
+    fetch: async (page: number) => (await fetchVideoBatch(page === 1 ? undefined : state.list[state.list.length - 1])) ?? undefined,
+    // a failed batch is asked for again from the same last video
+    retryFailedPage: true,
+    refreshShowsLoading: true,
+    first(batch) {
+      state.loaded = true
+      if (!batch) return false
+      state.list = batch
+      $veskStore.setStorage('videoList', batch)
+      return batch.length === 0
+    },
+    next(batch) {
+      state.list.push(...batch)
+      return batch.length === 0
+    },
+  })
 
   return {
     state,
@@ -68,39 +75,18 @@ export function createVideoList() {
         state.loaded = true
         return Promise.resolve()
       }
-      return fetch()
+      return paging.load()
     },
 
-    async pullDownRefresh() {
-      state.status = 'loading'
-      timers.later(REFRESH_STOP_DELAY, () => platform.navigation.stopPullDownRefresh())
-      await fetch()
-      state.status = 'more'
-    },
-
-    async reachBottom() {
-      // a batch already on its way is not asked for twice
-      if (state.status === 'noMore' || state.status === 'loading') return
-      const mine = generation
-      state.status = 'loading'
-      const batch = await fetchVideoBatch(state.list[state.list.length - 1])
-      if (mine !== generation) return
-      if (batch && batch.length === 0) state.status = 'noMore'
-      else {
-        if (batch) state.list.push(...batch)
-        state.status = 'more'
-      }
-    },
+    pullDownRefresh: paging.refresh,
+    reachBottom: paging.reachBottom,
 
     open(index: number) {
       $veskStore.setStorage('vDataList', state.list.slice(index, index + FEED_HANDOFF))
       platform.navigation.navigateTo(FEED_PAGE)
     },
 
-    unload() {
-      timers.clear()
-      generation++
-    },
+    unload: paging.unload,
   }
 }
 

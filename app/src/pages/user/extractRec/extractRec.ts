@@ -3,10 +3,10 @@
  * their way from before it are dropped.
  */
 import { reactive } from 'vue'
-import { platform } from '@/platform'
 import { $api } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import type { LoadMoreText } from '@/components'
+import { createPaging, type PagingStatus } from '@/common/paging'
 
 export interface WithdrawRecord {
   type: string
@@ -16,10 +16,6 @@ export interface WithdrawRecord {
   createtime: number | string
   status: string
 }
-
-export type LoadStatus = 'more' | 'loading' | 'noMore'
-
-export const REFRESH_STOP_DELAY = 1000
 
 const TITLES: Record<string, string> = { wechat: '提现到微信', alipay: '提现到支付宝', bank: '提现到银行卡' }
 const ICONS: Record<string, string> = { wechat: 'extract/wechat.svg', alipay: 'extract/alipay.svg', bank: 'extract/bank.svg' }
@@ -46,7 +42,7 @@ export function createExtractRecPage() {
   const state = reactive({
     list: [] as WithdrawRecord[],
     page: 1,
-    status: 'more' as LoadStatus,
+    status: 'more' as PagingStatus,
     color: '#777777',
     contentText: { contentdown: '', contentrefresh: '正在加载...', contentnomore: '没有更多了' } as LoadMoreText,
     /** a first page has arrived at least once */
@@ -54,11 +50,6 @@ export function createExtractRecPage() {
     /** the last first-page request failed */
     failed: false,
   })
-
-  let generation = 0
-  // One later page at a time, so records are appended in order and never twice.
-  let pagePending = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
 
   async function request(page: number): Promise<WithdrawRecord[] | undefined> {
     let res
@@ -73,56 +64,35 @@ export function createExtractRecPage() {
     return undefined
   }
 
-  async function loadFirst() {
-    const asked = generation
-    const list = await request(1)
-    if (asked !== generation) return
-    state.failed = !list
-    if (!list) return
-    state.list = list
-    state.loaded = true
-  }
-
-  async function loadNext() {
-    const asked = generation
-    pagePending = true
-    try {
-      const list = await request(state.page)
-      if (!list || asked !== generation) return
-      if (list.length === 0) state.status = 'noMore'
-      else state.list.push(...list)
-    } finally {
-      if (asked === generation) pagePending = false
-    }
-  }
+  const paging = createPaging({
+    state,
+    fetch: request,
+    keepLoading: true,
+    first(list) {
+      state.failed = !list
+      if (!list) return false
+      state.list = list
+      state.loaded = true
+      return list.length === 0
+    },
+    next(list) {
+      state.list.push(...list)
+      return list.length === 0
+    },
+  })
 
   return {
     state,
     load() {
-      void loadFirst()
+      void paging.load()
     },
     pullDownRefresh() {
-      generation++
-      pagePending = false
-      const id = setTimeout(() => {
-        timers.delete(id)
-        platform.navigation.stopPullDownRefresh()
-      }, REFRESH_STOP_DELAY)
-      timers.add(id)
-      state.page = 1
-      state.status = 'more'
-      void loadFirst()
+      void paging.refresh()
     },
     reachBottom() {
-      if (state.status === 'noMore' || pagePending) return
-      state.page++
-      state.status = 'loading'
-      void loadNext()
+      void paging.reachBottom()
     },
-    unload() {
-      for (const id of timers) clearTimeout(id)
-      timers.clear()
-    },
+    unload: paging.unload,
   }
 }
 

@@ -5,9 +5,8 @@
 import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
 import $api from '@/common/http'
-import { CATEGORY, REFRESH_STOP_DELAY, fetchData, pageTimers, recordsOf, type Article } from '@/pages/rest/articles/articles'
-
-export type PagingStatus = 'more' | 'loading' | 'noMore'
+import { createPaging, type PagingStatus } from '@/common/paging'
+import { CATEGORY, fetchData, recordsOf, type Article } from '@/pages/rest/articles/articles'
 
 export const NOTICE_PAGE = 'pages/rest/msg/msg'
 
@@ -18,64 +17,38 @@ export function createNoticeList() {
     status: 'more' as PagingStatus,
     loaded: false,
   })
-  const timers = pageTimers()
-  // an answer to a request made before the latest refresh is stale and dropped
-  let generation = 0
 
-  function ask(page: number) {
-    return fetchData<unknown>($api.other_articleList, 'get', { category_id: CATEGORY.notice, page })
-  }
-
-  async function load() {
-    const mine = ++generation
-    const res = await ask(state.page)
-    if (mine !== generation || !res.ok) return
-    state.list = recordsOf<Article>(res.data)
-    state.loaded = true
-    if (state.list.length === 0) state.status = 'noMore'
-  }
+  const paging = createPaging({
+    state,
+    async fetch(page: number) {
+      const res = await fetchData<unknown>($api.other_articleList, 'get', { category_id: CATEGORY.notice, page })
+      return res.ok ? recordsOf<Article>(res.data) : undefined
+    },
+    // a refused page is asked for again at the next reach of the bottom
+    retryFailedPage: true,
+    first(list) {
+      if (!list) return false
+      state.list = list
+      state.loaded = true
+      return list.length === 0
+    },
+    next(list) {
+      state.list.push(...list)
+      return list.length === 0
+    },
+  })
 
   return {
     state,
-    load,
-
-    async reachBottom() {
-      // a page already on its way is not asked for twice
-      if (state.status === 'noMore' || state.status === 'loading') return
-      const mine = generation
-      state.page += 1
-      state.status = 'loading'
-      const res = await ask(state.page)
-      if (mine !== generation) return
-      if (!res.ok) {
-        // the same page may be asked for again at the next reach of the bottom
-        state.page -= 1
-        state.status = 'more'
-        return
-      }
-      const more = recordsOf<Article>(res.data)
-      if (more.length === 0) state.status = 'noMore'
-      else {
-        state.list.push(...more)
-        state.status = 'more'
-      }
-    },
-
-    pullDownRefresh() {
-      state.page = 1
-      state.status = 'more'
-      timers.later(REFRESH_STOP_DELAY, () => platform.navigation.stopPullDownRefresh())
-      return load()
-    },
+    load: paging.load,
+    reachBottom: paging.reachBottom,
+    pullDownRefresh: paging.refresh,
 
     open(notice: Article) {
       platform.navigation.navigateTo(buildUrl(NOTICE_PAGE, { info: JSON.stringify(notice) }))
     },
 
-    unload() {
-      timers.clear()
-      generation++
-    },
+    unload: paging.unload,
   }
 }
 

@@ -4,10 +4,10 @@
  * answers still on their way from before it are dropped.
  */
 import { reactive } from 'vue'
-import { platform } from '@/platform'
 import { $api } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import type { LoadMoreText } from '@/components'
+import { createPaging, type PagingStatus } from '@/common/paging'
 
 export interface CoinRecord {
   memo: string
@@ -23,10 +23,6 @@ export interface CoinInfo {
   grand_total: number | string
   list: CoinRecord[]
 }
-
-export type LoadStatus = 'more' | 'loading' | 'noMore'
-
-export const REFRESH_STOP_DELAY = 1000
 
 export function emptyInfo(): CoinInfo {
   return { today_add: '', grand_total: '', balance: '', list: [] }
@@ -52,7 +48,7 @@ export function createMyGoldPage() {
   const state = reactive({
     info: emptyInfo(),
     page: 1,
-    status: 'more' as LoadStatus,
+    status: 'more' as PagingStatus,
     color: '#777777',
     contentText: { contentdown: '', contentrefresh: '正在加载...', contentnomore: '没有更多了' } as LoadMoreText,
     /** a first page has arrived at least once */
@@ -60,12 +56,6 @@ export function createMyGoldPage() {
     /** the last first-page request failed */
     failed: false,
   })
-
-  // Bumped by every pull-down: an answer requested before it belongs to a list that is gone.
-  let generation = 0
-  // One later page at a time, so records are appended in order and never twice.
-  let pagePending = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
 
   async function request(page: number): Promise<{ data: unknown } | undefined> {
     let res
@@ -80,58 +70,38 @@ export function createMyGoldPage() {
     return undefined
   }
 
-  async function loadFirst() {
-    const asked = generation
-    const answer = await request(1)
-    if (asked !== generation) return
-    state.failed = !answer
-    if (!answer) return
-    const data = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Partial<CoinInfo>
-    state.info = { ...emptyInfo(), ...data, list: recordsOf(data) }
-    state.loaded = true
-  }
-
-  async function loadNext() {
-    const asked = generation
-    pagePending = true
-    try {
-      const answer = await request(state.page)
-      if (!answer || asked !== generation) return
+  // The header figures come from page 1 only; later pages add records.
+  const paging = createPaging({
+    state,
+    fetch: request,
+    keepLoading: true,
+    first(answer) {
+      state.failed = !answer
+      if (!answer) return false
+      const data = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Partial<CoinInfo>
+      state.info = { ...emptyInfo(), ...data, list: recordsOf(data) }
+      state.loaded = true
+      return state.info.list.length === 0
+    },
+    next(answer) {
       const list = recordsOf(answer.data)
-      if (list.length === 0) state.status = 'noMore'
-      else state.info.list.push(...list)
-    } finally {
-      if (asked === generation) pagePending = false
-    }
-  }
+      state.info.list.push(...list)
+      return list.length === 0
+    },
+  })
 
   return {
     state,
     load() {
-      void loadFirst()
+      void paging.load()
     },
     pullDownRefresh() {
-      generation++
-      pagePending = false
-      state.page = 1
-      state.status = 'more'
-      void loadFirst()
-      const id = setTimeout(() => {
-        timers.delete(id)
-        platform.navigation.stopPullDownRefresh()
-      }, REFRESH_STOP_DELAY)
-      timers.add(id)
+      void paging.refresh()
     },
     reachBottom() {
-      if (state.status === 'noMore' || pagePending) return
-      state.page++
-      state.status = 'loading'
-      void loadNext()
+      void paging.reachBottom()
     },
-    unload() {
-      for (const id of timers) clearTimeout(id)
-      timers.clear()
-    },
+    unload: paging.unload,
   }
 }
 
