@@ -54,11 +54,11 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
       });
 
       it('ignores the client file name, so a path in it writes nothing outside the folder', async () => {
-        const before = fs.readdirSync(path.dirname(uploadDir));
         const { body } = await upload(PNG, '../../evil.png');
         expect(body.code).toBe(1);
         expect(body.data!.url).not.toContain('evil');
-        expect(fs.readdirSync(path.dirname(uploadDir))).toEqual(before);
+        // the places the name points at hold nothing (the temp folder itself is shared with other suites)
+        for (const up of [1, 2]) expect(fs.existsSync(path.resolve(uploadDir, '../'.repeat(up), 'evil.png'))).toBe(false);
         expect(fs.readdirSync(uploadDir).every((f) => /^[0-9a-f]{32}\.(png|jpg|webp)$/.test(f))).toBe(true);
       });
 
