@@ -1,17 +1,6 @@
-import type { Kysely, ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../database.ts';
-
-type Table = CreateTableBuilder<string, never>;
-
-function withId(dialect: Dialect, table: Table): Table {
-  return dialect === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
-
-const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
-const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
-const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+import { withId, notNull, text, zero } from './columns.ts';
 
 /** Doubling of claimed bubbles, the daily sign-in cycle, and tasks with their earned rewards. */
 export function signInAndTasksMigration(dialect: Dialect) {

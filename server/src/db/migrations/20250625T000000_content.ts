@@ -1,17 +1,7 @@
-import type { Kysely, ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
+import type { Kysely, ColumnDefinitionBuilder } from 'kysely';
 import type { Dialect } from '../database.ts';
+import { withId, notNull, text, zero } from './columns.ts';
 
-type Table = CreateTableBuilder<string, never>;
-
-function withId(dialect: Dialect, table: Table): Table {
-  return dialect === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
-
-const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
-const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
-const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
 const normal = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('normal');
 
 /** Articles in numbered categories, and the help section's questions with one vote per user and question. */

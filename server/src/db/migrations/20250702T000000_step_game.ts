@@ -1,16 +1,6 @@
-import type { Kysely, ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../database.ts';
-
-type Table = CreateTableBuilder<string, never>;
-
-function withId(dialect: Dialect, table: Table): Table {
-  return dialect === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
-
-const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
-const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+import { withId, notNull, zero } from './columns.ts';
 
 /** The daily step competitions, their periods and each user's entry into a period. */
 export function stepGameMigration(dialect: Dialect) {

@@ -1,7 +1,6 @@
-import type { Kysely, ColumnDefinitionBuilder } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../database.ts';
-
-const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+import { text } from './columns.ts';
 
 /** The payout accounts a user binds: one row per user, the Alipay and the bank fields set independently. */
 export function accountBindingMigration(_dialect: Dialect) {

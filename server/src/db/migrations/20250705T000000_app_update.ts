@@ -1,8 +1,6 @@
-import type { Kysely, ColumnDefinitionBuilder } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../database.ts';
-
-const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
-const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+import { text, zero } from './columns.ts';
 
 /** What the version check answers an installed app version: one row per version. */
 export function appUpdateMigration(dialect: Dialect) {

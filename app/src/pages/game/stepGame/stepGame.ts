@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
+import { createTimers } from '@/common/timers'
 
 export const RECORD_PAGE = 'pages/game/stepGameRec/stepGameRec'
 export const RULES_PAGE = 'pages/rest/activityRules/activityRules?id=23'
@@ -92,14 +93,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
   })
 
   let timer: ReturnType<typeof setInterval> | undefined
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void) {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
+  const { later, dispose: clearTimers } = createTimers()
 
   /** a tap guard per control: a second tap within the guard time is ignored */
   function tapGuard() {
@@ -232,8 +226,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
     },
     unload() {
       stopCountdown()
-      for (const id of timers) clearTimeout(id)
-      timers.clear()
+      clearTimers()
     },
 
     selectTab(stepType: 1 | 2) {

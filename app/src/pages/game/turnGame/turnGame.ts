@@ -14,6 +14,7 @@ import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { on, off } from '@/common/events'
 import { createRewardVideo, type Placement } from '@/common/ads'
+import { createTimers } from '@/common/timers'
 
 export const STEP_MS = 50
 export const FAST_PHASE_MS = 2000
@@ -130,21 +131,13 @@ export function createTurnGamePage() {
     inviteOpen: false,
   })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later, dispose: clearTimers } = createTimers()
   let requesting = false
   let ownHighlight: ReturnType<typeof setInterval> | undefined
   let unloaded = false
   // the won prize last sent to the claim page; reopened with its new status after the claim
   let claimedId: number | string | undefined
   let video = createRewardVideo({ placement: null, onComplete })
-
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!unloaded) fn()
-    }, ms)
-    timers.add(t)
-  }
 
   async function call<T>(api: ApiKey, params?: Record<string, unknown>): Promise<T | undefined> {
     try {
@@ -360,8 +353,7 @@ export function createTurnGamePage() {
   function unload() {
     off('upGame', onUpGame)
     unloaded = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    clearTimers()
     if (highlightTimer !== undefined && highlightTimer === ownHighlight) cancelHighlight()
     video.dispose()
   }

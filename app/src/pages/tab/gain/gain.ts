@@ -14,6 +14,7 @@ import { $veskStore } from '@/common/global/store'
 import { off, on } from '@/common/events'
 import { coinToYuan } from '@/common/wallet/estimate'
 import type { Placement } from '@/common/ads/config'
+import { createTimers } from '@/common/timers'
 
 export interface SignRecord {
   /** the day entries: a list (keys are positions from 0) or a record keyed by day */
@@ -227,15 +228,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     popup: false,
   })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void) {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-    return id
-  }
+  const { later, dispose: clearTimers } = createTimers()
 
   /** GET or POST; the answer with `code` 1 goes to `apply`, any other answer's `msg` is toasted */
   async function read<T>(url: string, apply: (data: T) => void, method: 'get' | 'post' = 'get', params?: object) {
@@ -366,8 +359,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
       off('login')
       off('upTasks')
       off('urlCallBack')
-      for (const id of timers) clearTimeout(id)
-      timers.clear()
+      clearTimers()
       reloadPending = false
     },
 

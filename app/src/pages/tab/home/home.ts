@@ -16,6 +16,7 @@ import { convertCoin, initStepCounter } from '@/common/steps/ledger'
 import { loadAdsConfig } from '@/common/ads/config'
 import { img } from '@/static/img'
 import { createUpdater, type UpdateView } from '@/common/update/update'
+import { createTimers } from '@/common/timers'
 
 export interface DialEntry {
   step: number | string
@@ -187,16 +188,8 @@ export function createHomePage(view: HomeView) {
 
   // timers of this page instance; a reload of the tab (after a logout) must not find the
   // previous instance's login timer still running
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later, dispose: clearTimers } = createTimers()
   let unloaded = false
-  function later(ms: number, fn: () => void) {
-    if (unloaded) return
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
 
   function readConfig() {
     const init = $veskStore.getStorage<CommonInit>('commonInit')
@@ -402,8 +395,7 @@ export function createHomePage(view: HomeView) {
       unloaded = true
       off('login')
       off('upHome')
-      for (const id of timers) clearTimeout(id)
-      timers.clear()
+      clearTimers()
     },
 
     /** the app update check of an Android start */

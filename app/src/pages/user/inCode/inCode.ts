@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import { $api } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { emit } from '@/common/events'
+import { createTimers } from '@/common/timers'
 
 export const CODE_LENGTH = 8
 export const TAP_GUARD = 1500
@@ -27,15 +28,7 @@ export function createInCodePage() {
     /** true for 1500 ms after a tap on the submit button */
     ttap: false,
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void) {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
+  const { later, dispose: clearTimers } = createTimers()
 
   async function send() {
     let res
@@ -75,8 +68,7 @@ export function createInCodePage() {
     },
 
     unload() {
-      for (const id of timers) clearTimeout(id)
-      timers.clear()
+      clearTimers()
     },
   }
 }

@@ -10,6 +10,7 @@ import { platform, buildUrl } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { off, on } from '@/common/events'
+import { createTimers } from '@/common/timers'
 
 export const CLAIM_PAGE = 'pages/popad/ad/ad'
 export const GUIDE_PAGE = 'pages/rest/activityRules/activityRules'
@@ -155,14 +156,7 @@ export function createMovementPage(now: () => number = () => Date.now()) {
     starting: null as number | string | null,
   })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void) {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
+  const { later, dispose: clearTimers } = createTimers()
   /** one extra reload for a running sport whose end already passed here; never a loop */
   let staleRetried = false
 
@@ -243,8 +237,7 @@ export function createMovementPage(now: () => number = () => Date.now()) {
     },
     unload() {
       off('upSport')
-      for (const id of timers) clearTimeout(id)
-      timers.clear()
+      clearTimers()
     },
     /** a tap on a sport's state button; only a sport that can start reacts */
     tapSport: start,
