@@ -1,9 +1,9 @@
 import type { AppContext } from '../../context.ts';
-import type { Trx } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { DuplicateGrant, grant, lockUser } from '../../ledger/ledger.ts';
 import { today } from '../steps/service.ts';
 import { gameDb, gameTrx } from './tables.ts';
+import { creditTask } from '../tasks/credit.ts';
 
 export const JOIN_CONDITIONS = ['video', 'pay'] as const;
 export type JoinCondition = (typeof JOIN_CONDITIONS)[number];
@@ -145,35 +145,10 @@ export async function joinGame(ctx: AppContext, userId: number, gameId: number):
       .set((eb) => ({ join_num: eb('join_num', '+', 1), coin_pool: eb('coin_pool', '+', Number(game.pool_per_entry)) }))
       .where('id', '=', period.id)
       .execute();
-    await countTask(ctx, outer, userId);
+    // entering completes the day's competition task
+    await creditTask(ctx, outer, userId, 'game');
     return { date, balance };
   });
-}
-
-/** Entering a competition completes the day's competition task; the earn tab's list then offers its reward. */
-async function countTask(ctx: AppContext, trx: Trx, userId: number): Promise<void> {
-  const task = await trx
-    .selectFrom('task')
-    .select(['id', 'period', 'reward_coin'])
-    .where('special', '=', 'game')
-    .where('status', '=', 'normal')
-    .orderBy('sort')
-    .orderBy('id')
-    .executeTakeFirst();
-  if (!task) return;
-  await trx
-    .insertInto('task_reward')
-    .values({
-      user_id: userId,
-      task_id: task.id,
-      period: task.period === 'once' ? 'once' : today(ctx),
-      seq: 1,
-      coin: task.reward_coin,
-      claimed_at: null,
-      created_at: ctx.now(),
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'task_id', 'period', 'seq']).doNothing())
-    .execute();
 }
 
 /**

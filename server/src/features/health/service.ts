@@ -3,6 +3,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { previousDay } from '../../lib/time.ts';
 import { today } from '../steps/service.ts';
 import { healthDb, healthTrx } from './tables.ts';
+import { creditTask } from '../tasks/credit.ts';
 
 // Walking figures estimated from steps, the same rates the app's step counter uses.
 const METRES_PER_STEP = 0.7;
@@ -125,14 +126,7 @@ export async function setBody(ctx: AppContext, userId: number, key: string, val:
       .execute();
     const body = await db.selectFrom('user_body').select(['height', 'weight']).where('user_id', '=', userId).executeTakeFirstOrThrow();
     if (!(Number(body.height) > 0 && Number(body.weight) > 0)) return;
-    const tasks = await trx.selectFrom('task').select(['id', 'reward_coin', 'period']).where('special', '=', 'user_body').where('status', '=', 'normal').execute();
-    for (const task of tasks) {
-      await trx
-        .insertInto('task_reward')
-        .values({ user_id: userId, task_id: task.id, period: task.period === 'once' ? 'once' : today(ctx), seq: 1, coin: task.reward_coin, claimed_at: null, created_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'task_id', 'period', 'seq']).doNothing())
-        .execute();
-    }
+    await creditTask(ctx, trx, userId, 'user_body');
   });
   return bodyInfo(ctx, userId);
 }

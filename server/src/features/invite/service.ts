@@ -3,7 +3,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { lockUser } from '../../ledger/ledger.ts';
 import { escapeXml } from './svg.ts';
 import { inviteDb } from './tables.ts';
-import { creditTask, type TaskCredit } from './task-credit.ts';
+import { creditTask, type TaskCredit } from '../tasks/credit.ts';
 
 export const RECCODE = /^\d{8}$/;
 

@@ -4,6 +4,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
 import { today } from '../steps/service.ts';
 import { sportDb, sportTrx } from './tables.ts';
+import { creditTask } from '../tasks/credit.ts';
 
 /** Sports can be started from this hour on … */
 export const ACTIVITY_START_HOUR = 5;
@@ -177,32 +178,6 @@ export interface SportClaim {
   balance: number;
 }
 
-/** Marks the day's sport task done; the task list pays it. */
-async function sportTaskDone(ctx: AppContext, trx: Trx, userId: number, day: string): Promise<void> {
-  const task = await trx
-    .selectFrom('task')
-    .selectAll()
-    .where('status', '=', 'normal')
-    .where('special', '=', 'sport')
-    .orderBy('sort')
-    .orderBy('id')
-    .executeTakeFirst();
-  if (!task) return;
-  await trx
-    .insertInto('task_reward')
-    .values({
-      user_id: userId,
-      task_id: task.id,
-      period: task.period === 'once' ? 'once' : day,
-      seq: 1,
-      coin: task.reward_coin,
-      claimed_at: null,
-      created_at: ctx.now(),
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'task_id', 'period', 'seq']).doNothing())
-    .execute();
-}
-
 /** Pays a finished run's bubble to its owner, once. */
 export async function receive(ctx: AppContext, userId: number, runId: number): Promise<SportClaim> {
   const now = ctx.now();
@@ -215,7 +190,8 @@ export async function receive(ctx: AppContext, userId: number, runId: number): P
     if (Number(run.over_at) > now) throw new Refusal('运动还没结束，结束后再来领取');
     if (run.received_at !== null) throw new Refusal('奖励已领取');
     await db.updateTable('sport_run').set({ received_at: now }).where('id', '=', run.id).execute();
-    await sportTaskDone(ctx, trx, userId, today(ctx));
+    // a collected bubble completes the day's sport task
+    await creditTask(ctx, trx, userId, 'sport');
     if (run.reward_coin <= 0) return { coin: 0, balance: user.coin };
     const { balance } = await grant(ctx, trx, { userId, coin: run.reward_coin, memo: '每日运动', key: `sport:${run.id}` });
     return { coin: run.reward_coin, balance };
