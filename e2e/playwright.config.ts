@@ -55,6 +55,12 @@ export default defineConfig({
       NODE_ENV: 'development',
       LOG_LEVEL: 'warn',
       SMS_RESEND_SECONDS: '0',
+      SMS_PER_NUMBER_PER_DAY: '1000',
+      SMS_PER_ADDRESS_PER_HOUR: '100000',
+      // 13800138000 and a block of numbers 139000000NN, so each spec file can sign in its own users
+      SMS_TEST_NUMBERS: ['13800138000', ...Array.from({ length: 100 }, (_, i) => `139000000${String(i).padStart(2, '0')}`)]
+        .map((mobile) => `${mobile}:123456`)
+        .join(','),
     },
   },
 })
