@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { AppContext } from '../../context.ts';
+import { reusableQuery } from '../../db/reusable.ts';
 import { convertedToday, today } from '../steps/service.ts';
 
 export interface HomeBubble {
@@ -33,19 +34,24 @@ const DAILY_BUBBLES: { type: string; min: number; max: number }[] = [
 
 type Dial = { step: number; reward_coin: number }[];
 
+const dialQuery = reusableQuery((db) => db.selectFrom('milestone').select(['step', 'reward_coin']).orderBy('step'));
+
 function dialOf(ctx: AppContext): Promise<Dial> {
-  return ctx.db.selectFrom('milestone').select(['step', 'reward_coin']).orderBy('step').execute();
+  return dialQuery.all(ctx, ctx.db);
 }
 
-function bubblesOfDay(ctx: AppContext, userId: number, day: string) {
-  return ctx.db
+const bubblesQuery = reusableQuery((db, userId: number, day: string) =>
+  db
     .selectFrom('bubble')
     .select(['id', 'type', 'coin', 'double', 'slot', 'claimed_at'])
     .where('user_id', '=', userId)
     .where('day', '=', day)
     .orderBy('type')
-    .orderBy('slot')
-    .execute();
+    .orderBy('slot'),
+);
+
+function bubblesOfDay(ctx: AppContext, userId: number, day: string) {
+  return bubblesQuery.all(ctx, ctx.db, userId, day);
 }
 
 /**

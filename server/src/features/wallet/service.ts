@@ -1,4 +1,6 @@
 import type { AppContext } from '../../context.ts';
+import type { Db } from '../../db/database.ts';
+import { reusableQuery } from '../../db/reusable.ts';
 import type { AppUser } from '../../db/schema.ts';
 import { startOfLocalDay } from '../../lib/time.ts';
 
@@ -14,6 +16,35 @@ export interface CoinRecordPage {
   list: { memo: string; createtime: number; money: string }[];
 }
 
+const todayEarned = reusableQuery((db: Db, userId: number, dayStart: number) =>
+  db
+    .selectFrom('coin_record')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('coin'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', dayStart)
+    .where('coin', '>', 0)
+    .where('grant_key', 'not like', `${REFUND_KEY_PREFIX}%`),
+);
+
+const page = (db: Db, userId: number) =>
+  db
+    .selectFrom('coin_record')
+    .select(['memo', 'coin', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(COIN_RECORD_PAGE_SIZE);
+
+const firstPage = reusableQuery((db, userId: number) => page(db, userId));
+
+// a later page's first id comes from the index alone; the rows read are the page's own
+const laterPage = reusableQuery((db, userId: number, offset: number) =>
+  page(db, userId).where(
+    'id',
+    '<=',
+    db.selectFrom('coin_record').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).offset(offset),
+  ),
+);
+
 /**
  * One page of the user's coin records, newest first, with the balance figures. The
  * balance and lifetime total are the ledger's own running figures on the user's row;
@@ -26,40 +57,13 @@ export async function coinRecordPage(ctx: AppContext, user: AppUser, page: numbe
   const offset = (page - 1) * COIN_RECORD_PAGE_SIZE;
 
   const [earned, rows] = await Promise.all([
-    db
-      .selectFrom('coin_record')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('coin'), eb.lit(0)).as('total'))
-      .where('user_id', '=', user.id)
-      .where('created_at', '>=', dayStart)
-      .where('coin', '>', 0)
-      .where('grant_key', 'not like', `${REFUND_KEY_PREFIX}%`)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('coin_record')
-      .select(['memo', 'coin', 'created_at'])
-      .where('user_id', '=', user.id)
-      // the page's first id comes from the index alone; the rows read are the page's own
-      .$if(offset > 0, (q) =>
-        q.where(
-          'id',
-          '<=',
-          db
-            .selectFrom('coin_record')
-            .select('id')
-            .where('user_id', '=', user.id)
-            .orderBy('id', 'desc')
-            .limit(1)
-            .offset(offset),
-        ),
-      )
-      .orderBy('id', 'desc')
-      .limit(COIN_RECORD_PAGE_SIZE)
-      .execute(),
+    todayEarned.first(ctx, db, user.id, dayStart),
+    offset === 0 ? firstPage.all(ctx, db, user.id) : laterPage.all(ctx, db, user.id, offset),
   ]);
 
   return {
     balance: Number(user.coin),
-    today_add: Number(earned.total),
+    today_add: Number(earned?.total ?? 0),
     grand_total: Number(user.total_coin),
     list: rows.map((r) => ({ memo: r.memo, createtime: Number(r.created_at), money: String(r.coin) })),
   };
