@@ -24,5 +24,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // pictures stay files of their own, fetched by the page that shows them, never
+    // inlined into the start chunk
+    assetsInlineLimit: 0,
   },
 })
