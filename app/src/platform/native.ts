@@ -9,7 +9,7 @@ import { createWebPlatform } from './web'
 import { hasNativePlugin, platformName } from './detection'
 import { createNativeStorage } from './storage/native'
 import { createNativeNetwork } from './network/native'
-import { createNativeSystem } from './system/native'
+import { createLaunchScreen, createNativeSystem } from './system/native'
 import { createNativeNavigation } from './navigation/native'
 import { createNativeHttp } from './http/native'
 import { createNativeFiles } from './files/native'
@@ -29,7 +29,14 @@ function ownPlugin<T>(name: string, make: () => T): T | null {
 }
 
 export async function createNativeShell(options: Omit<NavigatorOptions, 'exitApp'>) {
-  const navigation = createNativeNavigation(options)
+  const launch = createLaunchScreen()
+  const navigation = createNativeNavigation({
+    ...options,
+    onPageMounted(page) {
+      options.onPageMounted?.(page)
+      launch.close()
+    },
+  })
   const storage = createNativeStorage()
   const files = createNativeFiles()
   const [device] = await Promise.all([

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createNativeSystem } from './native'
+import { createLaunchScreen, createNativeSystem, LAUNCH_SCREEN_LIMIT } from './native'
 
 function setup(os: 'android' | 'ios' = 'android') {
   const app = { exitApp: vi.fn(async () => {}) }
@@ -33,5 +33,29 @@ describe('native system', () => {
     expect(app.exitApp).toHaveBeenCalled()
     expect(statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true })
     expect(setup('ios').statusBar.setOverlaysWebView).not.toHaveBeenCalled()
+  })
+})
+
+describe('launch screen', () => {
+  it('closes once, when the first page has rendered', () => {
+    vi.useFakeTimers()
+    const splash = { hide: vi.fn(async () => {}) }
+    const launch = createLaunchScreen(splash)
+    expect(splash.hide).not.toHaveBeenCalled()
+    launch.close()
+    launch.close()
+    vi.advanceTimersByTime(LAUNCH_SCREEN_LIMIT)
+    expect(splash.hide).toHaveBeenCalledTimes(1)
+    expect(splash.hide).toHaveBeenCalledWith({ fadeOutDuration: 0 })
+    vi.useRealTimers()
+  })
+
+  it('closes by itself when no page ever renders', () => {
+    vi.useFakeTimers()
+    const splash = { hide: vi.fn(async () => {}) }
+    createLaunchScreen(splash)
+    vi.advanceTimersByTime(LAUNCH_SCREEN_LIMIT)
+    expect(splash.hide).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
   })
 })

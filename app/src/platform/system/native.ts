@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { StatusBar } from '@capacitor/status-bar'
+import { SplashScreen } from '@capacitor/splash-screen'
 import type { System } from './types'
 import { createWebSystem, isWebAddress } from './web'
 
@@ -40,4 +41,24 @@ export function createNativeSystem(
     },
   } satisfies System
   return system
+}
+
+/** how long the system launch screen may stay if no page ever renders, ms */
+export const LAUNCH_SCREEN_LIMIT = 8000
+
+/**
+ * The system launch screen stays up (it is not hidden by itself, see capacitor.config.json)
+ * until the first page has rendered, then closes at once; should start-up fail it still
+ * closes after a while, so the user is not left looking at it.
+ */
+export function createLaunchScreen(splash: Pick<typeof SplashScreen, 'hide'> = SplashScreen) {
+  let closed = false
+  const close = () => {
+    if (closed) return
+    closed = true
+    clearTimeout(timer)
+    splash.hide({ fadeOutDuration: 0 }).catch(() => {})
+  }
+  const timer = setTimeout(close, LAUNCH_SCREEN_LIMIT)
+  return { close }
 }
