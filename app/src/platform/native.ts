@@ -39,11 +39,8 @@ export async function createNativeShell(options: Omit<NavigatorOptions, 'exitApp
   })
   const storage = createNativeStorage()
   const files = createNativeFiles()
-  const [device] = await Promise.all([
-    createNativeDevice(storage, platformName, undefined, ownPlugin(DEVICE_IDS_PLUGIN, nativeDeviceIdsPlugin)),
-    // the install-scoped id and the step counter's day live in the device storage
-    storage.ready(),
-  ])
+  // the identifiers are read now, the install-scoped id only once the store is ready
+  const device = await createNativeDevice(storage, platformName, undefined, ownPlugin(DEVICE_IDS_PLUGIN, nativeDeviceIdsPlugin))
   const platform: Platform = {
     ...createWebPlatform(navigation, storage),
     storage,
