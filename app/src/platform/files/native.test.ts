@@ -64,18 +64,35 @@ describe('native files', () => {
     expect(fs.deleteFile).toHaveBeenCalled()
   })
 
-  it('a picture given as data is written out as a file to share', async () => {
+  function tools(type: string, status = 200) {
+    return {
+      fetch: vi.fn(async () => new Response(new Blob(['<svg/>'], { type }), { status })),
+      rasterize: vi.fn(async () => new Blob(['PNG'], { type: 'image/png' })),
+    }
+  }
+
+  it.each([
+    ['image/png', 'png', false],
+    ['image/jpeg', 'jpg', false],
+    // the server's posters: WeChat and the share targets show no SVG
+    ['image/svg+xml', 'png', true],
+    ['', 'png', true],
+  ])('a %s picture is shared as a .%s file (drawn first: %s)', async (type, extension, drawn) => {
     const fs = fakeFilesystem()
-    const file = await createNativeFiles(fs, () => 1).saveForSharing('data:image/jpeg;base64,/9j/AA==')
-    expect(fs.writeFile).toHaveBeenCalledWith(expect.objectContaining({ path: 'share/1-1-share.jpg', data: '/9j/AA==' }))
-    expect(file).toEqual({ path: '/data/cache/share/1-1-share.jpg', uri: 'file:///data/cache/share/1-1-share.jpg' })
+    const t = tools(type)
+    const file = await createNativeFiles(fs, () => 1, t).saveForSharing('https://api.example.com/api/invite/poster/AB12.svg')
+    expect(t.fetch).toHaveBeenCalledWith('https://api.example.com/api/invite/poster/AB12.svg')
+    expect(t.rasterize).toHaveBeenCalledTimes(drawn ? 1 : 0)
+    const written = fs.writeFile.mock.calls[0][0] as unknown as { path: string; data: string }
+    expect(written.path).toBe(`share/1-1-share.${extension}`)
+    expect(atob(written.data)).toBe(drawn ? 'PNG' : '<svg/>')
+    expect(file).toEqual({ path: `/data/cache/share/1-1-share.${extension}`, uri: `file:///data/cache/share/1-1-share.${extension}` })
   })
 
-  it('a picture on the web is downloaded to share; other addresses are refused', async () => {
-    const fs = fakeFilesystem()
-    const files = createNativeFiles(fs, () => 1)
-    const file = await files.saveForSharing('https://cdn.example.com/invite/code.png')
-    expect(file.uri).toBe('file:///data/cache/share/1-1-code.png')
+  it('refuses addresses that are no picture source, and a picture the server does not give', async () => {
+    const files = createNativeFiles(fakeFilesystem(), () => 1, tools('image/png', 404))
     await expect(files.saveForSharing('javascript:alert(1)')).rejects.toThrow('无法分享该图片')
+    await expect(files.saveForSharing('file:///etc/passwd')).rejects.toThrow('无法分享该图片')
+    await expect(files.saveForSharing('https://api.example.com/gone.png')).rejects.toThrow('分享图片获取失败')
   })
 })

@@ -16,7 +16,7 @@ export interface LocalFile {
 }
 
 export interface SharedFiles {
-  /** the picture at `source` (an http(s) or data: address) as a file of its own in the cache */
+  /** the picture at `source` (an http(s), data: or blob: address) as a PNG or JPEG file in the cache */
   saveForSharing(source: string): Promise<LocalFile>
 }
 
@@ -32,11 +32,53 @@ export function fileNameOf(url: string, fallback = 'download'): string {
   return safe || fallback
 }
 
-const DATA_URL = /^data:([\w/+.-]+)?(;base64)?,(.*)$/s
-const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
+/** what WeChat and the share targets show as a picture; anything else is drawn into a PNG first */
+const SHAREABLE = { 'image/png': 'png', 'image/jpeg': 'jpg' } as const
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('cannot read the picture'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+/** draws a picture the browser can show (SVG, WebP …) into a PNG of its own size */
+export async function rasterizeToPng(blob: Blob): Promise<Blob> {
+  const url = URL.createObjectURL(blob)
+  try {
+    const image = new Image()
+    image.src = url
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = image.naturalWidth || 750
+    canvas.height = image.naturalHeight || 1334
+    canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height)
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((png) => (png ? resolve(png) : reject(new Error('cannot draw the picture'))), 'image/png'),
+    )
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+export interface SharePictureTools {
+  fetch: typeof fetch
+  rasterize: (blob: Blob) => Promise<Blob>
+}
+
+const defaultTools: SharePictureTools = {
+  fetch: (input, init) => globalThis.fetch(input, init),
+  rasterize: rasterizeToPng,
+}
 
 /** Downloads into and shares from the app's cache folder, through @capacitor/filesystem. */
-export function createNativeFiles(fs: FilesystemApi = Filesystem, now: () => number = Date.now) {
+export function createNativeFiles(
+  fs: FilesystemApi = Filesystem,
+  now: () => number = Date.now,
+  tools: SharePictureTools = defaultTools,
+) {
   let sequence = 0
   const unique = (name: string) => `${now()}-${++sequence}-${name}`
 
@@ -91,20 +133,22 @@ export function createNativeFiles(fs: FilesystemApi = Filesystem, now: () => num
       }
     },
 
+    /**
+     * The picture as a PNG or JPEG file of its own: the shell's fetch reads web addresses
+     * without CORS, and a picture in another format (the server's posters are SVG) is drawn
+     * into a PNG, since share targets show only those two.
+     */
     async saveForSharing(source: string): Promise<LocalFile> {
-      const data = DATA_URL.exec(source)
-      if (data) {
-        const [, type = 'image/png', base64, body] = data
-        const path = `share/${unique(`share.${EXTENSIONS[type] ?? 'png'}`)}`
-        const text = base64 ? body : btoa(unescape(encodeURIComponent(decodeURIComponent(body))))
-        const { uri } = await fs.writeFile({ path, data: text, directory: Directory.Cache, recursive: true })
-        return { path: uri.replace(/^file:\/\//, ''), uri }
-      }
-      if (!/^https?:\/\//i.test(source)) throw new Error('无法分享该图片')
-      const path = `share/${unique(fileNameOf(source, 'share.png'))}`
-      const result = await fs.downloadFile({ url: source, path, directory: Directory.Cache, recursive: true })
-      const { uri } = await fs.getUri({ path, directory: Directory.Cache })
-      return { path: result.path ?? uri.replace(/^file:\/\//, ''), uri }
+      if (!/^(https?:|data:image\/|blob:)/i.test(source.trim())) throw new Error('无法分享该图片')
+      const res = await tools.fetch(source.trim())
+      if (!res.ok) throw new Error('分享图片获取失败')
+      let picture = await res.blob()
+      const type = picture.type.split(';')[0].trim().toLowerCase()
+      if (!(type in SHAREABLE)) picture = await tools.rasterize(picture)
+      const extension = SHAREABLE[picture.type as keyof typeof SHAREABLE] ?? 'png'
+      const path = `share/${unique(`share.${extension}`)}`
+      const { uri } = await fs.writeFile({ path, data: await base64Of(picture), directory: Directory.Cache, recursive: true })
+      return { path: uri.replace(/^file:\/\//, ''), uri }
     },
   }
   return files satisfies SharedFiles
