@@ -158,3 +158,55 @@ describe('sending', () => {
     expect(second.body).toBe('')
   })
 })
+
+describe('shared reads', () => {
+  const USER = BASE + 'user/index'
+  const shared = () => createRequestLayer(undefined, { sharedReads: (url) => url === USER })
+  beforeEach(() => {
+    fakes.http.reply('user/index', { body: { code: 1, data: { money: 5 } }, delay: 100 })
+    fakes.http.reply('task/receive', { body: { code: 1 } })
+  })
+
+  it('calls made while the same read is in flight share its answer, each with a copy of its own', async () => {
+    const { request } = shared()
+    const calls = [request(USER), request(USER), request(USER)]
+    await vi.advanceTimersByTimeAsync(100)
+    const answers = await Promise.all(calls)
+    expect(fakes.http.requests).toHaveLength(1)
+    expect(answers).toEqual([0, 1, 2].map(() => ({ code: 1, data: { money: 5 } })))
+    expect(new Set(answers.map((a) => a.data)).size).toBe(3)
+  })
+
+  it.each<[string, (request: ReturnType<typeof shared>['request']) => Promise<unknown>]>([
+    ['once the first has answered', async (request) => void (await vi.advanceTimersByTimeAsync(100), request(USER))],
+    ['after another request was sent (a write may change the answer)', async (request) => void (request(BASE + 'task/receive', 'post'), request(USER))],
+    ['under another token', async (request) => void ($veskStore.setStorage('userInfo', { userinfo: { token: 'b' } }), request(USER))],
+    ['with other parameters', async (request) => void request(USER, 'get', { page: 2 })],
+  ])('a read sends its own request %s', async (_, second) => {
+    const { request } = shared()
+    void request(USER)
+    await second(request)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(fakes.http.requests.filter((r) => r.url.startsWith(USER))).toHaveLength(2)
+  })
+
+  it('a read that never settled (no network) leaves nothing behind to join', async () => {
+    const { request } = shared()
+    fakes.network.set('none')
+    const offline = track(request(USER))
+    await flush()
+    fakes.network.set('wifi')
+    const online = track(request(USER))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(offline.status).toBe('pending')
+    expect(online).toEqual({ status: 'resolved', value: { code: 1, data: { money: 5 } } })
+  })
+
+  it('reads not listed and writes are never shared', async () => {
+    const { request } = createRequestLayer()
+    await Promise.all([request(USER), request(USER), vi.advanceTimersByTimeAsync(100)])
+    const { request: sharedRequest } = shared()
+    await Promise.all([sharedRequest(USER, 'post'), sharedRequest(USER, 'post'), vi.advanceTimersByTimeAsync(100)])
+    expect(fakes.http.requests).toHaveLength(4)
+  })
+})

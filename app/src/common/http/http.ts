@@ -46,7 +46,16 @@ export function withQuery(url: string, query: string): string {
   return url.endsWith('?') || url.endsWith('&') ? url + query : `${url}&${query}`
 }
 
-export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>) {
+export interface RequestLayerOptions {
+  /**
+   * GET addresses (without their query) whose concurrent identical requests share one: a
+   * call made while the same read with the same parameters and token is in flight gets
+   * that read's answer (a copy of it) instead of a request of its own.
+   */
+  sharedReads?: (url: string) => boolean
+}
+
+export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>, options: RequestLayerOptions = {}) {
   // resolved at call time: the helper service and the catalogue import each other
   const helpers = { showToast: (text: string) => (own ?? iGlobal).showToast(text) }
   // one logout for a burst of 401s; the next one after the page stack was replaced logs out again
@@ -84,14 +93,17 @@ export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>) {
       : { url, method: verb, headers, body: encoded, timeout: REQUEST_TIMEOUT }
   }
 
-  const request: RequestFn = <T>(url: string, method?: RequestMethod, params?: object) =>
-    new Promise<ApiAnswer<T>>((resolve, reject) => {
+  /** one send: settles as `request` documents; `finished` runs when the send is over, whether or not it settled */
+  function send<T>(req: HttpRequest, finished: () => void) {
+    return new Promise<ApiAnswer<T>>((settleOk, settleFailed) => {
+      // finished before the caller hears: a read made right after the answer sends anew
+      const resolve = (answer: ApiAnswer<T>) => (finished(), settleOk(answer))
+      const reject = (failure: unknown) => (finished(), settleFailed(failure))
       void (async () => {
         if (await networkIsDown()) {
           helpers.showToast('请检测网络')
           return
         }
-        const req = build(url, method, params)
         let res
         try {
           res = await platform.http.request(req)
@@ -103,8 +115,38 @@ export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>) {
         // a 200 whose body is no JSON record or list is a failure: callers read `code` from it
         if (typeof res.data === 'object' && res.data !== null) resolve(res.data as ApiAnswer<T>)
         else reject(undefined)
-      })().catch(() => reject(undefined))
+      })()
+        .catch(() => reject(undefined))
+        .finally(finished)
     })
+  }
+
+  /**
+   * The shared reads in flight, by address with query and token. A read joins one only when
+   * no other request was sent since that one began: an answer begun before a write may not
+   * show what the write changed.
+   */
+  const inFlight = new Map<string, { since: number; answer: Promise<ApiAnswer<unknown>> }>()
+  let sentOthers = 0
+
+  const request: RequestFn = <T>(url: string, method?: RequestMethod, params?: object) => {
+    const req = build(url, method, params)
+    if (req.method !== 'GET' || !options.sharedReads?.(url)) {
+      sentOthers++
+      return send<T>(req, () => {})
+    }
+    const key = `${req.headers.token} ${req.url}`
+    const running = inFlight.get(key)
+    // each caller gets its own copy: pages keep and change the records they are given
+    if (running?.since === sentOthers) return running.answer.then((answer) => structuredClone(answer) as ApiAnswer<T>)
+    const entry = { since: sentOthers, answer: undefined as unknown as Promise<ApiAnswer<unknown>> }
+    const answer = send<T>(req, () => {
+      if (inFlight.get(key) === entry) inFlight.delete(key)
+    })
+    entry.answer = answer
+    inFlight.set(key, entry)
+    return answer
+  }
 
   return { request }
 }

@@ -70,6 +70,12 @@ export const API_PATHS = {
 
 export type ApiKey = keyof typeof API_PATHS
 
+/**
+ * The reads several parts of the app make at once at start-up (the start page, the update
+ * check, the tab's load and show): one request in flight serves them all.
+ */
+export const SHARED_READS: readonly ApiKey[] = ['common_init', 'user_index', 'index_index']
+
 /** the build settings that name the API base URLs */
 export interface ApiEnv {
   VITE_API_BASE_DEFAULT?: string
@@ -119,7 +125,10 @@ function servingOrigin() {
 export function createApi(): Api {
   let catalogue: Catalogue | undefined
   const built = () => (catalogue ??= createCatalogue(platform.system.channel(), import.meta.env, servingOrigin()))
-  const api = { request: createRequestLayer().request } as Api
+  const shared = () => new Set(SHARED_READS.map((key) => built()[key]))
+  let sharedUrls: Set<string> | undefined
+  const layer = createRequestLayer(undefined, { sharedReads: (url) => (sharedUrls ??= shared()).has(url) })
+  const api = { request: layer.request } as Api
   for (const key of [...(Object.keys(API_PATHS) as ApiKey[]), 'defUrl', 'upUrl'] as const) {
     Object.defineProperty(api, key, { enumerable: true, get: () => built()[key] })
   }

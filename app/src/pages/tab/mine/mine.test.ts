@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { emit, events, on } from '@/common/events'
+import $api from '@/common/http'
 import { createMinePage, displayName, PAGES, type EntryName, type MinePage } from './mine'
 
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
@@ -157,7 +158,10 @@ describe('lifecycle', () => {
     const page = await opened({ show: false })
     let n = 0
     fakes.http.reply('user/index', () => (n++ === 0 ? { ...ok(USER), delay: 500 } : ok({ ...USER, money: 999 })))
+    fakes.http.reply('task/receive', ok(null))
     page.show()
+    // a claim between the two shows: the second read cannot share the first one's answer
+    void $api.request($api.task_receive, 'post', { id: 1 })
     page.show()
     await vi.advanceTimersByTimeAsync(500)
     expect(userRequests()).toHaveLength(2)
