@@ -3,6 +3,7 @@
  * from here; the implementations are picked once at start-up (`startPlatform`) or
  * replaced by fakes in tests (`usePlatform`).
  */
+import { defineAsyncComponent } from 'vue'
 import type { Storage } from './storage/types'
 import type { Http } from './http/types'
 import type { Network } from './network/types'
@@ -73,7 +74,8 @@ export type { Storage } from './storage/types'
 export type { Picker, ImageSource, ChooseImageOptions, ChosenImages, PermissionAnswer } from './picker/types'
 export { PickerCode, PickerError } from './picker/types'
 export type { Http } from './http/types'
-export { default as ExpressAd } from './plugins/adSdk/ExpressAd.vue'
+/** the in-page ad; its code loads with the first page that shows one */
+export const ExpressAd = defineAsyncComponent(() => import('./plugins/adSdk/ExpressAd.vue'))
 export { isAndroid, isIOS, isWeb, isNative, isDevelopment, platformName } from './detection'
 export {
   onLoad,

@@ -74,7 +74,7 @@ export type ApiKey = keyof typeof API_PATHS
  * The reads several parts of the app make at once at start-up (the start page, the update
  * check, the tab's load and show): one request in flight serves them all.
  */
-export const SHARED_READS: readonly ApiKey[] = ['common_init', 'user_index', 'index_index']
+export const SHARED_READS: readonly ApiKey[] = ['common_init', 'user_index', 'index_index', 'ads_config']
 
 /** the build settings that name the API base URLs */
 export interface ApiEnv {

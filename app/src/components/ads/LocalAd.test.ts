@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakes } from '@/test/setup'
-import { ExpressAd } from '@/platform'
+import ExpressAd from '@/platform/plugins/adSdk/ExpressAd.vue'
 import { PAGE_KEY } from '@/platform/navigation/lifecycle'
 import type { LivePage } from '@/platform/navigation/navigator'
 import type { Placement } from '@/common/ads/rewardVideo'
@@ -24,8 +24,11 @@ function mountAd(placement: Placement | undefined, width = 650, height = 460) {
 const serve = (data: Record<string, unknown>) => fakes.http.reply('ads/getOne', { body: { code: 1, msg: '', data } })
 
 describe('ad box', () => {
-  it('a network placement is the express ad with its code id and whole-pixel size', () => {
+  it('a network placement is the express ad with its code id and whole-pixel size', async () => {
     const { wrapper } = mountAd({ position: 'icon', source: 'csj', status: 'normal', tile_id: 887 }, 650, 460)
+    // the ad's code loads with the first page that shows one
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(wrapper.findComponent(ExpressAd).props()).toEqual({ codeId: '887', ViewWidth: 338, ViewHeight: 239 })
     expect(fakes.http.requests).toEqual([])
   })

@@ -40,16 +40,28 @@ describe('web system', () => {
     expect(info).toMatchObject({ windowWidth: window.innerWidth, windowHeight: window.innerHeight })
   })
 
-  it('measures the safe-area inset once, and again after the window changes size', async () => {
-    const system = createWebSystem()
+  it('measures the safe-area inset and the window once, when made, and again after the window changes size', async () => {
     const measure = vi.spyOn(window, 'getComputedStyle')
+    const system = createWebSystem()
+    expect(measure).toHaveBeenCalledTimes(1)
     await system.getSystemInfo()
-    await system.getSystemInfo()
+    system.windowWidth()
     expect(measure).toHaveBeenCalledTimes(1)
     window.dispatchEvent(new Event('resize'))
     await system.getSystemInfo()
     await system.getSystemInfo()
     expect(measure).toHaveBeenCalledTimes(2)
     measure.mockRestore()
+  })
+
+  it('gives the window size of the last measurement after a resize', async () => {
+    const system = createWebSystem()
+    const before = system.windowWidth()
+    const width = vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(before + 400)
+    expect(system.windowWidth()).toBe(before)
+    window.dispatchEvent(new Event('resize'))
+    expect(system.windowWidth()).toBe(before + 400)
+    expect(await system.getSystemInfo()).toMatchObject({ windowWidth: before + 400 })
+    width.mockRestore()
   })
 })

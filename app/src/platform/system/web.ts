@@ -36,33 +36,41 @@ export function isWebAddress(url: string) {
   return /^https?:\/\//i.test(url.trim())
 }
 
+interface Viewport {
+  insetTop: number
+  width: number
+  height: number
+}
+
 /**
- * The inset, measured once and again when the window changes size (a turned phone): the
- * measurement costs a style and layout pass, and pages ask for it on every load.
+ * The inset and the window size, measured when the system is made (before the first page
+ * is laid out, so the measurement costs next to nothing) and again on the first call after
+ * the window changes size (a turned phone). Asked for later, while a page is being built,
+ * each would force a style and layout pass of that page.
  */
-function measuredSafeAreaTop(): () => number {
-  let known: number | undefined
+function measuredViewport(): () => Viewport {
+  const measure = (): Viewport | undefined =>
+    document.body ? { insetTop: safeAreaTop(), width: window.innerWidth, height: window.innerHeight } : undefined
+  let known = typeof window === 'undefined' ? undefined : measure()
   if (typeof window !== 'undefined') window.addEventListener('resize', () => (known = undefined), { passive: true })
-  return () => {
-    // an empty page (before the body exists) is not a measurement worth keeping
-    if (known === undefined && document.body) known = safeAreaTop()
-    return known ?? 0
-  }
+  // an empty page (before the body exists) is not a measurement worth keeping
+  return () => (known ??= measure()) ?? { insetTop: 0, width: window.innerWidth, height: window.innerHeight }
 }
 
 export function createWebSystem() {
-  const insetTop = measuredSafeAreaTop()
+  const viewport = measuredViewport()
   const system = {
     async getSystemInfo(): Promise<SystemInfo> {
+      const { insetTop, width, height } = viewport()
       return {
         platform: platformName,
-        statusBarHeight: statusBarHeightFor(isPhone, insetTop()),
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        statusBarHeight: statusBarHeightFor(isPhone, insetTop),
+        windowWidth: width,
+        windowHeight: height,
         pixelRatio: window.devicePixelRatio || 1,
       }
     },
-    windowWidth: () => window.innerWidth,
+    windowWidth: () => viewport().width,
     pixelRatio: () => window.devicePixelRatio || 1,
     origin: () => (typeof location === 'undefined' ? '' : location.origin),
     appVersion: () => __APP_VERSION__,

@@ -19,6 +19,12 @@ async function loadAndShow(sdk: AdSdk, results: AdResult[]) {
   sdk.laodRewardAd({ codeId: '945' }, (r) => results.push(r))
   await vi.advanceTimersByTimeAsync(300)
   sdk.showRewardAd({}, (r) => results.push(r))
+  await shown()
+}
+
+/** the players load when first used: wait for their code, then for the render */
+async function shown() {
+  await vi.dynamicImportSettled()
   await nextTick()
 }
 
@@ -86,13 +92,13 @@ describe('web ad SDK: splash', () => {
     const sdk = createWebAdSdk()
     const splash = () => document.querySelector('[aria-label="开屏广告"]')
     sdk.splashAd({ codeId: '1' }, () => {})
-    await nextTick()
+    await shown()
     expect(splash()?.textContent).toContain('Vantrel')
     await vi.advanceTimersByTimeAsync(3000)
     expect(splash()).toBeNull()
 
     sdk.splashAd({ codeId: '1' }, () => {})
-    await nextTick()
+    await shown()
     document.querySelector<HTMLButtonElement>('[data-testid="splash-skip"]')!.click()
     await nextTick()
     expect(splash()).toBeNull()

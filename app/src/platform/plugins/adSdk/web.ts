@@ -1,10 +1,15 @@
-import { createApp, h, type Component } from 'vue'
+import { createApp, h, type App, type Component } from 'vue'
 import type { AdCallback, AdSdk } from './types'
 import { AdCode } from './types'
-import DemoRewardVideo from './DemoRewardVideo.vue'
-import DemoSplash from './DemoSplash.vue'
 
-export { default as ExpressAd } from './ExpressAd.vue'
+// the demo players load when first used, not with the app's start
+const demoVideo = once(() => import('./DemoRewardVideo.vue'))
+const demoSplash = once(() => import('./DemoSplash.vue'))
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => (loading ??= load())
+}
 
 /** result codes of this implementation beyond the two the app relies on */
 export const WebAdCode = {
@@ -24,18 +29,29 @@ export interface WebAdSdkOptions {
   splashSeconds?: number
 }
 
-/** puts a component over the page in an app of its own; returns the function that takes it away */
-function overlay(component: Component, props: Record<string, unknown>): () => void {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const app = createApp({ render: () => h(component, props) })
-  app.mount(host)
+/**
+ * Puts a component over the page in an app of its own once its code has loaded; returns the
+ * function that takes it away (before it showed, it then never shows).
+ */
+function overlay(load: () => Promise<{ default: Component }>, props: Record<string, unknown>): () => void {
   let gone = false
+  let shown: { app: App; host: HTMLElement } | undefined
+  load().then(
+    ({ default: component }) => {
+      if (gone) return
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      const app = createApp({ render: () => h(component, props) })
+      app.mount(host)
+      shown = { app, host }
+    },
+    (err) => console.warn('ad player not loaded', err),
+  )
   return () => {
     if (gone) return
     gone = true
-    app.unmount()
-    host.remove()
+    shown?.app.unmount()
+    shown?.host.remove()
   }
 }
 
@@ -55,7 +71,7 @@ export function createWebAdSdk(options: WebAdSdkOptions = {}) {
   const sdk = {
     splashAd(opts: { codeId: string }, callback: AdCallback) {
       if (closeSplash) return
-      closeSplash = overlay(DemoSplash, {
+      closeSplash = overlay(demoSplash, {
         seconds: splashSeconds,
         onClose: (skipped: boolean) => {
           closeSplash?.()
@@ -66,6 +82,8 @@ export function createWebAdSdk(options: WebAdSdkOptions = {}) {
     },
 
     laodRewardAd(opts: { codeId: string }, callback: AdCallback) {
+      // the player's code comes while the video "loads"
+      void demoVideo().catch(() => {})
       setTimeout(() => {
         loadedCodeId = String(opts.codeId)
         callback({ code: AdCode.loaded, msg: 'loaded', codeId: loadedCodeId })
@@ -80,7 +98,7 @@ export function createWebAdSdk(options: WebAdSdkOptions = {}) {
       const codeId = loadedCodeId
       // a loaded video plays once
       loadedCodeId = null
-      closeVideo = overlay(DemoRewardVideo, {
+      closeVideo = overlay(demoVideo, {
         seconds: videoSeconds,
         onReward: () => callback({ code: AdCode.rewarded, msg: 'reward', codeId }),
         onClose: () => {
