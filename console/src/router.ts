@@ -1,0 +1,63 @@
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import { onUnauthorized } from '@/api'
+import { allows, type Role } from '@/logic/roles'
+import { currentOperator, signedOut } from '@/session'
+import { showError, showRefused } from '@/ui/feedback'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** the least role that may open the screen; absent: open to anyone (the login page) */
+    role?: Role
+    title?: string
+  }
+}
+
+const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: () => import('@/views/LoginView.vue'), meta: { title: '登录' } },
+  {
+    path: '/',
+    component: () => import('@/views/LayoutView.vue'),
+    redirect: '/withdrawals',
+    children: [
+      { path: 'dashboard', component: () => import('@/views/DashboardView.vue'), meta: { role: 'viewer', title: '仪表盘' } },
+      { path: 'withdrawals', component: () => import('@/views/WithdrawalsView.vue'), meta: { role: 'viewer', title: '提现审核' } },
+      { path: 'users', component: () => import('@/views/UsersView.vue'), meta: { role: 'viewer', title: '用户' } },
+      { path: 'users/:id', component: () => import('@/views/UserDetailView.vue'), meta: { role: 'viewer', title: '用户详情' } },
+      { path: 'rewards', component: () => import('@/views/RewardsView.vue'), meta: { role: 'viewer', title: '奖励与规则' } },
+      { path: 'content', component: () => import('@/views/ContentView.vue'), meta: { role: 'viewer', title: '广告与内容' } },
+      { path: 'audit', component: () => import('@/views/AuditView.vue'), meta: { role: 'operator', title: '审计日志' } },
+      { path: 'operators', component: () => import('@/views/OperatorsView.vue'), meta: { role: 'admin', title: '操作员' } },
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: '/' },
+]
+
+export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+
+router.beforeEach(async (to) => {
+  const needed = to.matched.reduce<Role | undefined>((role, record) => record.meta.role ?? role, undefined)
+  if (!needed) return true
+  let who
+  try {
+    who = await currentOperator()
+  } catch (error) {
+    showError(error)
+    return false
+  }
+  if (!who) return { name: 'login', query: { redirect: to.fullPath } }
+  if (!allows(who.role, needed)) {
+    showRefused('你的角色无权打开该页面')
+    return to.path === '/withdrawals' ? false : '/withdrawals'
+  }
+  return true
+})
+
+router.afterEach((to) => {
+  document.title = to.meta.title ? `${to.meta.title} · Vantrel 运营后台` : 'Vantrel 运营后台'
+})
+
+onUnauthorized(() => {
+  signedOut()
+  const here = router.currentRoute.value
+  if (here.name !== 'login') void router.push({ name: 'login', query: { redirect: here.fullPath } })
+})

@@ -1,0 +1,32 @@
+// One paged list: the page shown, its rows, the total and the loading flag.
+import { ref, shallowRef } from 'vue'
+import type { Paged } from '@/api/types'
+import { showError } from './feedback'
+
+export function usePaged<T>(fetchPage: (page: number, pageSize: number) => Promise<Paged<T>>, pageSize = 20) {
+  const rows = shallowRef<T[]>([])
+  const total = ref(0)
+  const page = ref(1)
+  const size = ref(pageSize)
+  const loading = ref(false)
+  let latest = 0
+
+  async function load(to = page.value) {
+    const ticket = ++latest
+    loading.value = true
+    try {
+      const answer = await fetchPage(to, size.value)
+      // an older answer arriving late must not replace a newer one
+      if (ticket !== latest) return
+      rows.value = answer.items
+      total.value = answer.total
+      page.value = answer.page
+    } catch (error) {
+      if (ticket === latest) showError(error)
+    } finally {
+      if (ticket === latest) loading.value = false
+    }
+  }
+
+  return { rows, total, page, size, loading, load, reload: () => load(page.value), first: () => load(1) }
+}
