@@ -357,3 +357,33 @@ export function contentCollections(allowedHosts: () => string[]): Record<string,
     },
   }
 }
+
+export function articleCollection(categories: Option[]): CollectionDef {
+  return {
+    path: '/content/articles',
+    title: '文章',
+    idKey: 'id',
+    fields: [
+      { key: 'name', label: '标题', kind: 'text', column: true },
+      { key: 'category_id', label: '分类', kind: 'select', options: categories, column: true, initial: categories[0]?.value ?? '' },
+      { key: 'content', label: '正文', kind: 'html', check: (v) => (isBlank(String(v ?? '').replace(/<[^>]*>/g, '')) && !/<img/i.test(String(v)) ? '请填写正文' : null) },
+      { key: 'weigh', label: '排序权重', kind: 'int', column: true, initial: 0 },
+      status,
+    ],
+  }
+}
+
+export function questionCollection(groups: Option[]): CollectionDef {
+  return {
+    path: '/content/questions',
+    title: '帮助问题',
+    idKey: 'id',
+    fields: [
+      { key: 'group_id', label: '分组', kind: 'select', options: groups, column: true, initial: groups[0]?.value ?? '' },
+      { key: 'question', label: '问题', kind: 'text', column: true },
+      { key: 'answer', label: '回答', kind: 'textarea', check: maxLength('回答', 2000) },
+      sort,
+      status,
+    ],
+  }
+}

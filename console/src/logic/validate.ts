@@ -99,3 +99,10 @@ export function adjustmentCheck(balance: number): Check {
     return null
   }
 }
+
+/** an operator's login name: 3 to 32 of a-z 0-9 _ . - */
+export const usernameCheck: Check = (value) => {
+  const text = String(value ?? '').trim()
+  if (!text) return '请填写用户名'
+  return /^[a-z0-9_.-]{3,32}$/.test(text) ? null : '用户名为 3 到 32 位小写字母、数字、_ . -'
+}
