@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import { onUnauthorized } from '@/api'
 import { allows, type Role } from '@/logic/roles'
-import { currentOperator, signedOut } from '@/session'
+import { currentOperator, operator, signedOut } from '@/session'
 import { showError, showRefused } from '@/ui/feedback'
 
 declare module 'vue-router' {
@@ -56,7 +56,10 @@ router.afterEach((to) => {
   document.title = to.meta.title ? `${to.meta.title} · Vantrel 运营后台` : 'Vantrel 运营后台'
 })
 
+// A session that ends while the console is open (expired, logged out elsewhere) leads back to
+// the login page; before anyone signed in, the guard above does that itself.
 onUnauthorized(() => {
+  if (!operator.value) return
   signedOut()
   const here = router.currentRoute.value
   if (here.name !== 'login') void router.push({ name: 'login', query: { redirect: here.fullPath } })

@@ -10,6 +10,8 @@ export function usePaged<T>(fetchPage: (page: number, pageSize: number) => Promi
   const size = ref(pageSize)
   const loading = ref(false)
   let latest = 0
+  // the page whose rows are on screen, which the pager goes back to when another page fails
+  let shown = 1
 
   async function load(to = page.value) {
     const ticket = ++latest
@@ -18,11 +20,17 @@ export function usePaged<T>(fetchPage: (page: number, pageSize: number) => Promi
       const answer = await fetchPage(to, size.value)
       // an older answer arriving late must not replace a newer one
       if (ticket !== latest) return
+      // the last rows of a late page were settled meanwhile: show the page that now is last
+      if (!answer.items.length && answer.page > 1 && answer.total > 0) {
+        return await load(Math.ceil(answer.total / size.value))
+      }
       rows.value = answer.items
       total.value = answer.total
-      page.value = answer.page
+      page.value = shown = answer.page
     } catch (error) {
-      if (ticket === latest) showError(error)
+      if (ticket !== latest) return
+      page.value = shown
+      showError(error)
     } finally {
       if (ticket === latest) loading.value = false
     }
