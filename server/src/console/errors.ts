@@ -37,7 +37,7 @@ export function registerConsoleErrors(app: FastifyInstance): void {
       return reply.code(error.status).send({ error: error.code, message: error.message, ...error.extra });
     }
     // A coin key used before: the same adjustment sent twice.
-    if (error instanceof DuplicateGrant) return reply.code(409).send({ error: 'conflict', message: '该操作已执行过' });
+    if (error instanceof DuplicateGrant) return reply.code(409).send({ error: 'conflict', message: '该操作已提交过' });
     // Rules of the app's services (a balance too small, a record gone) refused the change.
     if (error instanceof Refusal) return reply.code(400).send({ error: 'invalid', message: error.message });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

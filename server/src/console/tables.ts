@@ -58,12 +58,6 @@ export interface VideoReportTable {
   resolved_at: number | null;
 }
 
-/** The columns this change adds to tables of other features. */
-export interface BanColumns {
-  banned_at: number | null;
-  ban_reason: string | null;
-}
-
 export type ConsoleTables = {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;

@@ -46,7 +46,7 @@ function price(coinToMoney: number, option: { cents: number; coin: number | null
 }
 
 /** The payout methods on offer: the `withdraw_methods` setting (comma separated), else all of them. */
-async function offeredMethods(ctx: AppContext): Promise<WithdrawMethod[]> {
+export async function offeredMethods(ctx: AppContext): Promise<WithdrawMethod[]> {
   const row = await ctx.db.selectFrom('setting').select('value').where('key', '=', 'withdraw_methods').executeTakeFirst();
   if (!row) return [...WITHDRAW_METHODS];
   const wanted = new Set(row.value.split(',').map((s) => s.trim()));
