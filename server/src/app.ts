@@ -28,6 +28,8 @@ import { sportRoutes } from './features/sport/routes.ts';
 import { inviteRoutes } from './features/invite/routes.ts';
 import { achievementRoutes } from './features/achievements/routes.ts';
 import { videoRoutes } from './features/video/routes.ts';
+import { consoleApi } from './console/routes.ts';
+import { createMetrics, measureRequests, opsRoutes } from './ops/metrics.ts';
 
 export interface AppOptions {
   config: Config;
@@ -75,6 +77,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
   registerFormParser(app);
   registerErrorHandling(app);
+  const metrics = createMetrics(ctx);
+  measureRequests(app, metrics);
+  opsRoutes(app, ctx, metrics);
 
   await app.register(
     async (api) => {
@@ -101,6 +106,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
+  // The console's own API: cookie sessions of operators, never the app's tokens.
+  await app.register(async (api) => consoleApi(api, ctx), { prefix: '/console/api' });
+  const consoleIndex = path.join(config.console.root, 'index.html');
+  const hasConsoleBuild = fs.existsSync(consoleIndex);
+  if (hasConsoleBuild) {
+    await app.register(fastifyStatic, { root: config.console.root, prefix: '/console/', decorateReply: false, index: ['index.html'] });
+  }
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
+
   await app.register(uploadedMedia, { ctx });
   await app.register(fastifyStatic, {
     root: config.mediaRoot,
@@ -122,6 +136,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const urlPath = request.url.split('?')[0] ?? '';
     if (/^\/+api(\/|$)/.test(urlPath)) {
       return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+    }
+    if (/^\/+console\/api(\/|$)/.test(urlPath)) {
+      return reply.code(404).send({ error: 'not_found', message: '接口不存在' });
+    }
+    // The console's client routes (/console/withdrawals) are resolved by the console itself.
+    if (/^\/+console\//.test(urlPath) && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath)) {
+      if (!hasConsoleBuild) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('No console build found: build the console workspace first.\n');
+      }
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(consoleIndex));
     }
     // Page addresses of the single-page app are resolved by the app itself.
     if (hasWebBuild && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath)) {

@@ -29,6 +29,33 @@ export async function loadSettings(ctx: AppContext): Promise<Settings> {
   };
 }
 
+export interface RuleNumbers {
+  stepsPerCoin: number;
+  dailyStepCap: number;
+  coinToMoney: number;
+}
+
+/** Setting keys of the figures that start from the configuration and that operators may change. */
+export const RULE_KEYS = { stepsPerCoin: 'steps_per_coin', dailyStepCap: 'daily_step_cap', coinToMoney: 'coin_to_money' } as const;
+
+/**
+ * The step rate, the daily cap and the coins per yuan as they stand now: read
+ * on every call, so an operator's change holds from the next request on.
+ */
+export async function ruleNumbers(ctx: AppContext): Promise<RuleNumbers> {
+  const rows = await ctx.db.selectFrom('setting').select(['key', 'value']).where('key', 'in', Object.values(RULE_KEYS)).execute();
+  const stored = new Map(rows.map((r) => [r.key, Number(r.value)]));
+  const pick = (key: string, fallback: number) => {
+    const value = stored.get(key);
+    return value !== undefined && Number.isSafeInteger(value) && value >= 1 ? value : fallback;
+  };
+  return {
+    stepsPerCoin: pick(RULE_KEYS.stepsPerCoin, ctx.config.steps.stepsPerCoin),
+    dailyStepCap: pick(RULE_KEYS.dailyStepCap, ctx.config.steps.dailyStepCap),
+    coinToMoney: pick(RULE_KEYS.coinToMoney, ctx.config.coinToMoney),
+  };
+}
+
 export async function saveSetting(ctx: AppContext, key: keyof Settings, value: string): Promise<void> {
   await ctx.db
     .insertInto('setting')
