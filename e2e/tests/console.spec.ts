@@ -73,6 +73,11 @@ async function phonePage(browser: Browser, record: LoginRecord, route: string) {
   return page
 }
 
+/** what went wrong on the page, less the 401 of the session check before login (the browser logs it too) */
+function unexpected(problems: string[]) {
+  return problems.filter((p) => !p.includes('status of 401'))
+}
+
 function row(page: Page, testId: string, text: string | RegExp) {
   return page.getByTestId(testId).locator('.el-table__body tr').filter({ hasText: text })
 }
@@ -127,13 +132,16 @@ test('an operator rejects one withdrawal, pays another, and the phone app shows 
   await expect(coins.getByText('银行卡信息与实名不符')).toBeVisible()
   await saveScreen(coins, 'console-phone-refund')
   await coins.context().close()
+  const refusedHistory = await phonePage(browser, refused.record, 'pages/user/extractRec/extractRec')
+  await expect(refusedHistory.getByTestId('extractrec-list')).toContainText('提现失败')
+  await refusedHistory.context().close()
 
   const history = await phonePage(browser, paid.record, 'pages/user/extractRec/extractRec')
   await expect(history.getByTestId('extractrec-list')).toContainText('提现成功')
   await saveScreen(history, 'console-phone-paid')
   await history.context().close()
 
-  expect(problems).toEqual([])
+  expect(unexpected(problems)).toEqual([])
 })
 
 test('the console screens, and a viewer who sees no write controls', async ({ page, browser }) => {
@@ -143,15 +151,15 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
 
   // a coin adjustment through the user page; the reason is required
   await page.getByRole('menuitem', { name: '用户' }).click()
-  await page.getByTestId('user-search').locator('input').fill('13900000012')
+  await page.getByPlaceholder('用户 ID、手机号、昵称或邀请码').fill('13900000012')
   await page.getByRole('button', { name: '搜索' }).click()
   await page.locator('.el-table__body tr').filter({ hasText: '13900000012' }).getByRole('link').click()
   await expect(page.getByTestId('user-balance')).toBeVisible()
   await page.getByTestId('adjust-open').click()
-  await page.getByTestId('adjust-amount').locator('input').fill('250')
+  await page.getByPlaceholder('如 500 或 -200').fill('250')
   await page.getByTestId('adjust-save').click()
   await expect(page.locator('.el-dialog')).toContainText('请填写调整原因')
-  await page.getByTestId('adjust-reason').locator('textarea').fill('活动补偿')
+  await page.getByPlaceholder('用户会在金币记录里看到').fill('活动补偿')
   await page.getByTestId('adjust-save').click()
   await expect(page.getByTestId('user-balance')).toHaveText('250')
   await expect(page.locator('.el-table__body').first()).toContainText('活动补偿')
@@ -193,7 +201,7 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
   expect(password.length).toBeGreaterThanOrEqual(10)
   await page.getByRole('button', { name: '我已记下' }).click()
   await saveScreen(page, 'console-operators')
-  expect(problems).toEqual([])
+  expect(unexpected(problems)).toEqual([])
 
   const viewerContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   const viewer = await viewerContext.newPage()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { auditActionLabel, describeSignal, formatCents, formatCount, formatTime } from './format'
+import { auditActionLabel, describeSignal, formatCents, formatCount, formatTime, sourceLabel } from './format'
 
 describe('formatCents', () => {
   it.each([
@@ -52,5 +52,13 @@ describe('auditActionLabel', () => {
     expect(auditActionLabel('withdrawal.reject')).toBe('驳回提现')
     expect(auditActionLabel('tasks.update')).toBe('修改 tasks')
     expect(auditActionLabel('something')).toBe('something')
+  })
+})
+
+describe('sourceLabel', () => {
+  it('names the sources of grant keys and keeps a new one readable', () => {
+    expect(sourceLabel('withdraw-refund')).toBe('提现退回')
+    expect(sourceLabel('console-adjust')).toBe('人工调整')
+    expect(sourceLabel('lottery')).toBe('lottery')
   })
 })

@@ -35,24 +35,25 @@ export const withdrawalStates: Record<WithdrawalStatus, { label: string; tag: Ta
 
 export const payoutMethods: Record<string, string> = { wechat: '微信', alipay: '支付宝', bank: '银行卡' }
 
+// the first part of a coin record's grant key names where the coins came from
 const sources: Record<string, string> = {
   steps: '步数兑换',
   bubble: '金币气泡',
+  'bubble-double': '气泡翻倍',
   milestone: '步数里程碑',
   sign: '签到',
+  'sign-double': '签到翻倍',
   task: '任务',
   turntable: '幸运转盘',
-  game: '步数赛',
-  step_game: '步数赛',
+  game: '步数赛奖励',
+  game_fee: '步数赛报名',
   sport: '运动',
-  achievement: '成就',
-  invite: '邀请',
-  video: '短视频',
+  sport_hot: '热门运动',
+  effort: '成就',
+  shortvideo: '短视频',
   withdraw: '提现',
-  refund: '提现退回',
-  adjust: '人工调整',
-  admin: '人工调整',
-  other: '其他',
+  'withdraw-refund': '提现退回',
+  'console-adjust': '人工调整',
 }
 
 export function sourceLabel(source: string): string {
@@ -107,4 +108,16 @@ export function auditActionLabel(action: string): string {
   if (auditActions[action]) return auditActions[action]
   const [resource, verb] = action.split('.')
   return verb && verbs[verb] ? `${verbs[verb]} ${resource}` : action
+}
+
+export const auditTargets: Record<string, string> = {
+  operator: '操作员',
+  withdrawal: '提现',
+  user: '用户',
+  settings: '基础设置',
+  video_report: '视频举报',
+}
+
+export function auditTargetLabel(type: string): string {
+  return auditTargets[type] ?? type
 }

@@ -1,5 +1,6 @@
 // The Element Plus components the console uses, each with its own style sheet, so the
-// bundle carries only these.
+// bundle carries only these. A part (a table column, a radio button) is registered by its
+// whole (the table, the radio), so both stay in the list.
 import type { App } from 'vue'
 import {
   ElAlert,
@@ -33,6 +34,7 @@ import {
   ElMenuItem,
   ElOption,
   ElPagination,
+  ElRadio,
   ElRadioButton,
   ElRadioGroup,
   ElRow,
@@ -80,6 +82,7 @@ import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import 'element-plus/es/components/option/style/css'
 import 'element-plus/es/components/pagination/style/css'
+import 'element-plus/es/components/radio/style/css'
 import 'element-plus/es/components/radio-button/style/css'
 import 'element-plus/es/components/radio-group/style/css'
 import 'element-plus/es/components/row/style/css'
@@ -125,6 +128,7 @@ const components = [
   ElMenuItem,
   ElOption,
   ElPagination,
+  ElRadio,
   ElRadioButton,
   ElRadioGroup,
   ElRow,
