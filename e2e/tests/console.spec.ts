@@ -43,9 +43,10 @@ async function phoneUserWithWithdrawal(request: APIRequestContext, console: APIR
   return { record, userId, option }
 }
 
-async function consoleLogin(page: Page, username: string, password: string) {
+async function consoleLogin(page: Page, username: string, password: string, screen?: string) {
   await page.goto(CONSOLE)
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  if (screen) await saveScreen(page, screen)
   await page.getByPlaceholder('用户名').fill(username)
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
@@ -87,8 +88,7 @@ test('an operator rejects one withdrawal, pays another, and the phone app shows 
   browser,
 }) => {
   const problems = watchForProblems(page, [401])
-  await consoleLogin(page, ADMIN.username, ADMIN.password)
-  await saveScreen(page, 'console-withdrawals-empty')
+  await consoleLogin(page, ADMIN.username, ADMIN.password, 'console-login')
 
   const refused = await phoneUserWithWithdrawal(page.request, page.request, '13900000010', '6222020000000010')
   const paid = await phoneUserWithWithdrawal(page.request, page.request, '13900000011', '6222020000000011')
@@ -183,6 +183,9 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
   await page.getByRole('button', { name: '新增转盘奖品' }).click()
   await saveScreen(page, 'console-rewards-prize-form')
   await page.getByRole('button', { name: '取消' }).click()
+  await page.getByRole('tab', { name: '步数里程碑' }).click()
+  await expect(page.getByRole('button', { name: '添加一行' })).toBeVisible()
+  await saveScreen(page, 'console-rewards-milestones')
   await page.getByRole('menuitem', { name: '广告与内容' }).click()
   await page.getByRole('tab', { name: '文章与公告' }).click()
   await page.getByRole('button', { name: '新增文章' }).click()

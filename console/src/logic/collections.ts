@@ -2,9 +2,9 @@
 // entered and checked, and what a whole table must satisfy.
 import type { CollectionRecord } from '@/api/types'
 import { turntableWeightProblem } from './rewardRules'
-import { all, allowedHttps, type Check, isBlank, link, maxLength, required, wholeNumber } from './validate'
+import { all, type Check, isBlank, link, maxLength, packageAddress, required, wholeNumber } from './validate'
 
-export type FieldKind = 'text' | 'textarea' | 'int' | 'select' | 'html' | 'image'
+export type FieldKind = 'text' | 'textarea' | 'int' | 'select' | 'html' | 'image' | 'time'
 
 export interface Option {
   value: string | number
@@ -15,7 +15,7 @@ export interface FieldDef {
   key: string
   label: string
   kind: FieldKind
-  /** a whole number's bounds */
+  /** a whole number's bounds; a text's longest length */
   min?: number
   max?: number
   /** may stay empty (a number is then sent as null) */
@@ -53,8 +53,11 @@ const yesNo: Option[] = [
   { value: 0, label: '否' },
 ]
 
+/** a code the server matches on: lower-case letters and _ */
+const code = (label: string): Check => (v) => (isBlank(v) || /^[a-z_]+$/.test(String(v).trim()) ? null : `${label}只能用小写字母和 _`)
+
 const status: FieldDef = { key: 'status', label: '状态', kind: 'select', options: shown, column: true, initial: 'normal' }
-const sort: FieldDef = { key: 'sort', label: '排序', kind: 'int', column: true, initial: 0 }
+const sort: FieldDef = { key: 'sort', label: '排序', kind: 'int', min: -1_000_000, column: true, initial: 0 }
 const thumb = (label = '图片'): FieldDef => ({ key: 'thumb', label, kind: 'image', optional: true, initial: '' })
 
 /** the check a field runs, from its kind, bounds and own rule */
@@ -62,7 +65,8 @@ export function fieldCheck(field: FieldDef): Check {
   const checks: Check[] = []
   if (!field.optional) checks.push(required(field.label))
   if (field.kind === 'int') checks.push(wholeNumber(field.label, field.min ?? 0, field.max))
-  if (field.kind === 'text') checks.push(maxLength(field.label, 200))
+  if (field.kind === 'textarea') checks.push(maxLength(field.label, field.max ?? 5000))
+  if (field.kind === 'text') checks.push(maxLength(field.label, field.max ?? 255))
   if (field.kind === 'image') checks.push(link(field.label))
   if (field.check) checks.push(field.check)
   return all(...checks)
@@ -70,7 +74,9 @@ export function fieldCheck(field: FieldDef): Check {
 
 /** a new record with every field at its starting value */
 export function blankRecord(def: CollectionDef): CollectionRecord {
-  return Object.fromEntries(def.fields.map((f) => [f.key, f.initial ?? (f.kind === 'int' ? null : '')]))
+  return Object.fromEntries(
+    def.fields.map((f) => [f.key, f.kind === 'time' ? String(Math.floor(Date.now() / 1000)) : (f.initial ?? (f.kind === 'int' ? null : ''))]),
+  )
 }
 
 /** the fields of a record as the API takes them: numbers as numbers, empty optional numbers as null */
@@ -78,7 +84,7 @@ export function toPayload(def: CollectionDef, record: CollectionRecord): Collect
   const out: CollectionRecord = {}
   for (const field of def.fields) {
     const value = record[field.key]
-    if (field.kind === 'int') out[field.key] = isBlank(value) ? null : Number(value)
+    if (field.kind === 'int' || field.kind === 'time') out[field.key] = isBlank(value) ? null : Number(value)
     else if (field.kind === 'select' && typeof field.options?.[0]?.value === 'number') out[field.key] = Number(value)
     else out[field.key] = typeof value === 'string' ? value.trim() : value
   }
@@ -102,7 +108,7 @@ function taskFields(): FieldDef[] {
     { key: 'description', label: '说明', kind: 'textarea', optional: true, initial: '' },
     thumb(),
     { key: 'reward_coin', label: '奖励金币', kind: 'int', column: true },
-    { key: 'special', label: '任务类型', kind: 'text', optional: true, column: true, initial: '' },
+    { key: 'special', label: '任务类型', kind: 'text', column: true, check: code('任务类型') },
     { key: 'max_times', label: '每周期次数', kind: 'int', min: 1, column: true, initial: 1 },
     { key: 'cooldown_seconds', label: '冷却秒数', kind: 'int', column: true, initial: 0 },
     {
@@ -157,7 +163,7 @@ export const rewardCollections: Record<string, CollectionDef> = {
         initial: 'coin',
       },
       { key: 'num', label: '数量', kind: 'int', column: true },
-      { key: 'condition_num', label: '抽奖次数条件', kind: 'int', initial: 0 },
+      { key: 'condition_num', label: '需邀请好友数', kind: 'int', initial: 0 },
       { key: 'weight', label: '权重', kind: 'int', column: true },
       status,
       sort,
@@ -195,12 +201,12 @@ export const rewardCollections: Record<string, CollectionDef> = {
     idKey: 'id',
     fields: [
       { key: 'name', label: '名称', kind: 'text', column: true },
-      { key: 'type', label: '类型', kind: 'text', column: true },
+      { key: 'type', label: '类型', kind: 'text', column: true, check: code('类型') },
       thumb(),
       { key: 'description', label: '说明', kind: 'textarea', optional: true, initial: '' },
       { key: 'reward_coin', label: '奖励金币', kind: 'int', column: true },
       { key: 'duration_seconds', label: '时长（秒）', kind: 'int', min: 1, column: true },
-      { key: 'hot', label: '热门度', kind: 'int', initial: 0 },
+      { key: 'hot', label: '热量', kind: 'int', initial: 0 },
       status,
       sort,
     ],
@@ -244,12 +250,12 @@ export const rewardCollections: Record<string, CollectionDef> = {
 }
 
 export function contentCollections(allowedHosts: () => string[]): Record<string, CollectionDef> {
-  const packageUrl = (key: string, label: string): FieldDef => ({
+  const packageUrl = (key: string, label: string, schemes: string[] = []): FieldDef => ({
     key,
     label,
     kind: 'text',
     optional: true,
-    check: allowedHttps(label, allowedHosts),
+    check: packageAddress(label, allowedHosts, schemes),
     initial: '',
   })
   return {
@@ -259,10 +265,20 @@ export function contentCollections(allowedHosts: () => string[]): Record<string,
       idKey: 'id',
       deletable: true,
       fields: [
-        { key: 'position', label: '位置', kind: 'text', column: true },
-        { key: 'source', label: '来源', kind: 'text', column: true },
-        { key: 'tile_id', label: '广告 ID', kind: 'text', column: true },
-        status,
+        { key: 'position', label: '位置', kind: 'text', column: true, check: code('位置') },
+        { key: 'source', label: '来源', kind: 'text', column: true, check: code('来源'), initial: 'local' },
+        { key: 'tile_id', label: '广告编号', kind: 'text', optional: true, column: true, max: 64, initial: '' },
+        {
+          key: 'status',
+          label: '状态',
+          kind: 'select',
+          options: [
+            { value: 'normal', label: '启用' },
+            { value: 'off', label: '停用' },
+          ],
+          column: true,
+          initial: 'normal',
+        },
         sort,
       ],
     },
@@ -272,8 +288,8 @@ export function contentCollections(allowedHosts: () => string[]): Record<string,
       idKey: 'tile_id',
       deletable: true,
       fields: [
-        { key: 'tile_id', label: '广告 ID', kind: 'text', column: true },
-        { key: 'title', label: '标题', kind: 'text', column: true },
+        { key: 'tile_id', label: '广告编号', kind: 'text', column: true, max: 64, check: (v) => (/^[\w-]+$/.test(String(v ?? '')) ? null : '广告编号只能用字母、数字、_ 和 -') },
+        { key: 'title', label: '标题', kind: 'text', optional: true, column: true, max: 100, initial: '' },
         {
           key: 'type',
           label: '类型',
@@ -298,7 +314,7 @@ export function contentCollections(allowedHosts: () => string[]): Record<string,
       idKey: 'id',
       fields: [
         { key: 'name', label: '名称', kind: 'text', column: true },
-        { key: 'image_text', label: '图标文字', kind: 'text', optional: true, initial: '' },
+        { key: 'image_text', label: '图标', kind: 'image', optional: true, initial: '' },
         sort,
       ],
     },
@@ -321,7 +337,7 @@ export function contentCollections(allowedHosts: () => string[]): Record<string,
         { key: 'has_update', label: '有更新', kind: 'select', options: yesNo, column: true, initial: 1 },
         packageUrl('wgt_url', '热更新包地址'),
         packageUrl('pkg_url', '安装包地址'),
-        packageUrl('market_url', '应用市场地址'),
+        packageUrl('market_url', '应用市场地址', ['market']),
         {
           key: 'enforce',
           label: '更新方式',
@@ -343,12 +359,12 @@ export function contentCollections(allowedHosts: () => string[]): Record<string,
       title: '短视频',
       idKey: 'id',
       fields: [
-        { key: 'title', label: '标题', kind: 'text', column: true },
+        { key: 'title', label: '标题', kind: 'text', optional: true, column: true, initial: '' },
         { key: 'video', label: '视频地址', kind: 'text', check: link('视频地址') },
         { key: 'post', label: '封面地址', kind: 'image', optional: true, initial: '' },
-        { key: 'nickname', label: '作者', kind: 'text', column: true },
+        { key: 'nickname', label: '作者', kind: 'text', optional: true, column: true, max: 64, initial: '' },
         { key: 'avatar', label: '作者头像', kind: 'image', optional: true, initial: '' },
-        { key: 'reward_coin', label: '奖励金币', kind: 'int', column: true, initial: 0 },
+        { key: 'reward_coin', label: '观看奖励金币', kind: 'int', column: true, initial: 10 },
         { key: 'view', label: '播放数', kind: 'int', column: true, initial: 0 },
         { key: 'praise', label: '点赞数', kind: 'int', initial: 0 },
         status,
@@ -367,7 +383,8 @@ export function articleCollection(categories: Option[]): CollectionDef {
       { key: 'name', label: '标题', kind: 'text', column: true },
       { key: 'category_id', label: '分类', kind: 'select', options: categories, column: true, initial: categories[0]?.value ?? '' },
       { key: 'content', label: '正文', kind: 'html', check: (v) => (isBlank(String(v ?? '').replace(/<[^>]*>/g, '')) && !/<img/i.test(String(v)) ? '请填写正文' : null) },
-      { key: 'weigh', label: '排序权重', kind: 'int', column: true, initial: 0 },
+      { key: 'createtime', label: '发布时间', kind: 'time', column: true },
+      { key: 'weigh', label: '排序权重', kind: 'int', min: -1_000_000, column: true, initial: 0 },
       status,
     ],
   }
@@ -381,7 +398,7 @@ export function questionCollection(groups: Option[]): CollectionDef {
     fields: [
       { key: 'group_id', label: '分组', kind: 'select', options: groups, column: true, initial: groups[0]?.value ?? '' },
       { key: 'question', label: '问题', kind: 'text', column: true },
-      { key: 'answer', label: '回答', kind: 'textarea', check: maxLength('回答', 2000) },
+      { key: 'answer', label: '回答', kind: 'textarea', check: maxLength('回答', 5000) },
       sort,
       status,
     ],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { contentCollections, recordProblems, rewardCollections, toPayload } from './collections'
 import { bubbleProblems, milestoneProblems, renumberDays, settingsProblems, signCycleProblems } from './rewardRules'
-import { adjustmentCheck, allowedHttps, link, reasonCheck, wholeNumber } from './validate'
+import { adjustmentCheck, link, packageAddress, reasonCheck, wholeNumber } from './validate'
 
 describe('field checks', () => {
   it.each([
@@ -19,14 +19,21 @@ describe('field checks', () => {
     expect(link('链接')('https://a.example/x')).toBeNull()
     expect(link('链接')('/pages/rest/articles/articles')).toBeNull()
     expect(link('链接')('javascript:alert(1)')).toBe('链接必须以 http(s):// 或 / 开头')
+    expect(link('链接')('//evil.example/x')).toBe('链接必须以 http(s):// 或 / 开头')
   })
 
-  it('allows package addresses only over https on an allowed host', () => {
-    const check = allowedHttps('安装包地址', () => ['dl.example.com'])
+  it('takes app packages from the server, an allowed https host or the market, nowhere else', () => {
+    const check = packageAddress('安装包地址', () => ['dl.example.com'], ['market'])
     expect(check('https://dl.example.com/app.apk')).toBeNull()
+    expect(check('/media/update/vantrel-1.2.1.apk')).toBeNull()
+    expect(check('market://details?id=com.vantrel.app')).toBeNull()
+    expect(check('')).toBeNull()
+    expect(check('/media/../data/vantrel.db')).toBe('安装包地址不是有效的网址')
     expect(check('http://dl.example.com/app.apk')).toBe('安装包地址必须是 https 地址')
     expect(check('https://evil.example/app.apk')).toBe('安装包地址的域名必须是：dl.example.com')
-    expect(check('')).toBeNull()
+    expect(packageAddress('安装包地址', () => [])('https://dl.example.com/a.apk')).toBe(
+      '服务器没有允许任何下载域名，安装包地址只能填 /media/ 下的文件',
+    )
   })
 
   it('wants a reason that is more than spaces and not too long', () => {

@@ -32,7 +32,7 @@ export function link(label: string): Check {
   return (value) => {
     if (isBlank(value)) return null
     const text = String(value).trim()
-    if (text.startsWith('/')) return null
+    if (text.startsWith('/') && !text.startsWith('//')) return null
     try {
       const url = new URL(text)
       return url.protocol === 'http:' || url.protocol === 'https:' ? null : `${label}必须以 http(s):// 或 / 开头`
@@ -42,19 +42,27 @@ export function link(label: string): Check {
   }
 }
 
-/** an https address on one of the allowed hosts (app packages) */
-export function allowedHttps(label: string, hosts: () => string[]): Check {
+/**
+ * Where an app package may come from: a file this server serves under /media/, an https
+ * address on one of the allowed hosts, or one of `schemes` (the app market's market://).
+ */
+export function packageAddress(label: string, hosts: () => string[], schemes: string[] = []): Check {
   return (value) => {
     if (isBlank(value)) return null
+    const text = String(value).trim()
+    if (/^\/media\/[\w./-]+$/.test(text) && !text.includes('..')) return null
+    if (schemes.some((s) => text.startsWith(`${s}://`))) return null
     let url: URL
     try {
-      url = new URL(String(value).trim())
+      url = new URL(text)
     } catch {
       return `${label}不是有效的网址`
     }
     if (url.protocol !== 'https:') return `${label}必须是 https 地址`
     const allowed = hosts()
-    if (allowed.length && !allowed.includes(url.hostname)) return `${label}的域名必须是：${allowed.join('、')}`
+    if (!allowed.includes(url.hostname.toLowerCase())) {
+      return allowed.length ? `${label}的域名必须是：${allowed.join('、')}` : `服务器没有允许任何下载域名，${label}只能填 /media/ 下的文件`
+    }
     return null
   }
 }
