@@ -1,6 +1,6 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw } from 'vue-router'
 import { onUnauthorized } from '@/api'
-import { allows, type Role } from '@/logic/roles'
+import { allows, menu, type Role } from '@/logic/roles'
 import { currentOperator, operator, signedOut } from '@/session'
 import { showError, showRefused } from '@/ui/feedback'
 
@@ -12,6 +12,17 @@ declare module 'vue-router' {
   }
 }
 
+// each menu entry's screen; the menu names its title and the least role that may open it
+const screens: Record<string, RouteComponent> = {
+  '/dashboard': () => import('@/views/DashboardView.vue'),
+  '/withdrawals': () => import('@/views/WithdrawalsView.vue'),
+  '/users': () => import('@/views/UsersView.vue'),
+  '/rewards': () => import('@/views/RewardsView.vue'),
+  '/content': () => import('@/views/ContentView.vue'),
+  '/audit': () => import('@/views/AuditView.vue'),
+  '/operators': () => import('@/views/OperatorsView.vue'),
+}
+
 const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('@/views/LoginView.vue'), meta: { title: '登录' } },
   {
@@ -19,14 +30,8 @@ const routes: RouteRecordRaw[] = [
     component: () => import('@/views/LayoutView.vue'),
     redirect: '/withdrawals',
     children: [
-      { path: 'dashboard', component: () => import('@/views/DashboardView.vue'), meta: { role: 'viewer', title: '仪表盘' } },
-      { path: 'withdrawals', component: () => import('@/views/WithdrawalsView.vue'), meta: { role: 'viewer', title: '提现审核' } },
-      { path: 'users', component: () => import('@/views/UsersView.vue'), meta: { role: 'viewer', title: '用户' } },
+      ...menu.map((item) => ({ path: item.path.slice(1), component: screens[item.path]!, meta: { role: item.role, title: item.title } })),
       { path: 'users/:id', component: () => import('@/views/UserDetailView.vue'), meta: { role: 'viewer', title: '用户详情' } },
-      { path: 'rewards', component: () => import('@/views/RewardsView.vue'), meta: { role: 'viewer', title: '奖励与规则' } },
-      { path: 'content', component: () => import('@/views/ContentView.vue'), meta: { role: 'viewer', title: '广告与内容' } },
-      { path: 'audit', component: () => import('@/views/AuditView.vue'), meta: { role: 'operator', title: '审计日志' } },
-      { path: 'operators', component: () => import('@/views/OperatorsView.vue'), meta: { role: 'admin', title: '操作员' } },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/' },
