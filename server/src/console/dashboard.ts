@@ -63,7 +63,8 @@ export async function dashboard(ctx: AppContext): Promise<Dashboard> {
   const todayIndex = Math.floor((now + offset) / DAY);
   const firstIndex = todayIndex - (DAYS - 1);
   const since = firstIndex * DAY - offset;
-  const bucket = (column: string) => sql<number>`(${sql.ref(column)} + ${offset}) / ${DAY}`;
+  // Inlined, not bound: a bound number is a REAL on SQLite and would not divide as integers.
+  const bucket = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(Math.trunc(offset))}) / ${sql.lit(DAY)}`;
 
   const days: string[] = [];
   let day = localDay(now, ctx.config.timeZone);
