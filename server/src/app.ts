@@ -3,11 +3,11 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
-import type { AppContext } from './context.ts';
+import { makeContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { parseQs, registerFormParser } from './http/form.ts';
-import { unconfiguredSms, type SmsProvider } from './features/auth/sms-provider.ts';
+import type { SmsProvider } from './features/auth/sms-provider.ts';
 import { commonRoutes } from './features/common/routes.ts';
 import { userRoutes } from './features/user/routes.ts';
 import { stepRoutes } from './features/steps/routes.ts';
@@ -43,13 +43,7 @@ export interface AppOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
-  const ctx: AppContext = {
-    config,
-    db: database.db,
-    dialect: database.dialect,
-    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
-    sms: options.sms ?? unconfiguredSms,
-  };
+  const ctx = makeContext(config, database, options);
 
   const app = Fastify({
     bodyLimit: config.bodyLimit,

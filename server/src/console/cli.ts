@@ -7,7 +7,7 @@ import { loadConfig } from '../config.ts';
 import { migrateToLatest, openDatabase } from '../db/database.ts';
 import { createOperator, listOperators, setPassword, USERNAME } from './operators.ts';
 import { consoleDb, ROLES, type Role } from './tables.ts';
-import { unconfiguredSms } from '../features/auth/sms-provider.ts';
+import { makeContext } from '../context.ts';
 
 const USAGE = 'usage: npm run console:operator -- add NAME --role admin|operator|viewer | reset-password NAME | list';
 
@@ -23,7 +23,7 @@ async function main(args: string[]): Promise<number> {
   const database = openDatabase(config);
   try {
     await migrateToLatest(database);
-    const ctx = { config, db: database.db, dialect: database.dialect, now: () => Math.floor(Date.now() / 1000), sms: unconfiguredSms };
+    const ctx = makeContext(config, database);
     if (command === 'list') {
       for (const op of await listOperators(ctx.db)) console.log(`${op.id}\t${op.username}\t${op.role}${op.disabled ? '\tdisabled' : ''}`);
       return 0;
