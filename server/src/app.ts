@@ -29,6 +29,7 @@ import { inviteRoutes } from './features/invite/routes.ts';
 import { achievementRoutes } from './features/achievements/routes.ts';
 import { videoRoutes } from './features/video/routes.ts';
 import { consoleApi } from './console/routes.ts';
+import { payoutCallbackRoutes } from './features/withdraw/callback.ts';
 import { createMetrics, measureRequests, opsRoutes } from './ops/metrics.ts';
 
 export interface AppOptions {
@@ -74,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const metrics = createMetrics(ctx);
   measureRequests(app, metrics);
   opsRoutes(app, ctx, metrics);
+  payoutCallbackRoutes(app, ctx);
 
   await app.register(
     async (api) => {

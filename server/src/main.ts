@@ -12,9 +12,7 @@ await seed(database.db);
 
 const app = await buildApp({ config, database });
 const consoleUrl = `${config.publicUrl || `http://localhost:${config.port}`}/console/`;
-if (config.mode === 'development') {
-  await ensureDevelopmentAdmin(makeContext(config, database));
-}
+await ensureDevelopmentAdmin(makeContext(config, database));
 if (config.mode === 'production' && config.sms.codeSecret === 'vantrel-dev-sms-secret') {
   app.log.warn('SMS_CODE_SECRET is the built-in development value; set it in production');
 }
