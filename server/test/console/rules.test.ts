@@ -58,12 +58,14 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
       ['a package on a foreign host', 'POST', '/content/app-versions', { version: '0.1.0', has_update: 1, pkg_url: 'https://evil.example/app.apk' }, 'pkg_url'],
       ['a package over plain http', 'POST', '/content/app-versions', { version: '0.1.0', has_update: 1, pkg_url: 'http://dl.vantrel.example/app.apk' }, 'pkg_url'],
       ['an update without any address', 'POST', '/content/app-versions', { version: '0.1.0', has_update: 1 }, 'pkg_url'],
+      ['a question of a group that does not exist', 'POST', '/content/questions', { group_id: 99999, question: '问', answer: '答' }, undefined],
+      ['an article in no category', 'POST', '/content/articles', { category_id: 1, name: '文', content: '<p>x</p>' }, 'category_id'],
       ['an unknown field', 'POST', '/config/sports', { type: 'run', name: '跑步', reward_coin: 5, duration_seconds: 60, colour: 'red' }, 'colour'],
     ])('refuses %s', async (_name, method, path, body, field) => {
       const before = await auditCount(server);
       const answer = await admin.call(method, path, body);
       expect(answer.status).toBe(400);
-      expect(answer.body).toMatchObject({ error: 'invalid', field });
+      expect(answer.body).toMatchObject({ error: 'invalid', ...(field ? { field } : {}) });
       expect(answer.body.message).toBeTruthy();
       expect(await auditCount(server)).toBe(before);
     });
@@ -175,6 +177,10 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
         expect([path, (await auditCount(server)) - before]).toEqual([path, 1]);
         expect(await lastAudit(server)).toMatchObject({ action, operator_name: 'boss' });
       }
+      // Nobody edits the log, not even with the database's own hands.
+      const log0 = server.database.db.withTables<{ audit_log: { id: number; action: string } }>();
+      await expect(log0.updateTable('audit_log').set({ action: 'forged' }).execute()).rejects.toThrow(/append-only/);
+      await expect(log0.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
       // Reading the log answers the same entries, newest first.
       const log = (await operatorClient(server, 'operator')).call('GET', '/audit?pageSize=5');
       expect((await log).body.items[0].action).toBe('login');
