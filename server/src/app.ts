@@ -3,11 +3,11 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
-import type { AppContext } from './context.ts';
+import { makeContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { parseQs, registerFormParser } from './http/form.ts';
-import { unconfiguredSms, type SmsProvider } from './features/auth/sms-provider.ts';
+import type { SmsProvider } from './features/auth/sms-provider.ts';
 import { commonRoutes } from './features/common/routes.ts';
 import { userRoutes } from './features/user/routes.ts';
 import { stepRoutes } from './features/steps/routes.ts';
@@ -29,6 +29,7 @@ import { inviteRoutes } from './features/invite/routes.ts';
 import { achievementRoutes } from './features/achievements/routes.ts';
 import { videoRoutes } from './features/video/routes.ts';
 import { consoleApi } from './console/routes.ts';
+import { payoutCallbackRoutes } from './features/withdraw/callback.ts';
 import { createMetrics, measureRequests, opsRoutes } from './ops/metrics.ts';
 
 export interface AppOptions {
@@ -43,13 +44,7 @@ export interface AppOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
-  const ctx: AppContext = {
-    config,
-    db: database.db,
-    dialect: database.dialect,
-    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
-    sms: options.sms ?? unconfiguredSms,
-  };
+  const ctx = makeContext(config, database, options);
 
   const app = Fastify({
     bodyLimit: config.bodyLimit,
@@ -80,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const metrics = createMetrics(ctx);
   measureRequests(app, metrics);
   opsRoutes(app, ctx, metrics);
+  payoutCallbackRoutes(app, ctx);
 
   await app.register(
     async (api) => {

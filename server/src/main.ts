@@ -3,6 +3,7 @@ import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { seed } from './seed/seed.ts';
 import { ensureDevelopmentAdmin } from './console/operators.ts';
+import { makeContext } from './context.ts';
 
 const config = loadConfig();
 const database = openDatabase(config);
@@ -11,10 +12,7 @@ await seed(database.db);
 
 const app = await buildApp({ config, database });
 const consoleUrl = `${config.publicUrl || `http://localhost:${config.port}`}/console/`;
-if (config.mode === 'development') {
-  const ctx = { config, db: database.db, dialect: database.dialect, now: () => Math.floor(Date.now() / 1000), sms: { send: async () => {} } };
-  await ensureDevelopmentAdmin(ctx);
-}
+await ensureDevelopmentAdmin(makeContext(config, database));
 if (config.mode === 'production' && config.sms.codeSecret === 'vantrel-dev-sms-secret') {
   app.log.warn('SMS_CODE_SECRET is the built-in development value; set it in production');
 }

@@ -6,6 +6,7 @@ import { audit, type Actor } from './audit.ts';
 import { conflict, invalid, notFound } from './errors.ts';
 import { readRecord, SORT_FIELD, STATUS_FIELD, type Fields } from './fields.ts';
 import type { Input, Page } from './input.ts';
+import { CATEGORY } from '../seed/content.ts';
 
 type Row = Record<string, unknown>;
 
@@ -177,7 +178,7 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
       key: 'id',
       order: ['category_id', 'id'],
       fields: {
-        category_id: INT('分类', 1, 1_000_000),
+        category_id: { kind: 'enum', label: '分类', values: Object.values(CATEGORY) },
         name: TEXT('标题', 255, 1),
         content: { kind: 'html', label: '正文', max: 200_000 },
         createtime: INT('发布时间', 0, 4_000_000_000, 0),

@@ -1,10 +1,10 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import { localDay, previousDay } from '../lib/time.ts';
 import { STATUS } from '../features/withdraw/review.ts';
 import { withdrawDb } from '../features/withdraw/tables.ts';
 import { riskDb } from '../features/risk/tables.ts';
-import type { SourceCoins } from '../features/risk/picture.ts';
+import { grantSourceSql, type SourceCoins } from '../features/risk/picture.ts';
 
 const DAY = 86400;
 const DAYS = 30;
@@ -46,13 +46,6 @@ function utcOffset(seconds: number, timeZone: string): number {
   return Math.round(asUtc - seconds);
 }
 
-/** The grant kind of a coin key, in SQL: the text before its first colon. */
-function sourceSql(ctx: AppContext): RawBuilder<string> {
-  return ctx.dialect === 'postgres'
-    ? sql<string>`split_part(grant_key, ':', 1)`
-    : sql<string>`substr(grant_key, 1, instr(grant_key || ':', ':') - 1)`;
-}
-
 /**
  * Today and the 30 local days up to it, each figure counted in SQL per day
  * bucket so the work stays in the database however many users there are.
@@ -63,7 +56,8 @@ export async function dashboard(ctx: AppContext): Promise<Dashboard> {
   const todayIndex = Math.floor((now + offset) / DAY);
   const firstIndex = todayIndex - (DAYS - 1);
   const since = firstIndex * DAY - offset;
-  const bucket = (column: string) => sql<number>`(${sql.ref(column)} + ${offset}) / ${DAY}`;
+  // Inlined, not bound: a bound number is a REAL on SQLite and would not divide as integers.
+  const bucket = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(Math.trunc(offset))}) / ${sql.lit(DAY)}`;
 
   const days: string[] = [];
   let day = localDay(now, ctx.config.timeZone);
@@ -86,7 +80,7 @@ export async function dashboard(ctx: AppContext): Promise<Dashboard> {
 
   const db = ctx.db;
   const w = withdrawDb(db);
-  const source = sourceSql(ctx);
+  const source = grantSourceSql(ctx.dialect);
   const [users, coins, active, steps, requested, settled, signals, todaySources, monthSources, pending] = await Promise.all([
     db.selectFrom('app_user').select([bucket('created_at').as('b'), sql<number>`count(*)`.as('n')]).where('created_at', '>=', since).groupBy(sql`1`).execute(),
     db

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal } from '../http/envelope.ts';
 import { DuplicateGrant } from '../ledger/ledger.ts';
+import { WrongState } from '../features/withdraw/review.ts';
 
 export type ErrorCode =
   | 'invalid'
@@ -38,6 +39,10 @@ export function registerConsoleErrors(app: FastifyInstance): void {
     }
     // A coin key used before: the same adjustment sent twice.
     if (error instanceof DuplicateGrant) return reply.code(409).send({ error: 'conflict', message: '该操作已提交过' });
+    // A record naming another that does not exist (a question of a group that is gone).
+    const dbCode = (error as { code?: string }).code;
+    if (dbCode === '23503' || dbCode === 'SQLITE_CONSTRAINT_FOREIGNKEY') return reply.code(400).send({ error: 'invalid', message: '关联的记录不存在' });
+    if (error instanceof WrongState) return reply.code(409).send({ error: 'conflict', message: error.message });
     // Rules of the app's services (a balance too small, a record gone) refused the change.
     if (error instanceof Refusal) return reply.code(400).send({ error: 'invalid', message: error.message });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

@@ -114,8 +114,9 @@ export async function setPassword(ctx: AppContext, actor: Actor | null, id: numb
   return password;
 }
 
-/** Development mode's `admin` operator, created once with the configured password. */
+/** Development mode's `admin` operator, created once with the configured password; production gets none. */
 export async function ensureDevelopmentAdmin(ctx: AppContext): Promise<boolean> {
+  if (ctx.config.mode !== 'development') return false;
   const existing = await consoleDb(ctx.db).selectFrom('operator').select('id').where('username', '=', 'admin').executeTakeFirst();
   if (existing) return false;
   try {

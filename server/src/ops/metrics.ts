@@ -6,14 +6,9 @@ import { equalHex, sha256Hex } from '../lib/crypto.ts';
 import { reviewStatus } from '../features/withdraw/review.ts';
 import { withdrawDb } from '../features/withdraw/tables.ts';
 import { riskDb } from '../features/risk/tables.ts';
+import { grantSourceSql } from '../features/risk/picture.ts';
 
 const DAY = 86400;
-
-function grantSource(ctx: AppContext) {
-  return ctx.dialect === 'postgres'
-    ? sql<string>`split_part(grant_key, ':', 1)`
-    : sql<string>`substr(grant_key, 1, instr(grant_key || ':', ':') - 1)`;
-}
 
 /**
  * Request counts and latency are this instance's own; the figures of coins,
@@ -39,7 +34,7 @@ export function createMetrics(ctx: AppContext): Registry {
       this.reset();
       const rows = await ctx.db
         .selectFrom('coin_record')
-        .select([grantSource(ctx).as('source'), sql<number>`sum(coin)`.as('coins')])
+        .select([grantSourceSql(ctx.dialect).as('source'), sql<number>`sum(coin)`.as('coins')])
         .where('created_at', '>=', ctx.now() - DAY)
         .where('coin', '>', 0)
         .groupBy(sql`1`)

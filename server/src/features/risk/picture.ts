@@ -1,4 +1,6 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import type { Dialect } from '../../db/database.ts';
 import { localDay } from '../../lib/time.ts';
 import { ruleNumbers } from '../common/settings.ts';
 import { listRiskSignals } from './service.ts';
@@ -30,6 +32,13 @@ export interface RiskPicture {
 
 /** The kind of grant a coin key names: "steps:7:2025-01-01:3000" → "steps". */
 export const sourceOf = (grantKey: string) => grantKey.split(':', 1)[0] ?? '';
+
+/** `sourceOf` in SQL, over coin_record.grant_key. */
+export function grantSourceSql(dialect: Dialect): RawBuilder<string> {
+  return dialect === 'postgres'
+    ? sql<string>`split_part(grant_key, ':', 1)`
+    : sql<string>`substr(grant_key, 1, instr(grant_key || ':', ':') - 1)`;
+}
 
 /** Other users who signed in from one of the user's devices. */
 async function sharedDevice(ctx: AppContext, userId: number): Promise<number[]> {

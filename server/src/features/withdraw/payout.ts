@@ -38,6 +38,11 @@ export const manualProvider: PayoutProvider = {
 
 const PROVIDERS: Record<string, PayoutProvider> = { manual: manualProvider };
 
+/** Makes a provider choosable with PAYOUT_PROVIDER=<its name>; call before the server starts. */
+export function registerPayoutProvider(provider: PayoutProvider): void {
+  PROVIDERS[provider.name] = provider;
+}
+
 export function payoutProvider(ctx: AppContext): PayoutProvider {
   const provider = PROVIDERS[ctx.config.payoutProvider];
   if (!provider) throw new Error(`Unknown payout provider "${ctx.config.payoutProvider}"`);
