@@ -18,8 +18,14 @@ interface WithdrawIndex {
 }
 
 /** a phone user with a bound bank card, the coins for the cheapest amount, and a pending withdrawal of it */
-async function phoneUserWithWithdrawal(request: APIRequestContext, console: APIRequestContext, mobile: string, card: string) {
-  const record = await loginMobileThroughApi(request, mobile)
+async function phoneUserWithWithdrawal(
+  request: APIRequestContext,
+  console: APIRequestContext,
+  mobile: string,
+  card: string,
+  device: Record<string, string> = {},
+) {
+  const record = await loginMobileThroughApi(request, mobile, device)
   const headers = { token: record.userinfo.token }
   const bound = await request.post('/api/user/bandAccount', {
     headers,
@@ -90,14 +96,18 @@ test('an operator rejects one withdrawal, pays another, and the phone app shows 
   const problems = watchForProblems(page, [401])
   await consoleLogin(page, ADMIN.username, ADMIN.password, 'console-login')
 
-  const refused = await phoneUserWithWithdrawal(page.request, page.request, '13900000010', '6222020000000010')
+  // the user whose request is refused signed in from a phone another user signed in from too
+  const shared = { androidid: 'e2e-console-shared-phone' }
+  const refused = await phoneUserWithWithdrawal(page.request, page.request, '13900000010', '6222020000000010', shared)
+  await loginMobileThroughApi(page.request, '13900000013', shared)
   const paid = await phoneUserWithWithdrawal(page.request, page.request, '13900000011', '6222020000000011')
 
   await page.getByRole('button', { name: '刷新' }).click()
   const refusedRow = row(page, 'withdrawals', `ID ${refused.userId}`)
   const paidRow = row(page, 'withdrawals', `ID ${paid.userId}`)
   await expect(refusedRow).toHaveCount(1)
-  await expect(paidRow.getByTestId('risk-picture')).toBeVisible()
+  await expect(refusedRow.getByTestId('risk-signal')).toContainText('设备被多人共用')
+  await expect(paidRow.getByTestId('risk-picture')).toContainText('无风险信号')
   await saveScreen(page, 'console-withdrawals-pending')
 
   // a reason is required

@@ -50,7 +50,8 @@ describe('describeSignal', () => {
 describe('auditActionLabel', () => {
   it('reads known actions and collection writes', () => {
     expect(auditActionLabel('withdrawal.reject')).toBe('驳回提现')
-    expect(auditActionLabel('tasks.update')).toBe('修改 tasks')
+    expect(auditActionLabel('turntable_prize.update')).toBe('修改转盘奖品')
+    expect(auditActionLabel('withdrawal.manual_callback')).toBe('打款渠道回报')
     expect(auditActionLabel('something')).toBe('something')
   })
 })

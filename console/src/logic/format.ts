@@ -104,20 +104,35 @@ export const auditActions: Record<string, string> = {
 
 const verbs: Record<string, string> = { create: '新建', update: '修改', delete: '删除' }
 
-export function auditActionLabel(action: string): string {
-  if (auditActions[action]) return auditActions[action]
-  const [resource, verb] = action.split('.')
-  return verb && verbs[verb] ? `${verbs[verb]} ${resource}` : action
-}
-
+/** what an audit entry is about: its target type, also the first part of a record's action */
 export const auditTargets: Record<string, string> = {
   operator: '操作员',
   withdrawal: '提现',
   user: '用户',
   settings: '基础设置',
   video_report: '视频举报',
+  task: '任务',
+  turntable_prize: '转盘奖品',
+  step_game: '步数赛',
+  sport: '运动',
+  achievement: '成就',
+  withdraw_option: '提现金额',
+  ad_placement: '广告位',
+  local_ad: '本地广告',
+  article: '文章',
+  question_group: '帮助分组',
+  question: '帮助问题',
+  app_version: '应用版本',
+  video: '短视频',
 }
 
 export function auditTargetLabel(type: string): string {
   return auditTargets[type] ?? type
+}
+
+export function auditActionLabel(action: string): string {
+  if (auditActions[action]) return auditActions[action]
+  const [resource = '', verb = ''] = action.split('.')
+  if (resource === 'withdrawal' && verb.endsWith('_callback')) return '打款渠道回报'
+  return verbs[verb] ? `${verbs[verb]}${auditTargetLabel(resource)}` : action
 }
