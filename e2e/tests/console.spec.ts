@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { apiData, loginMobileThroughApi, saveScreen, startLoggedIn, watchForProblems, type LoginRecord } from '../helpers'
+import { apiData, loginMobileThroughApi, numberIn, saveScreen, startLoggedIn, watchForProblems, type LoginRecord } from '../helpers'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
@@ -157,23 +157,28 @@ test('an operator rejects one withdrawal, pays another, and the phone app shows 
 test('the console screens, and a viewer who sees no write controls', async ({ page, browser }) => {
   const problems = watchForProblems(page, [401])
   await consoleLogin(page, ADMIN.username, ADMIN.password)
-  const { userId } = await phoneUserWithWithdrawal(page.request, page.request, '13900000012', '6222020000000012')
+  const { userId, record } = await phoneUserWithWithdrawal(page.request, page.request, '13900000012', '6222020000000012')
+  // a walk converted today, for the user page's step days
+  await apiData(page.request, record, '/api/user/stepToCoin?step=1200')
 
   // a coin adjustment through the user page; the reason is required
   await page.getByRole('menuitem', { name: '用户' }).click()
   await page.getByPlaceholder('用户 ID、手机号、昵称或邀请码').fill('13900000012')
   await page.getByRole('button', { name: '搜索' }).click()
   await page.locator('.el-table__body tr').filter({ hasText: '13900000012' }).getByRole('link').click()
-  await expect(page.getByTestId('user-balance')).toBeVisible()
+  const before = numberIn(await page.getByTestId('user-balance').textContent())
   await page.getByTestId('adjust-open').click()
   await page.getByPlaceholder('如 500 或 -200').fill('250')
   await page.getByTestId('adjust-save').click()
   await expect(page.locator('.el-dialog')).toContainText('请填写调整原因')
   await page.getByPlaceholder('用户会在金币记录里看到').fill('活动补偿')
   await page.getByTestId('adjust-save').click()
-  await expect(page.getByTestId('user-balance')).toHaveText('250')
+  await expect(page.getByTestId('user-balance')).toHaveText((before + 250).toLocaleString('zh-CN'))
   await expect(page.locator('.el-table__body').first()).toContainText('活动补偿')
   await saveScreen(page, 'console-user-detail')
+  await page.getByRole('tab', { name: '步数' }).click()
+  await expect(page.getByRole('cell', { name: '1,200' }).first()).toBeVisible()
+  await saveScreen(page, 'console-user-steps')
 
   for (const [item, name] of [
     ['仪表盘', 'console-dashboard'],

@@ -22,6 +22,7 @@ export function dayLines(days: DayFigures[], series: Series[], kind: 'line' | 'b
       name: s.name,
       type: kind,
       smooth: kind === 'line',
+      barMaxWidth: 28,
       data: days.map((d) => Number(d[s.key]) || 0),
     })),
   }
@@ -49,8 +50,8 @@ export function stepDayBars(days: UserDetail['stepDays']) {
     xAxis: { type: 'category', data: ordered.map((d) => shortDay(d.day)) },
     yAxis: { type: 'value', minInterval: 1 },
     series: [
-      { name: '上报步数', type: 'bar', data: ordered.map((d) => d.reported_steps) },
-      { name: '已兑换步数', type: 'bar', data: ordered.map((d) => d.converted_steps) },
+      { name: '上报步数', type: 'bar', barMaxWidth: 28, data: ordered.map((d) => d.reported_steps) },
+      { name: '已兑换步数', type: 'bar', barMaxWidth: 28, data: ordered.map((d) => d.converted_steps) },
     ],
   }
 }
