@@ -180,6 +180,22 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
   await expect(page.getByRole('cell', { name: '1,200' }).first()).toBeVisible()
   await saveScreen(page, 'console-user-steps')
 
+  // a ban needs a reason, ends the user's sessions at once and is undone by an unban
+  await page.getByTestId('ban').click()
+  const box = page.locator('.el-message-box')
+  await box.getByRole('button', { name: '确定' }).click()
+  await expect(box).toContainText('请填写封禁原因')
+  await box.locator('input').fill('刷步数')
+  await box.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByTestId('user-banned')).toBeVisible()
+  await expect(page.locator('.el-descriptions')).toContainText('刷步数')
+  const refused = (await (await page.request.get('/api/user/index', { headers: { token: record.userinfo.token } })).json()) as Envelope<unknown>
+  expect(refused.code).not.toBe(1)
+  await page.getByTestId('unban').click()
+  await box.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByTestId('user-banned')).toHaveCount(0)
+  await expect(page.getByTestId('ban')).toBeVisible()
+
   for (const [item, name] of [
     ['仪表盘', 'console-dashboard'],
     ['用户', 'console-users'],
@@ -243,7 +259,7 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
   await saveScreen(viewer, 'console-viewer-rewards')
 
   // the server refuses a viewer's write as well
-  const refused = await viewer.request.post(`/console/api/users/${userId}/ban`, { headers: WRITE, data: { reason: 'x' } })
-  expect(refused.status()).toBe(403)
+  const viewerWrite = await viewer.request.post(`/console/api/users/${userId}/ban`, { headers: WRITE, data: { reason: 'x' } })
+  expect(viewerWrite.status()).toBe(403)
   await viewerContext.close()
 })
