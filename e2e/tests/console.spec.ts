@@ -210,9 +210,23 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
 
   // client-side rules refuse nonsense before anything is sent
   await page.getByRole('menuitem', { name: '奖励与规则' }).click()
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'PUT') sent.push(r.url())
+  })
+  const cap = page.locator('.el-form-item').filter({ hasText: '每日步数上限' }).locator('input')
+  await cap.fill('5')
+  await page.getByRole('button', { name: '保存设置' }).click()
+  await expect(page.locator('.el-form-item').filter({ hasText: '每日步数上限' })).toContainText('每日步数上限不能低于一次兑换所需的步数')
   await page.getByRole('tab', { name: '幸运转盘' }).click()
   await page.getByRole('button', { name: '新增转盘奖品' }).click()
+  const prize = page.locator('.el-dialog')
+  await prize.locator('.el-form-item').filter({ hasText: '名称' }).locator('input').fill('谢谢参与')
+  await prize.locator('.el-form-item').filter({ hasText: '数量' }).locator('input').fill('-3')
+  await prize.getByRole('button', { name: '保存' }).click()
+  await expect(prize).toContainText('请填写权重')
   await saveScreen(page, 'console-rewards-prize-form')
+  expect(sent, 'nothing refused by the console reaches the server').toEqual([])
   await page.getByRole('button', { name: '取消' }).click()
   await page.getByRole('tab', { name: '步数里程碑' }).click()
   await expect(page.getByRole('button', { name: '添加一行' })).toBeVisible()
