@@ -65,6 +65,9 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
         status: STATUS_FIELD,
         sort: SORT_FIELD,
       },
+      check: (r) => {
+        if (Number(r.num) < 1) throw invalid('奖品数量至少为1', 'num');
+      },
       afterWrite: async (trx) => {
         const total = await trx
           .withTables<{ turntable_prize: { weight: number; status: string } }>()
