@@ -107,6 +107,7 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
       const html = created.body.item.content as string;
       expect(html).toContain('你好');
       expect(html).not.toMatch(/script|onclick|onerror|javascript:/);
+      expect(created.body.item.createtime).toBe(clock.now());
       const detail = await server.get('/api/other/articleDetail', { id: created.body.item.id });
       expect(detail.body.data.content).toBe(html);
     });
