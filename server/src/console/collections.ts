@@ -18,6 +18,8 @@ export interface Collection {
   fields: Fields;
   order: string[];
   deletable?: boolean;
+  /** Fills fields whose default depends on the moment of creation. */
+  onCreate?: (record: Row, now: number) => void;
   /** Checks across fields of one record; throws a 400. */
   check?: (record: Row) => void;
   /** Checks across records after a write, inside its transaction; throws a 400 to undo it. */
@@ -64,6 +66,9 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
         weight: INT('权重', 0, 1_000_000),
         status: STATUS_FIELD,
         sort: SORT_FIELD,
+      },
+      check: (r) => {
+        if (Number(r.num) < 1) throw invalid('奖品数量至少为1', 'num');
       },
       afterWrite: async (trx) => {
         const total = await trx
@@ -177,6 +182,9 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
       name: 'article',
       key: 'id',
       order: ['category_id', 'id'],
+      onCreate: (r, now) => {
+        if (!r.createtime) r.createtime = now;
+      },
       fields: {
         category_id: { kind: 'enum', label: '分类', values: Object.values(CATEGORY) },
         name: TEXT('标题', 255, 1),
@@ -297,6 +305,7 @@ function uniqueRefusal(error: unknown): never {
 
 export async function createRecord(ctx: AppContext, actor: Actor, c: Collection, input: Input): Promise<Row> {
   const record = readRecord(input, c.fields, 'create', { allowedHosts: ctx.config.updateAllowedHosts });
+  c.onCreate?.(record, ctx.now());
   c.check?.(record);
   return ctx.db
     .transaction()

@@ -61,13 +61,14 @@ export class Input {
     return found;
   }
 
-  list(name: string, options: { min?: number; max?: number } = {}): Input[] {
+  list(name: string, options: { min?: number; max?: number; label?: string } = {}): Input[] {
     const value = this.raw(name);
-    if (!Array.isArray(value)) throw invalid(`${name}应为列表`, name);
-    if (value.length < (options.min ?? 0)) throw invalid(`${name}至少${options.min}项`, name);
-    if (value.length > (options.max ?? 1000)) throw invalid(`${name}最多${options.max}项`, name);
+    const label = options.label ?? name;
+    if (!Array.isArray(value)) throw invalid(`${label}应为列表`, name);
+    if (value.length < (options.min ?? 0)) throw invalid(`${label}至少${options.min}项`, name);
+    if (value.length > (options.max ?? 1000)) throw invalid(`${label}最多${options.max}项`, name);
     return value.map((v, i) => {
-      if (!isRecord(v)) throw invalid(`${name}第${i + 1}项无效`, name);
+      if (!isRecord(v)) throw invalid(`${label}第${i + 1}项无效`, name);
       return new Input(v);
     });
   }

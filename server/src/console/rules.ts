@@ -101,7 +101,7 @@ export interface Milestone {
 export const listMilestones = (ctx: AppContext) => ctx.db.selectFrom('milestone').select(['step', 'reward_coin']).orderBy('step').execute();
 
 export async function replaceMilestones(ctx: AppContext, actor: Actor, input: Input): Promise<Milestone[]> {
-  const items = input.list('items', { max: 50 }).map((i) => ({
+  const items = input.list('items', { max: 50, label: '里程碑' }).map((i) => ({
     step: i.int('step', { min: 1, max: 10_000_000, label: '步数' }),
     reward_coin: i.int('reward_coin', { min: 1, max: 1_000_000, label: '奖励金币' }),
   }));
@@ -121,7 +121,7 @@ export const listSignCycle = (ctx: AppContext) => ctx.db.selectFrom('sign_cycle'
 
 export async function replaceSignCycle(ctx: AppContext, actor: Actor, input: Input): Promise<{ day: number; coin: number }[]> {
   const items = input
-    .list('items', { min: 1, max: 31 })
+    .list('items', { min: 1, max: 31, label: '签到周期' })
     .map((i) => ({ day: i.int('day', { min: 1, max: 31, label: '天数' }), coin: i.int('coin', { min: 1, max: 1_000_000, label: '签到金币' }) }))
     .sort((a, b) => a.day - b.day);
   if (items.some((item, index) => item.day !== index + 1)) throw invalid('签到周期的天数应从第1天起连续', 'items');
@@ -138,7 +138,7 @@ export const listBubbles = (ctx: AppContext) => bubbleRanges(ctx);
 
 export async function replaceBubbles(ctx: AppContext, actor: Actor, input: Input): Promise<BubbleRange[]> {
   const types = DAILY_BUBBLES.map((b) => b.type);
-  const items = input.list('items', { min: 1, max: types.length }).map((i) => {
+  const items = input.list('items', { min: 1, max: types.length, label: '气泡' }).map((i) => {
     const type = i.oneOf('type', types, '气泡类型');
     const min = i.int('min', { min: 1, max: 100_000, label: '最少金币' });
     const max = i.int('max', { min: 1, max: 100_000, label: '最多金币' });

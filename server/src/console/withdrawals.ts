@@ -70,7 +70,7 @@ async function withUsers(ctx: AppContext, rows: WithdrawalRow[], risk: boolean):
   const users = await ctx.db.selectFrom('app_user').select(['id', 'nickname', 'mobile']).where('id', 'in', ids).execute();
   const byId = new Map(users.map((u) => [u.id, u]));
   const pictures = new Map<number, RiskPicture>();
-  if (risk) for (const id of ids) pictures.set(id, await riskPicture(ctx, id));
+  if (risk) await Promise.all(ids.map(async (id) => pictures.set(id, await riskPicture(ctx, id))));
   return rows.map((r) => ({
     ...presentWithdrawal(r, byId.get(r.user_id) ?? { nickname: '', mobile: null }),
     ...(risk ? { risk: pictures.get(r.user_id) } : {}),

@@ -71,6 +71,7 @@ describe.each(DIALECTS)('dashboard, health and metrics on %s', (dialect) => {
     });
 
     it('serves the console build with its index for client routes', async () => {
+      expect(await (await fetch(`${server.url}/console/`)).text()).toContain('<title>console</title>');
       const page = await fetch(`${server.url}/console/withdrawals/12`);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<title>console</title>');

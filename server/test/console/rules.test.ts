@@ -53,6 +53,7 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
       ['a bubble range upside down', 'PUT', '/config/bubbles', { items: [{ type: 'step', min: 50, max: 10 }] }, 'max'],
       ['negative task coins', 'POST', '/config/tasks', { name: '走路', reward_coin: -1, special: 'step' }, 'reward_coin'],
       ['a task done zero times', 'POST', '/config/tasks', { name: '走路', reward_coin: 1, special: 'step', max_times: 0 }, 'max_times'],
+      ['a prize of nothing', 'POST', '/config/turntable-prizes', { name: '空', type: 'coin', num: 0, weight: 5 }, 'num'],
       ['a paid competition without a fee', 'POST', '/config/step-games', { target_step: 5000, join_condition: 'pay', pay_coin: 0 }, 'pay_coin'],
       ['a withdrawal of nothing', 'POST', '/config/withdraw-options', { cents: 0 }, 'cents'],
       ['a package on a foreign host', 'POST', '/content/app-versions', { version: '0.1.0', has_update: 1, pkg_url: 'https://evil.example/app.apk' }, 'pkg_url'],
@@ -106,6 +107,7 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
       const html = created.body.item.content as string;
       expect(html).toContain('你好');
       expect(html).not.toMatch(/script|onclick|onerror|javascript:/);
+      expect(created.body.item.createtime).toBe(clock.now());
       const detail = await server.get('/api/other/articleDetail', { id: created.body.item.id });
       expect(detail.body.data.content).toBe(html);
     });

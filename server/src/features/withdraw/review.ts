@@ -95,7 +95,13 @@ export async function approveWithdrawal(ctx: AppContext, id: number, onChange: O
   const approved = await move(ctx, id, ['pending'], 'paying', { provider: provider.name, reviewed_at: ctx.now() }, onChange);
   if (!approved.changed) return approved;
   const row = approved.row;
-  const result = await provider.send(ctx, { withdrawalId: row.id, userId: row.user_id, method: row.method, account: row.account, cents: row.cents });
+  let result: PayoutState;
+  try {
+    result = await provider.send(ctx, { withdrawalId: row.id, userId: row.user_id, method: row.method, account: row.account, cents: row.cents });
+  } catch {
+    // Whether the provider took it is unknown: the payout stays "paying" until its callback or a query tells.
+    return approved;
+  }
   return applyPayoutState(ctx, id, result, onChange, approved);
 }
 
