@@ -36,5 +36,11 @@ export function usePaged<T>(fetchPage: (page: number, pageSize: number) => Promi
     }
   }
 
-  return { rows, total, page, size, loading, load, reload: () => load(page.value), first: () => load(1) }
+  /** another page size, from the first page */
+  function resize(pageSize: number) {
+    size.value = pageSize
+    return load(1)
+  }
+
+  return { rows, total, page, size, loading, load, resize, reload: () => load(page.value), first: () => load(1) }
 }
