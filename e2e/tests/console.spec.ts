@@ -251,6 +251,14 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
   await saveScreen(page, 'console-operators')
   expect(unexpected(problems)).toEqual([])
 
+  // logging out ends the session: the console's screens lead back to the login page
+  await page.getByTestId('operator-menu').click()
+  await page.getByRole('menuitem', { name: '退出登录' }).click()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await page.goto(`${CONSOLE}users`)
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  expect((await page.request.get('/console/api/me')).status()).toBe(401)
+
   const viewerContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   const viewer = await viewerContext.newPage()
   await consoleLogin(viewer, 'viewer1', password)
@@ -260,6 +268,9 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
   await expect(viewer.getByRole('button', { name: '通过' })).toHaveCount(0)
   await expect(viewer.getByRole('button', { name: '驳回' })).toHaveCount(0)
   await saveScreen(viewer, 'console-viewer-withdrawals')
+  await viewer.goto(`${CONSOLE}operators`)
+  await expect(viewer.locator('.el-message--warning')).toContainText('你的角色无权打开该页面')
+  await expect(viewer).toHaveURL(/\/console\/withdrawals$/)
 
   await viewer.goto(`${CONSOLE}users/${userId}`)
   await expect(viewer.getByTestId('user-balance')).toBeVisible()
