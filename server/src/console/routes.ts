@@ -121,6 +121,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   }));
   app.get('/withdrawals/:id', role('viewer'), async (request) => ({ withdrawal: await withdrawalDetail(ctx, idParam(request)) }));
   app.post('/withdrawals/:id/approve', role('operator'), async (request) => review(ctx, actorOf(request), idParam(request), 'approve'));
+  app.post('/withdrawals/:id/refresh', role('operator'), async (request) => review(ctx, actorOf(request), idParam(request), 'refresh'));
   app.post('/withdrawals/:id/paid', role('operator'), async (request) => {
     const reference = body(request).text('reference', { min: 1, max: 100, label: '打款凭证号' });
     return review(ctx, actorOf(request), idParam(request), 'paid', reference);

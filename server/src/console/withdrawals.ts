@@ -4,6 +4,7 @@ import { riskPicture, hasRiskSignal, type RiskPicture } from '../features/risk/p
 import {
   approveWithdrawal,
   markWithdrawalPaid,
+  refreshWithdrawal,
   rejectWithdrawal,
   reviewStatus,
   STATUS,
@@ -114,7 +115,7 @@ const auditing =
     await audit(trx, actor, ctx.now(), { action, targetType: 'withdrawal', targetId: before.id, before: shape(before), after: shape(after) });
   };
 
-export type ReviewAction = 'approve' | 'paid' | 'reject';
+export type ReviewAction = 'approve' | 'paid' | 'reject' | 'refresh';
 
 async function exists(ctx: AppContext, id: number): Promise<void> {
   const row = await withdrawDb(ctx.db).selectFrom('withdrawal').select('id').where('id', '=', id).executeTakeFirst();
@@ -133,6 +134,7 @@ export async function review(
   let result: Transition;
   if (action === 'approve') result = await approveWithdrawal(ctx, id, auditing(ctx, actor, 'withdrawal.approve'));
   else if (action === 'paid') result = await markWithdrawalPaid(ctx, id, text, auditing(ctx, actor, 'withdrawal.paid'));
+  else if (action === 'refresh') result = await refreshWithdrawal(ctx, id, auditing(ctx, actor, 'withdrawal.refresh'));
   else result = await rejectWithdrawal(ctx, id, text, auditing(ctx, actor, 'withdrawal.reject'));
   return { withdrawal: await withdrawalDetail(ctx, id), changed: result.changed };
 }

@@ -4,6 +4,7 @@ import type { AppUser } from '../db/schema.ts';
 import { newToken, sha256Hex } from '../lib/crypto.ts';
 import { Refusal, Unauthorized } from './envelope.ts';
 import type { Db, Trx } from '../db/database.ts';
+import { reusableQuery } from '../db/reusable.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,19 +36,23 @@ export async function issueToken(ctx: AppContext, db: Db | Trx, userId: number):
   return { token, expiresAt };
 }
 
+// every request of a logged-in user starts here
+const tokenUser = reusableQuery((db, hash: string) =>
+  db
+    .selectFrom('user_token')
+    .innerJoin('app_user', 'app_user.id', 'user_token.user_id')
+    .selectAll('app_user')
+    .select('user_token.expires_at as token_expires_at')
+    .where('user_token.token_hash', '=', hash),
+);
+
 /**
  * The user of a live token. A ban revokes the user's tokens by ending them, and
  * a revoked token of a banned user is answered with the ban, not a plain 401.
  */
 export async function userForToken(ctx: AppContext, token: string): Promise<AppUser | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
-  const row = await ctx.db
-    .selectFrom('user_token')
-    .innerJoin('app_user', 'app_user.id', 'user_token.user_id')
-    .selectAll('app_user')
-    .select('user_token.expires_at as token_expires_at')
-    .where('user_token.token_hash', '=', sha256Hex(token))
-    .executeTakeFirst();
+  const row = await tokenUser.first(ctx, ctx.db, sha256Hex(token));
   if (!row) return undefined;
   if (row.banned_at) throw new Banned();
   if (Number(row.token_expires_at) <= ctx.now()) return undefined;

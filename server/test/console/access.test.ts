@@ -24,6 +24,7 @@ const ROUTES: [method: string, path: string, least: Least, body?: unknown][] = [
   ['PUT', '/withdrawals/auto-approval', 'operator', { belowCents: 0 }],
   ['GET', '/withdrawals/:id', 'viewer'],
   ['POST', '/withdrawals/:id/approve', 'operator'],
+  ['POST', '/withdrawals/:id/refresh', 'operator'],
   ['POST', '/withdrawals/:id/paid', 'operator', { reference: 'R' }],
   ['POST', '/withdrawals/:id/reject', 'operator', { reason: 'R' }],
   ['GET', '/users', 'viewer'],

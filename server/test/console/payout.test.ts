@@ -8,13 +8,14 @@ import { pendingWithdrawal } from './fixtures.ts';
 // A provider that pays small amounts at once, leaves the rest on their way and
 // reports back through its callback with a shared secret.
 const sent: number[] = [];
+const queried = new Set<number>();
 const testProvider: PayoutProvider = {
   name: 'testpay',
   async send(_ctx, payout) {
     sent.push(payout.withdrawalId);
     return payout.cents <= 500 ? { state: 'paid', reference: `TP-${payout.withdrawalId}` } : { state: 'paying' };
   },
-  query: async () => ({ state: 'paying' }),
+  query: async (_ctx, payout) => (queried.has(payout.withdrawalId) ? { state: 'paid', reference: `Q-${payout.withdrawalId}` } : { state: 'paying' }),
   async verifyCallback(_ctx, { headers, body }) {
     if (headers['x-testpay-secret'] !== 's3cret') return null;
     const b = body as { id: number; ok: boolean };
@@ -47,6 +48,16 @@ describe.each(DIALECTS)('a payout provider on %s', (dialect) => {
       expect(answers.filter((a) => a.body.changed)).toHaveLength(1);
       expect(now).toMatchObject({ status: 'paid', reference: `TP-${w.id}` });
       expect((await server.get('/api/home/withdrawRecord', {}, w.user.token)).body.data[0].status).toBe('success');
+    });
+
+    it('is asked where a paying payout stands when an operator refreshes it', async () => {
+      queried.clear();
+      const w = await pendingWithdrawal(server);
+      await server.database.db.withTables<{ withdrawal: { id: number; status: string; provider: string } }>().updateTable('withdrawal').set({ status: 'paying', provider: 'testpay' }).where('id', '=', w.id).execute();
+      expect((await op.call('POST', `/withdrawals/${w.id}/refresh`)).body).toMatchObject({ changed: false, withdrawal: { status: 'paying' } });
+      queried.add(w.id);
+      expect((await op.call('POST', `/withdrawals/${w.id}/refresh`)).body).toMatchObject({ changed: true, withdrawal: { status: 'paid', reference: `Q-${w.id}` } });
+      expect((await op.call('POST', `/withdrawals/${w.id}/refresh`)).body.changed).toBe(false);
     });
 
     it('settles from a signed callback only, a failure refunding once', async () => {

@@ -1,16 +1,9 @@
-import type { AppContext } from '../../context.ts';
 import type { AppUser } from '../../db/schema.ts';
-import { ruleNumbers } from '../common/settings.ts';
 
 /** Yuan for a coin amount, as text with two decimals, rounded down so it never promises more. */
 export function coinsToYuan(coin: number, coinsPerYuan: number): string {
   const cents = Math.floor((coin * 100) / coinsPerYuan);
   return (cents / 100).toFixed(2);
-}
-
-export async function userRecord(ctx: AppContext, userId: number) {
-  const user = await ctx.db.selectFrom('app_user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  return presentUser(user, (await ruleNumbers(ctx)).coinToMoney);
 }
 
 // `money` is the coin balance: the pages show it as "当前金币" and divide it by

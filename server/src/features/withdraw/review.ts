@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.ts';
 import type { Trx } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
-import { payoutProvider, type PayoutState } from './payout.ts';
+import { payoutProvider, providerNamed, type PayoutState } from './payout.ts';
 import { withdrawTrx, type WithdrawalTable } from './tables.ts';
 import type { Selectable } from 'kysely';
 
@@ -110,6 +110,15 @@ export async function applyPayoutState(ctx: AppContext, id: number, result: Payo
   if (result.state === 'paid') return { ...(await markWithdrawalPaid(ctx, id, result.reference, onChange)), changed: true };
   if (result.state === 'failed') return { ...(await rejectWithdrawal(ctx, id, result.reason, onChange)), changed: true };
   return current ?? { row: await ctx.db.transaction().execute((trx) => readRow(trx, id)), changed: false };
+}
+
+/** Asks the provider a paying payout went to where it stands, and moves it on by the answer. */
+export async function refreshWithdrawal(ctx: AppContext, id: number, onChange: OnChange): Promise<Transition> {
+  const row = await ctx.db.transaction().execute((trx) => readRow(trx, id));
+  const provider = row.provider ? providerNamed(row.provider) : undefined;
+  if (reviewStatus(row.status) !== 'paying' || !provider) return { row, changed: false };
+  const result = await provider.query(ctx, { withdrawalId: row.id, userId: row.user_id, method: row.method, account: row.account, cents: row.cents });
+  return applyPayoutState(ctx, id, result, onChange);
 }
 
 export function markWithdrawalPaid(ctx: AppContext, id: number, reference: string, onChange: OnChange): Promise<Transition> {
