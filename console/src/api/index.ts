@@ -57,6 +57,7 @@ export const withdrawalsApi = {
   list: (status: WithdrawalStatus | 'all', page: number, pageSize: number, userId?: number) =>
     client.get<Paged<Withdrawal>>('/withdrawals', { status, page, pageSize, userId }),
   approve: (id: number) => client.post<Settled>(`/withdrawals/${id}/approve`),
+  refresh: (id: number) => client.post<Settled>(`/withdrawals/${id}/refresh`),
   paid: (id: number, reference: string) => client.post<Settled>(`/withdrawals/${id}/paid`, { reference }),
   reject: (id: number, reason: string) => client.post<Settled>(`/withdrawals/${id}/reject`, { reason }),
   autoApproval: () => client.get<{ belowCents: number }>('/withdrawals/auto-approval'),

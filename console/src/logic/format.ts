@@ -92,6 +92,7 @@ export const auditActions: Record<string, string> = {
   'withdrawal.paid': '标记已打款',
   'withdrawal.reject': '驳回提现',
   'withdrawal.auto_approve': '自动通过提现',
+  'withdrawal.refresh': '查询打款状态',
   'user.ban': '封禁用户',
   'user.unban': '解封用户',
   'user.adjust_coins': '调整金币',

@@ -4,7 +4,8 @@ import { actionsFor, convertedShare, riskLevel } from './withdrawals'
 describe('withdrawal review', () => {
   it('offers each transition only from the state that allows it', () => {
     expect(actionsFor('pending')).toEqual(['approve', 'reject'])
-    expect(actionsFor('paying')).toEqual(['paid', 'reject'])
+    expect(actionsFor('paying', 'manual')).toEqual(['paid', 'reject'])
+    expect(actionsFor('paying', 'bankpay')).toEqual(['refresh', 'paid', 'reject'])
     expect(actionsFor('paid')).toEqual([])
     expect(actionsFor('rejected')).toEqual([])
   })

@@ -1,17 +1,19 @@
 // What an operator may do with a withdrawal in each state.
 import type { Risk, WithdrawalStatus } from '@/api/types'
 
-export type WithdrawalAction = 'approve' | 'paid' | 'reject'
+export type WithdrawalAction = 'approve' | 'refresh' | 'paid' | 'reject'
 
 const allowed: Record<WithdrawalStatus, WithdrawalAction[]> = {
   pending: ['approve', 'reject'],
-  paying: ['paid', 'reject'],
+  paying: ['refresh', 'paid', 'reject'],
   paid: [],
   rejected: [],
 }
 
-export function actionsFor(status: WithdrawalStatus): WithdrawalAction[] {
-  return allowed[status] ?? []
+/** the manual provider pays by hand, so there is no one to ask where its payout stands */
+export function actionsFor(status: WithdrawalStatus, provider: string | null = null): WithdrawalAction[] {
+  const actions = allowed[status] ?? []
+  return provider && provider !== 'manual' ? actions : actions.filter((a) => a !== 'refresh')
 }
 
 export const REASON_MAX = 200
