@@ -9,7 +9,6 @@ import {
   ElCard,
   ElCheckbox,
   ElCheckboxGroup,
-  ElCol,
   ElConfigProvider,
   ElContainer,
   ElDatePicker,
@@ -27,7 +26,6 @@ import {
   ElIcon,
   ElInput,
   ElInputNumber,
-  ElLink,
   ElLoading,
   ElMain,
   ElMenu,
@@ -37,9 +35,7 @@ import {
   ElRadio,
   ElRadioButton,
   ElRadioGroup,
-  ElRow,
   ElSelect,
-  ElSkeleton,
   ElStatistic,
   ElSwitch,
   ElTabPane,
@@ -55,7 +51,6 @@ import 'element-plus/es/components/button/style/css'
 import 'element-plus/es/components/card/style/css'
 import 'element-plus/es/components/checkbox/style/css'
 import 'element-plus/es/components/checkbox-group/style/css'
-import 'element-plus/es/components/col/style/css'
 import 'element-plus/es/components/config-provider/style/css'
 import 'element-plus/es/components/container/style/css'
 import 'element-plus/es/components/date-picker/style/css'
@@ -73,7 +68,6 @@ import 'element-plus/es/components/header/style/css'
 import 'element-plus/es/components/icon/style/css'
 import 'element-plus/es/components/input/style/css'
 import 'element-plus/es/components/input-number/style/css'
-import 'element-plus/es/components/link/style/css'
 import 'element-plus/es/components/loading/style/css'
 import 'element-plus/es/components/main/style/css'
 import 'element-plus/es/components/menu/style/css'
@@ -82,12 +76,9 @@ import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import 'element-plus/es/components/option/style/css'
 import 'element-plus/es/components/pagination/style/css'
-import 'element-plus/es/components/radio/style/css'
 import 'element-plus/es/components/radio-button/style/css'
 import 'element-plus/es/components/radio-group/style/css'
-import 'element-plus/es/components/row/style/css'
 import 'element-plus/es/components/select/style/css'
-import 'element-plus/es/components/skeleton/style/css'
 import 'element-plus/es/components/statistic/style/css'
 import 'element-plus/es/components/switch/style/css'
 import 'element-plus/es/components/tab-pane/style/css'
@@ -104,7 +95,6 @@ const components = [
   ElCard,
   ElCheckbox,
   ElCheckboxGroup,
-  ElCol,
   ElConfigProvider,
   ElContainer,
   ElDatePicker,
@@ -122,7 +112,6 @@ const components = [
   ElIcon,
   ElInput,
   ElInputNumber,
-  ElLink,
   ElMain,
   ElMenu,
   ElMenuItem,
@@ -131,9 +120,7 @@ const components = [
   ElRadio,
   ElRadioButton,
   ElRadioGroup,
-  ElRow,
   ElSelect,
-  ElSkeleton,
   ElStatistic,
   ElSwitch,
   ElTabPane,
