@@ -66,6 +66,23 @@ describe.each(DIALECTS)('home screen on %s', (dialect) => {
       expect(body.data.today_data).toEqual({ far: 2.24, hour: 0, minute: 32, ka: 128 });
     });
 
+    it('answers only the user\'s own unclaimed bubbles, in type and milestone order, on a repeated load', async () => {
+      const [user, other] = [await server.createUser(), await server.createUser()];
+      await server.get('/api/user/stepToCoin', { step: 3200 }, user.token);
+      const first = (await home(user.token)).body.data.bubble as Bubble[];
+      const claimed = first.find((b) => b.type === 'reward1')!;
+      expect((await server.post('/api/index/receive', { id: claimed.id }, user.token)).body.code).toBe(1);
+      const again = (await home(user.token)).body.data.bubble as Bubble[];
+      expect(again.map((b) => [b.type, b.coin])).toEqual(
+        first.filter((b) => b.id !== claimed.id).map((b) => [b.type, b.coin]),
+      );
+      expect(again.map((b) => b.type)).toEqual(['reward2', 'reward3', 'step', 'step_reward', 'step_reward']);
+      expect(again.filter((b) => b.type === 'step_reward').map((b) => b.coin)).toEqual([20, 40]);
+      const theirs = (await home(other.token)).body.data as { steps: number; bubble: Bubble[] };
+      expect(theirs.steps).toBe(0);
+      expect(theirs.bubble.some((b) => first.some((f) => f.id === b.id))).toBe(false);
+    });
+
     it('shows the new-user alert image once', async () => {
       const user = await server.createUser();
       const first = await server.get('/api/index/newUserAlert', {}, user.token);

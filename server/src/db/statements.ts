@@ -41,11 +41,24 @@ export function cachedStatements(sqlite: SQLite.Database, max = MAX_STATEMENTS):
  * connection parses and plans a statement text once. Queries without parameters
  * (transaction control, migrations that hold several statements) keep the simple protocol.
  */
+const statementNames = new Map<string, string>();
+
+/** the name of a statement text: the same on every connection, worked out once per text */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `k${createHash('sha1').update(text).digest('base64url')}`;
+    if (statementNames.size >= MAX_STATEMENTS) statementNames.delete(statementNames.keys().next().value!);
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 export class NamedStatementClient extends pg.Client {
   override query(...args: unknown[]): never {
     const [text, values] = args;
     if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2) {
-      const name = `k${createHash('sha1').update(text).digest('base64url')}`;
+      const name = statementName(text);
       return (super.query as (...a: unknown[]) => never)({ name, text, values });
     }
     return (super.query as (...a: unknown[]) => never)(...args);

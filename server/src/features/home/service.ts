@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { reusableQuery } from '../../db/reusable.ts';
-import { convertedToday, today } from '../steps/service.ts';
+import { today } from '../steps/service.ts';
 
 export interface HomeBubble {
   id: number;
@@ -106,13 +107,63 @@ async function addMissingBubbles(
   return true;
 }
 
+const noInt = sql<number | null>`cast(null as integer)`;
+const noText = sql<string | null>`cast(null as varchar(16))`;
+const noTime = sql<number | null>`cast(null as bigint)`;
+
+/**
+ * Everything the home screen reads, in one statement: the dial ("d" rows), the day's
+ * converted steps (one "s" row, none before the first conversion; the same figure as
+ * `convertedToday`) and the day's bubbles ("b" rows), each kind in the order it is shown.
+ */
+const homeRowsQuery = reusableQuery((db, userId: number, day: string) =>
+  db
+    .selectFrom('milestone')
+    .select((eb) => [
+      sql<string>`'d'`.as('k'),
+      noInt.as('id'),
+      'step as a',
+      eb.ref('reward_coin').$castTo<number | null>().as('b'),
+      noText.as('t'),
+      noInt.as('x'),
+      noTime.as('y'),
+    ])
+    .unionAll(
+      db
+        .selectFrom('step_day')
+        .select([sql<string>`'s'`.as('k'), noInt.as('id'), 'converted_steps as a', noInt.as('b'), noText.as('t'), noInt.as('x'), noTime.as('y')])
+        .where('user_id', '=', userId)
+        .where('day', '=', day),
+    )
+    .unionAll(
+      db
+        .selectFrom('bubble')
+        .select([sql<string>`'b'`.as('k'), 'id', 'coin as a', 'double as b', 'type as t', 'slot as x', 'claimed_at as y'])
+        .where('user_id', '=', userId)
+        .where('day', '=', day),
+    )
+    .orderBy('k')
+    .orderBy('t')
+    .orderBy('x')
+    .orderBy('a'),
+);
+
+async function homeRows(ctx: AppContext, userId: number, day: string) {
+  const rows = await homeRowsQuery.all(ctx, ctx.db, userId, day);
+  const dial: Dial = [];
+  const existing: { id: number; type: string; coin: number; double: number; slot: number; claimed_at: number | null }[] = [];
+  let steps = 0;
+  for (const r of rows) {
+    if (r.k === 'd') dial.push({ step: Number(r.a), reward_coin: Number(r.b) });
+    else if (r.k === 's') steps = Number(r.a);
+    else existing.push({ id: Number(r.id), type: String(r.t), coin: Number(r.a), double: Number(r.b), slot: Number(r.x), claimed_at: r.y });
+  }
+  return { steps, dial, existing };
+}
+
 export async function homeData(ctx: AppContext, userId: number) {
   const day = today(ctx);
-  const [steps, dial, existing] = await Promise.all([
-    convertedToday(ctx, ctx.db, userId, day),
-    dialOf(ctx),
-    bubblesOfDay(ctx, userId, day),
-  ]);
+  const { steps, dial, existing } = await homeRows(ctx, userId, day);
   const rows = (await addMissingBubbles(ctx, userId, day, steps, dial, existing)) ? await bubblesOfDay(ctx, userId, day) : existing;
   const bubble: HomeBubble[] = rows
     .filter((r) => r.claimed_at === null)
