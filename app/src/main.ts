@@ -1,3 +1,5 @@
+// first: it asks for the first page's code while the rest of this chunk runs
+import '@/startEarly'
 import { createApp, h } from 'vue'
 import { usePlatform } from '@/platform'
 import { isNative, platformName } from '@/platform/detection'
@@ -8,6 +10,7 @@ import { pageTable, tabBar, windowDefaults } from '@/pages'
 import { startPage } from '@/startPage'
 import { registerServices } from '@/services'
 import { globalData } from '@/globalData'
+import { $veskStore } from '@/common/global/store'
 import { isDevelopment, STEP_COUNTER_PLUGIN, type StepCounter } from '@/platform'
 
 async function start() {
@@ -18,7 +21,7 @@ async function start() {
   // the store is synchronous to its callers: fill it before the first page reads it
   await platform.storage.ready().catch((err) => console.error('storage unavailable; starting empty', err))
   // the first page's chunks are fetched while the app mounts
-  const first = startPage(platformName)
+  const first = startPage(platformName, (key) => $veskStore.getStorage(key))
   void pageTable.find((entry) => entry.path === first)?.load?.()
 
   const app = createApp({ render: () => h(PageHost, { navigator: navigation }) })

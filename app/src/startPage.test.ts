@@ -14,6 +14,6 @@ describe('startPage', () => {
     ['a logged-in user of the H5 shell', { userInfo: loggedIn, h5Token: 'h5' }, 'ios', ENTRY_PAGE],
   ] as const)('opens the right page for %s', (_who, stored, platformName, page) => {
     for (const [key, value] of Object.entries(stored)) $veskStore.setStorage(key as 'userInfo', value)
-    expect(startPage(platformName)).toBe(page)
+    expect(startPage(platformName, (key) => $veskStore.getStorage(key))).toBe(page)
   })
 })
