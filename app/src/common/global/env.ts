@@ -192,7 +192,7 @@ export function createEnvHelpers(showToast: Toast) {
       }
 
       if (!data?.update || !data.wgtUrl) {
-        showToast('当前已是最新版本', 'none', 1200)
+        showToast('当前已是最新版本', 'none', 1200, 'info')
         return
       }
       const wgtUrl = data.wgtUrl

@@ -15,6 +15,9 @@ export const REQUEST_TIMEOUT = 60000
 export const HOME_PAGE = 'pages/tab/home/home'
 /** after a rejected token, the toast shows this long before the page stack is replaced */
 export const RELOGIN_DELAY = 800
+/** why the user was logged out, kept for the login page until the next login */
+export const LOGOUT_REASON_KEY = 'logoutReason'
+export const LOGGED_OUT_TEXT = '登录已失效，请重新登录'
 
 export type RequestMethod = 'get' | 'post' | 'GET' | 'POST'
 
@@ -56,6 +59,7 @@ export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>) {
     if (loggingOut) return
     loggingOut = true
     $veskStore.removeStorage('userInfo')
+    $veskStore.setStorage(LOGOUT_REASON_KEY, LOGGED_OUT_TEXT)
     helpers.showToast('请重新登录')
     setTimeout(() => {
       loggingOut = false

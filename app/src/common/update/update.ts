@@ -139,8 +139,11 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
     else if (isSet(record.marketUrl)) marketUp(record.marketUrl)
   }
 
-  /** the version check; resolves once whatever it started has settled */
-  async function Update(): Promise<void> {
+  /**
+   * The version check; resolves once whatever it started has settled. A quiet check (the
+   * one of a start) says nothing when the app is up to date.
+   */
+  async function Update(options: { quiet?: boolean } = {}): Promise<void> {
     void iGlobal.getInitData()
     const init = $veskStore.getStorage<Record<string, unknown>>('commonInit')
     if (init && typeof init === 'object' && Object.hasOwn(init, 'must_gps')) state.mustGps = init.must_gps
@@ -165,7 +168,7 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
 
     if (Number(record.statusCode) === 403) return
     if ([record.update, record.wgtUrl, record.pkgUrl, record.marketUrl].some(isSet)) await offer(record)
-    else iGlobal.showToast(UP_TO_DATE)
+    else if (!options.quiet) iGlobal.showToast(UP_TO_DATE, 'none', 1500, 'info')
   }
 
   return {

@@ -14,6 +14,7 @@ import {
   deviceFields,
   failureText,
   isRecord,
+  logoutReason,
   newCodeInfo,
   passTapGuard,
   requestSmsCode,
@@ -47,6 +48,8 @@ export function createLoginPage() {
     mustGps: 0,
     currentStepPlugin: '',
     tplatform: '' as PlatformName | '',
+    /** why the user was logged out, shown above the form */
+    notice: '',
     /** submits whose region lookup or request is still under way, each for a limited time (display only) */
     pending: 0,
   })
@@ -65,7 +68,7 @@ export function createLoginPage() {
 
   function enterHome() {
     announceLogin()
-    iGlobal.showToast('登陆成功')
+    iGlobal.showToast('登陆成功', 'none', 1500, 'info')
     platform.navigation.switchTab(HOME_TAB)
   }
 
@@ -85,6 +88,7 @@ export function createLoginPage() {
 
     async load() {
       if (iGlobal.isLogin()) platform.navigation.switchTab(HOME_TAB)
+      state.notice = logoutReason()
       // The refresh is not awaited: the request layer never answers without a network,
       // and the consent and the H5 shell must not wait for it. Its answer is applied
       // when it comes.

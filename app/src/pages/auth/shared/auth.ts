@@ -4,7 +4,7 @@
  */
 import { platform } from '@/platform'
 import $api from '@/common/http'
-import { REQUEST_TIMEOUT } from '@/common/http/http'
+import { LOGOUT_REASON_KEY, REQUEST_TIMEOUT } from '@/common/http/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { emit } from '@/common/events'
@@ -143,7 +143,15 @@ export function storedInit(): { must_gps?: unknown; current_step_plugin?: unknow
 /** stores the login record; true once the store gives it back */
 export function storeLogin(record: unknown): boolean {
   $veskStore.setStorage('userInfo', record)
-  return $veskStore.getStorage('userInfo') !== undefined
+  const stored = $veskStore.getStorage('userInfo') !== undefined
+  if (stored) $veskStore.removeStorage(LOGOUT_REASON_KEY)
+  return stored
+}
+
+/** why the user was logged out ('' when they were not) */
+export function logoutReason(): string {
+  const reason = $veskStore.getStorage(LOGOUT_REASON_KEY)
+  return typeof reason === 'string' ? reason : ''
 }
 
 export function announceLogin() {

@@ -400,7 +400,7 @@ export function createHomePage(view: HomeView) {
 
     /** the app update check of an Android start */
     runUpdateCheck(): void {
-      void updater.Update()
+      void updater.Update({ quiet: true })
     },
     updater,
 
