@@ -124,12 +124,22 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
     if (typeof url === 'string') platform.system.openURL(url)
   }
 
+  /** the update dialog on screen, with what the back key does to it */
+  let offered: { enforced: boolean; close: AbortController } | null = null
+
   async function offer(record: UpdateRecord) {
-    const answer = await platform.ui.showModal({
-      title: UPDATE_TITLE,
-      content: typeof record.content === 'string' ? record.content : '',
-      showCancel: !isSet(record.enforce),
-    })
+    const close = new AbortController()
+    offered = { enforced: equalsOne(record.enforce), close }
+    const answer = await platform.ui
+      .showModal({
+        title: UPDATE_TITLE,
+        content: typeof record.content === 'string' ? record.content : '',
+        showCancel: !isSet(record.enforce),
+        signal: close.signal,
+      })
+      .finally(() => {
+        if (offered?.close === close) offered = null
+      })
     if (!answer.confirm) {
       if (equalsOne(record.enforce)) platform.system.exitApp()
       return
@@ -176,8 +186,18 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
     wgtUp,
     pkgUp,
     marketUp,
-    /** the back key is held once a resource package download has begun */
-    holdsBackKey: () => state.upModel,
+    /**
+     * The back key: held once a resource package download has begun. On the update
+     * dialog it leaves the app when the update is enforced, else it closes the dialog.
+     */
+    holdsBackKey(): boolean {
+      if (offered) {
+        if (offered.enforced) platform.system.exitApp()
+        else offered.close.abort()
+        return true
+      }
+      return state.upModel
+    },
   }
 }
 

@@ -117,7 +117,7 @@ describe('page stack navigator', () => {
     expect(el.querySelectorAll('[data-page]').length).toBe(1)
   })
 
-  it('back key: goes back, leaves the app on a quit page and on the last page', async () => {
+  it('back key: goes back, and leaves the app only from a page with nothing beneath', async () => {
     const { nav, exitApp, tick, routes } = setup()
     nav.reLaunch('pages/a/a')
     await tick()
@@ -129,10 +129,14 @@ describe('page stack navigator', () => {
     expect(nav.pressBack()).toBe('exit')
     expect(exitApp).toHaveBeenCalledTimes(1)
 
+    // a quit page (the login page) opened from another page returns to it
     nav.navigateTo('pages/q/q')
     await tick()
+    expect(nav.pressBack()).toBe('back')
+    expect(routes()).toEqual(['a'])
+    nav.reLaunch('pages/q/q')
+    await tick()
     expect(nav.pressBack()).toBe('exit')
-    expect(routes()).toEqual(['a', 'q'])
     expect(exitApp).toHaveBeenCalledTimes(2)
   })
 

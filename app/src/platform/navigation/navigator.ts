@@ -46,7 +46,7 @@ export interface NavigatorOptions {
   /** window options of every page that its entry does not override */
   defaults?: Partial<PageStyle>
   tabBar?: TabBarConfig
-  /** leaves the app: the back key on a quit page or on the last page */
+  /** leaves the app: the back key on the last page */
   exitApp: () => void
   /** a page has mounted and loaded (the launch screen closes on the first) */
   onPageMounted?: (page: LivePage) => void
@@ -243,7 +243,8 @@ export function createNavigator(options: NavigatorOptions) {
       if (!page) return 'exit'
       const held = call(page, 'backPress', { from: 'backbutton' }).some((r) => r === true)
       if (held) return 'held'
-      if (page.entry.quit || state.stack.length <= 1) {
+      // a quit page opened over another (the login page from the mine tab) goes back to it
+      if (state.stack.length <= 1) {
         options.exitApp()
         return 'exit'
       }

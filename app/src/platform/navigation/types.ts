@@ -58,7 +58,7 @@ export interface PageEntry {
   load?: () => Promise<{ default: unknown }>
   /** a tab page: mounted once, kept alive while the user switches tabs */
   tab?: boolean
-  /** the back key on this page leaves the app */
+  /** the back key on this page leaves the app when nothing lies beneath it */
   quit?: boolean
   /** rendered natively on the phone (own request layer and helper instances) */
   native?: boolean

@@ -1,5 +1,5 @@
 import { createApp, h, onMounted, ref, type VNode } from 'vue'
-import { ActionSheet, Picker, Popup, closeToast, showConfirmDialog, showDialog, showToast as vantToast } from 'vant'
+import { ActionSheet, Picker, Popup, closeDialog, closeToast, showConfirmDialog, showDialog, showToast as vantToast } from 'vant'
 import type { PickerConfirmEventParams, ToastType } from 'vant'
 // the styles of just the Vant components used here, as plain CSS files so the bundler takes them in
 import 'vant/es/style/base.css'
@@ -122,19 +122,32 @@ export function createWebUi() {
     async showModal(options: ModalOptions): Promise<ModalResult> {
       const withCancel = options.showCancel ?? true
       const dialog = withCancel ? showConfirmDialog : showDialog
-      try {
-        // Vant settles a cancelled dialog by rejecting
-        await dialog({
-          title: options.title,
-          message: options.content,
-          showCancelButton: withCancel,
-          confirmButtonText: options.confirmText || '确定',
-          cancelButtonText: options.cancelText || '取消',
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+      const cancelled = { confirm: false, cancel: true }
+      if (options.signal?.aborted) return cancelled
+      // Vant settles a cancelled dialog by rejecting; a dialog closed from outside never settles
+      const answered = dialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: withCancel,
+        confirmButtonText: options.confirmText || '确定',
+        cancelButtonText: options.cancelText || '取消',
+      }).then(
+        () => ({ confirm: true, cancel: false }),
+        () => cancelled,
+      )
+      const signal = options.signal
+      if (!signal) return answered
+      const aborted = new Promise<ModalResult>((resolve) =>
+        signal.addEventListener(
+          'abort',
+          () => {
+            closeDialog()
+            resolve(cancelled)
+          },
+          { once: true },
+        ),
+      )
+      return Promise.race([answered, aborted])
     },
     showActionSheet(options: { itemList: string[]; title?: string }) {
       const actions = options.itemList.map((name) => ({ name }))
