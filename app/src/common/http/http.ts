@@ -49,6 +49,19 @@ export function withQuery(url: string, query: string): string {
   return url.endsWith('?') || url.endsWith('&') ? url + query : `${url}&${query}`
 }
 
+/** true when the phone says it has no network; a type that cannot be read counts as a network */
+export async function networkIsDown(): Promise<boolean> {
+  try {
+    return (await platform.network.getNetworkType()) === 'none'
+  } catch {
+    // a network type that cannot be read does not stop the request; the send itself tells
+    return false
+  }
+}
+
+/** what the request layer shows when it refuses a request for want of a network */
+export const NO_NETWORK_TEXT = '请检测网络'
+
 export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>) {
   // resolved at call time: the helper service and the catalogue import each other
   const helpers = { showToast: (text: string) => (own ?? iGlobal).showToast(text) }
@@ -67,15 +80,6 @@ export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>) {
     }, RELOGIN_DELAY)
   }
 
-  async function networkIsDown() {
-    try {
-      return (await platform.network.getNetworkType()) === 'none'
-    } catch {
-      // a network type that cannot be read does not stop the request; the send itself tells
-      return false
-    }
-  }
-
   function build(url: string, method: RequestMethod | undefined, params: object | undefined): HttpRequest {
     const verb: HttpMethod = String(method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
     const encoded = qs.stringify(params ?? {})
@@ -92,7 +96,7 @@ export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>) {
     new Promise<ApiAnswer<T>>((resolve, reject) => {
       void (async () => {
         if (await networkIsDown()) {
-          helpers.showToast('请检测网络')
+          helpers.showToast(NO_NETWORK_TEXT)
           return
         }
         const req = build(url, method, params)

@@ -144,13 +144,24 @@ describe('conversion', () => {
     vi.useRealTimers()
   })
 
-  it('a request that never settles (no network) frees the guard after the request time-out', async () => {
-    vi.useFakeTimers()
+  it('a tap without a network says so and sends nothing; the next tap once it is back converts', async () => {
     fakes.network.set('none')
+    onStepReport({ numberOfSteps: 500, distance: 0, calorie: 0 })
+    expect(await convertCoin()).toBe(false)
+    expect(fakes.ui.toastTexts).toEqual(['请检测网络'])
+    expect(fakes.http.requests).toEqual([])
+    fakes.network.set('wifi')
+    expect(await convertCoin()).toBe(true)
+    expect(readLedger()).toBe(500)
+  })
+
+  it('a request that never settles (the token was rejected) frees the guard after the request time-out', async () => {
+    vi.useFakeTimers()
+    fakes.http.reply('stepToCoin', { status: 401, body: {} })
     onStepReport({ numberOfSteps: 500, distance: 0, calorie: 0 })
     void convertCoin()
     await vi.advanceTimersByTimeAsync(61000)
-    fakes.network.set('wifi')
+    fakes.http.reply('stepToCoin', { body: { code: 1, msg: '', data: { coin: 5 } } })
     const again = convertCoin()
     await vi.runAllTimersAsync()
     expect(await again).toBe(true)

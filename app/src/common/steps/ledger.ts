@@ -6,7 +6,7 @@
 import { platform, STEP_COUNTER_PLUGIN, type StepCounter, type StepReport } from '@/platform'
 import { globalData } from '@/globalData'
 import $api from '../http'
-import { REQUEST_TIMEOUT } from '../http/http'
+import { NO_NETWORK_TEXT, REQUEST_TIMEOUT, networkIsDown } from '../http/http'
 import { iGlobal } from '../global/global'
 import { decodeValue, encodeValue } from '../global/store'
 
@@ -70,6 +70,11 @@ export async function convertCoin(onConverted?: () => void): Promise<boolean> {
   // once any sent request must have timed out
   const release = setTimeout(() => (converting = false), REQUEST_TIMEOUT + 1000)
   try {
+    // a request refused for want of a network never answers: refuse here, and the next tap may try again
+    if (await networkIsDown()) {
+      iGlobal.showToast(NO_NETWORK_TEXT)
+      return false
+    }
     const res = await $api.request<{ coin: number }>($api.stepToCoin, 'get', { step })
     if (res.code !== 1) {
       // a refusal (the daily cap) says why; the steps stay convertible

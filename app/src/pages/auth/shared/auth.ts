@@ -154,7 +154,9 @@ export function logoutReason(): string {
   return typeof reason === 'string' ? reason : ''
 }
 
+/** tells the app a user logged in; the walk tab may not exist yet, so it also finds the news when it loads */
 export function announceLogin() {
+  globalData.newLogin = true
   emit('login', { userName: 'Vantrel' })
 }
 
