@@ -157,9 +157,9 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
     void iGlobal.getInitData()
     const init = $veskStore.getStorage<Record<string, unknown>>('commonInit')
     if (init && typeof init === 'object' && Object.hasOwn(init, 'must_gps')) state.mustGps = init.must_gps
-    const region = await iGlobal.getRegion()
+    const { located, region } = await iGlobal.locate()
     const muid = iGlobal.getMuid()
-    if (region === '' && equalsOne(state.mustGps)) return
+    if (!located && equalsOne(state.mustGps)) return
     if (!muid) return
 
     let record: UpdateRecord

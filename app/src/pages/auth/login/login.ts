@@ -125,8 +125,8 @@ export function createLoginPage() {
     submit(): Promise<void> {
       return whilePending(state, async () => {
         takeMustGps()
-        const region = await iGlobal.getRegion()
-        if (!region && state.mustGps === 1) return iGlobal.showToast('请开启定位权限')
+        const { located, region } = await iGlobal.locate()
+        if (!located && state.mustGps === 1) return iGlobal.showToast('请开启定位权限')
         if (!state.logSure) return iGlobal.showToast(AGREEMENT_MSG)
         if (!iGlobal.regExps.mobile.test(state.info.mobile)) return iGlobal.showToast('请输入有效的手机号')
         if (!state.info.captcha) return iGlobal.showToast('请输入有效的验证码')
@@ -153,9 +153,9 @@ export function createLoginPage() {
 
     async wechatLogin() {
       takeMustGps()
-      const region = await iGlobal.getRegion()
+      const { located, region } = await iGlobal.locate()
       const muid = iGlobal.getMuid()
-      if (!region && state.mustGps === 1) return
+      if (!located && state.mustGps === 1) return
       if (!muid) return
       if (!state.logSure) return iGlobal.showToast(AGREEMENT_MSG)
 
