@@ -2,10 +2,10 @@ import { createApp, h } from 'vue'
 import { usePlatform } from '@/platform'
 import { isNative } from '@/platform/detection'
 import { createWebPlatform, createNativePlatform } from '@/platform/web'
-import { createWebNavigation } from '@/platform/navigation/web'
+import { createWebNavigation, openAddressedPage } from '@/platform/navigation/web'
 import { createNativeNavigation } from '@/platform/navigation/native'
 import PageHost from '@/platform/navigation/PageHost.vue'
-import { ENTRY_PAGE, pageTable, tabBar, windowDefaults } from '@/pages'
+import { ENTRY_PAGE, HOME_TAB, pageTable, tabBar, windowDefaults } from '@/pages'
 import { registerServices } from '@/services'
 import { globalData } from '@/globalData'
 import { isDevelopment, STEP_COUNTER_PLUGIN, type StepCounter } from '@/platform'
@@ -30,7 +30,8 @@ async function start() {
     console.log(document.hidden ? 'app hidden' : 'app shown')
   })
 
-  navigation.reLaunch(ENTRY_PAGE)
+  // a reload, or an address opened from outside, shows the page it names
+  if (isNative || !openAddressedPage(navigation, ENTRY_PAGE, HOME_TAB)) navigation.reLaunch(ENTRY_PAGE)
 
   const counter = platform.plugins.lookup<StepCounter & { addSteps?(n: number): void }>(STEP_COUNTER_PLUGIN)
   if (counter?.addSteps) mountDevStepControl(counter as { addSteps(n: number): void })

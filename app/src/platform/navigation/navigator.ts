@@ -52,6 +52,8 @@ export interface NavigatorOptions {
   onPageMounted?: (page: LivePage) => void
   /** a page address that is not in the table */
   onUnknownPage?: (url: string) => void
+  /** the stack changed (a page opened or closed); bottom first */
+  onStackChange?: (stack: readonly LivePage[]) => void
 }
 
 export type BackResult = 'held' | 'back' | 'exit'
@@ -156,6 +158,7 @@ export function createNavigator(options: NavigatorOptions) {
 
   function replaceStack(pages: LivePage[]) {
     state.stack = pages
+    options.onStackChange?.(pages)
   }
 
   /** the page's component has mounted: its hooks are registered */
@@ -250,6 +253,10 @@ export function createNavigator(options: NavigatorOptions) {
       }
       navigator.navigateBack(1)
       return 'back'
+    },
+    /** the table entry of a page address, or undefined */
+    entryOf(url: string): PageEntry | undefined {
+      return table.get(parseUrl(url).route)
     },
     getCurrentPages(): PageRecord[] {
       return state.stack.map(({ id, route, query }) => ({ id, route, query: { ...query } }))
