@@ -36,6 +36,8 @@ export interface LivePage extends PageRecord {
   /** shown (top of the stack, or a tab on screen) */
   visible: boolean
   refreshing: Ref<boolean>
+  /** px of the page's own fixed title bar (0 without one): the pull-down indicator shows below it */
+  titleBarHeight: Ref<number>
   /** the opening animation has finished */
   entered: Ref<boolean>
   animation: { type: NonNullable<NavigateOptions['animationType']>; duration: number }
@@ -99,6 +101,7 @@ export function createNavigator(options: NavigatorOptions) {
       state: 'loading',
       visible: false,
       refreshing: ref(false),
+      titleBarHeight: ref(0),
       entered: ref(false),
       animation: {
         type: nav?.animationType ?? style.animationType ?? (entry.tab ? 'none' : 'pop-in'),
