@@ -14,7 +14,7 @@ export const windowDefaults = {
   transparent: false,
   onReachBottomDistance: 100,
   /** system title bar text and colour, where a page shows one */
-  navigationBarTitleText: 'Murvex',
+  navigationBarTitleText: 'Vantrel',
   navigationBarBackgroundColor: '#F8F8F8',
 } as const satisfies PageStyle & Record<string, unknown>
 

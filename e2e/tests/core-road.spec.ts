@@ -28,7 +28,7 @@ test('a new user agrees, logs in by SMS, converts steps into coins and stays log
     await saveScreen(page, 'consent')
 
     await popup.getByText('不同意', { exact: true }).click()
-    await expect(toast(page, '请您同意相关条款，否则将无法使用Murvex')).toBeVisible()
+    await expect(toast(page, '请您同意相关条款，否则将无法使用Vantrel')).toBeVisible()
     await page.goBack()
     await expectTopPage(page, CONSENT_PAGE)
     await expect(consent).toBeVisible()
