@@ -8,8 +8,7 @@ import PageHost from '@/platform/navigation/PageHost.vue'
 import { ENTRY_PAGE, HOME_TAB, pageTable, tabBar, windowDefaults } from '@/pages'
 import { registerServices } from '@/services'
 import { globalData } from '@/globalData'
-import { isDevelopment, STEP_COUNTER_PLUGIN, type StepCounter } from '@/platform'
-import { mountDevStepControl } from '@/platform/plugins/stepCounter/devControl'
+import { isDevelopment } from '@/platform'
 
 async function start() {
   const options = { pages: pageTable, tabBar, defaults: windowDefaults, onPageMounted: closeLaunchScreen }
@@ -32,9 +31,6 @@ async function start() {
 
   // a reload, or an address opened from outside, shows the page it names
   if (isNative || !openAddressedPage(navigation, ENTRY_PAGE, HOME_TAB)) navigation.reLaunch(ENTRY_PAGE)
-
-  const counter = platform.plugins.lookup<StepCounter & { addSteps?(n: number): void }>(STEP_COUNTER_PLUGIN)
-  if (counter?.addSteps) mountDevStepControl(counter as { addSteps(n: number): void })
 }
 
 /** the launch screen stays until the first page has rendered */

@@ -74,6 +74,8 @@ export type { Picker, ImageSource, ChooseImageOptions, ChosenImages, PermissionA
 export { PickerCode, PickerError } from './picker/types'
 export type { Http } from './http/types'
 export { default as ExpressAd } from './plugins/adSdk/ExpressAd.vue'
+export { default as DevStepControl } from './plugins/stepCounter/DevStepControl.vue'
+export { devStepCounter } from './plugins/stepCounter/devControl'
 export { isAndroid, isIOS, isWeb, isNative, isDevelopment, platformName } from './detection'
 export {
   onLoad,
