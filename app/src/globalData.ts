@@ -30,8 +30,6 @@ function initialGlobalData() {
     platformName: '',
     platformVersion: '',
     checkGpsOpenModalShow: false,
-    /** a login happened and the walk tab has not yet offered the new-user alert for it */
-    newLogin: false,
   }
 }
 

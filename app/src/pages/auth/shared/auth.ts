@@ -8,6 +8,7 @@ import { LOGOUT_REASON_KEY, REQUEST_TIMEOUT } from '@/common/http/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { emit } from '@/common/events'
+import { noteLogin } from '@/common/loginNews'
 import { globalData } from '@/globalData'
 
 export const HOME_TAB = 'pages/tab/home/home'
@@ -156,7 +157,7 @@ export function logoutReason(): string {
 
 /** tells the app a user logged in; the walk tab may not exist yet, so it also finds the news when it loads */
 export function announceLogin() {
-  globalData.newLogin = true
+  noteLogin()
   emit('login', { userName: 'Vantrel' })
 }
 

@@ -13,6 +13,7 @@ import { iGlobal, LOGIN_PAGE } from '@/common/global/global'
 import { networkIsDown } from '@/common/http/http'
 import { $veskStore } from '@/common/global/store'
 import { off, on } from '@/common/events'
+import { takeLogin } from '@/common/loginNews'
 import { convertCoin, initStepCounter } from '@/common/steps/ledger'
 import { loadAdsConfig } from '@/common/ads/config'
 import { img } from '@/static/img'
@@ -325,9 +326,7 @@ export function createHomePage(view: HomeView) {
 
   /** the new-user alert, once per login: at the first load of the tab after it */
   function offerNewUserAlert() {
-    if (!globalData.newLogin || !iGlobal.isLogin()) return
-    globalData.newLogin = false
-    void loadNewUserAlert()
+    if (iGlobal.isLogin() && takeLogin()) void loadNewUserAlert()
   }
 
   function claim(bubble: Partial<Bubble>) {
