@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { globalData, resetGlobalData } from '@/globalData'
 import type { StepCallback, StepCounter, StepReport } from '@/platform'
-import { convertCoin, initStepCounter, onStepReport, readLedger } from './ledger'
+import { convertCoin, convertedText, initStepCounter, onStepReport, readLedger } from './ledger'
 
 function installCounter() {
   const counter = {
@@ -78,6 +78,15 @@ describe('step reports', () => {
 })
 
 describe('conversion', () => {
+  it.each([
+    [{ coin: 5, next_coin_steps: 10 }, '兑换了5个金币'],
+    [{ coin: 0, next_coin_steps: 4 }, '步数已兑换，再走4步可得1个金币'],
+    // an answer without the figure still says something true
+    [{ coin: 0 }, '兑换了0个金币'],
+  ])('the toast for %j is "%s"', (answer, text) => {
+    expect(convertedText(answer)).toBe(text)
+  })
+
   it('converts 500, books them, and a report of 520 leaves 20 convertible', async () => {
     const counter = installCounter()
     initStepCounter()

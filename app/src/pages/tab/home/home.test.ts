@@ -413,7 +413,7 @@ describe('load, show and refresh', () => {
     expect(fakes.navigation.calls).toEqual([{ op: 'stopPullDownRefresh' }])
   })
 
-  it('the button converts the steps and then reloads the balance', async () => {
+  it('the button converts the steps and then reloads the balance, the ring and the tip', async () => {
     login()
     globalData.tadayOfSteps = 300
     fakes.http.reply('/user/stepToCoin', ok({ coin: 30 }))
@@ -421,7 +421,7 @@ describe('load, show and refresh', () => {
     page.mainButton()
     await flush()
     expect(requested('/user/stepToCoin')).toBe(1)
-    expect(requested('user/index')).toBe(1)
+    expect([requested('user/index'), requested('index/index')]).toEqual([1, 1])
     expect(fakes.ui.toastTexts).toEqual(['兑换了30个金币'])
   })
 })

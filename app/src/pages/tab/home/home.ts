@@ -457,7 +457,8 @@ export function createHomePage(view: HomeView) {
     /** the wide button under the dial */
     mainButton() {
       if (page.wechatMode) page.wechatSteps()
-      else void convertCoin(() => void loadUser())
+      // the balance, the ring and the tip follow the conversion at once
+      else void convertCoin(() => reload())
     },
 
     /** "获取最新微信步数" */
