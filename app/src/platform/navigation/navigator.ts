@@ -38,6 +38,8 @@ export interface LivePage extends PageRecord {
   refreshing: Ref<boolean>
   /** px of the page's own fixed title bar (0 without one): the pull-down indicator shows below it */
   titleBarHeight: Ref<number>
+  /** px the page's content is scrolled */
+  scrollTop: Ref<number>
   /** the opening animation has finished */
   entered: Ref<boolean>
   animation: { type: NonNullable<NavigateOptions['animationType']>; duration: number }
@@ -102,6 +104,7 @@ export function createNavigator(options: NavigatorOptions) {
       visible: false,
       refreshing: ref(false),
       titleBarHeight: ref(0),
+      scrollTop: ref(0),
       entered: ref(false),
       animation: {
         type: nav?.animationType ?? style.animationType ?? (entry.tab ? 'none' : 'pop-in'),
