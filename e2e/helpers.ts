@@ -157,11 +157,9 @@ export async function saveScreen(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`), animations: 'disabled' })
 }
 
-/** user agents of the two phones the app tells apart */
+/** an Android phone's user agent (the iPhone one is the "iphone" project's) */
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
-export const IOS_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1'
 
 /** logs a test number of the SMS block in through the API; the record the app stores */
 export async function loginNumber(request: APIRequestContext, mobile: string): Promise<LoginRecord> {
