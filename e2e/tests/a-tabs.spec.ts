@@ -52,6 +52,18 @@ test('the coin page lists what the balance came from', async ({ page }) => {
   await expect(page.getByTestId('mygold-list')).toBeVisible()
   await expect(page.getByTestId('mygold-balance')).not.toHaveText('0')
   await saveScreen(page, 'a-coins')
+
+  // pulled down, the refresh indicator shows below the fixed title bar, not under it
+  const bar = (await pageFrame(page, COINS_PAGE).locator('.nav-bar').boundingBox())!
+  await page.mouse.move(195, 300)
+  await page.mouse.down()
+  await page.mouse.move(195, 420, { steps: 6 })
+  const indicator = page.getByTestId('pull-indicator')
+  await expect(indicator).toBeVisible()
+  expect((await indicator.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+  await saveScreen(page, 'a-coins-pull')
+  await page.mouse.up()
+  await expect(indicator).toBeHidden({ timeout: 5000 })
 })
 
 test('binding an Alipay account from its address', async ({ page }) => {

@@ -35,7 +35,7 @@ describe('showToast', () => {
     iGlobal.showToast('登陆成功', 'none', 1500, 'info')
     expect(fakes.ui.toast?.title).toBe('请重新登录')
     vi.advanceTimersByTime(1339)
-    expect(fakes.ui.toast?.title).toBe('登陆成功')
+    expect(fakes.ui.toast).toMatchObject({ title: '登陆成功', mask: false })
     vi.advanceTimersByTime(1500)
     expect(fakes.ui.toast).toBeNull()
     // the older news was replaced by the newer while both waited

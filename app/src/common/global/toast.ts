@@ -31,7 +31,8 @@ export function createToaster(now: () => number = () => Date.now()) {
 
   function display(toast: Pending) {
     shown = toast
-    platform.ui.showToast({ title: toast.title, icon: toast.icon, duration: toast.duration, mask: true })
+    // news never stops a tap; a refusal holds the screen while it is read
+    platform.ui.showToast({ title: toast.title, icon: toast.icon, duration: toast.duration, mask: toast.kind === 'alert' })
     clearTimeout(timer)
     timer = setTimeout(finished, toast.duration)
   }
