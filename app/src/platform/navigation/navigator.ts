@@ -295,6 +295,9 @@ export function createNavigator(options: NavigatorOptions) {
       page.refreshing.value = true
       call(page, 'pullDownRefresh')
     },
+    scrolled(page: LivePage, top: number) {
+      page.scrollTop.value = top
+    },
     reachBottom(page: LivePage) {
       if (page === top()) call(page, 'reachBottom')
     },
