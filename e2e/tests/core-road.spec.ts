@@ -50,6 +50,11 @@ test('a new user agrees, logs in by SMS, converts steps into coins and stays log
     await expectTopPage(page, HOME_TAB)
     const record = (await storeValue(page, 'userInfo')) as { userinfo?: { token?: string } } | undefined
     expect(record?.userinfo?.token).toBeTruthy()
+    // a new user is greeted by the new-user alert; a tap beside it closes it once the login toast is gone
+    await expect(page.locator('img.new-user')).toBeVisible()
+    await expect(toast(page, '登陆成功')).toBeHidden()
+    await page.mouse.click(12, 140)
+    await expect(page.locator('img.new-user')).toBeHidden()
   })
 
   let converted = 0
