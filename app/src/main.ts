@@ -1,22 +1,25 @@
 import { createApp, h } from 'vue'
 import { usePlatform } from '@/platform'
-import { isNative } from '@/platform/detection'
-import { createWebPlatform, createNativePlatform } from '@/platform/web'
+import { isNative, platformName } from '@/platform/detection'
+import { createWebPlatform } from '@/platform/web'
 import { createWebNavigation, openAddressedPage } from '@/platform/navigation/web'
-import { createNativeNavigation } from '@/platform/navigation/native'
 import PageHost from '@/platform/navigation/PageHost.vue'
 import { ENTRY_PAGE, HOME_TAB, pageTable, tabBar, windowDefaults } from '@/pages'
+import { loginPageHasDuty, startPage } from '@/startPage'
 import { registerServices } from '@/services'
 import { globalData } from '@/globalData'
 import { isDevelopment } from '@/platform'
 
 async function start() {
   const options = { pages: pageTable, tabBar, defaults: windowDefaults, onPageMounted: closeLaunchScreen }
-  const navigation = isNative ? createNativeNavigation(options) : createWebNavigation(options)
-  const platform = isNative ? createNativePlatform(navigation) : createWebPlatform(navigation)
+  // the shell's plugins load only inside the shell: the browser never downloads them
+  const { navigation, platform } = isNative ? await (await import('@/platform/native')).createNativeShell(options) : webShell(options)
   usePlatform(platform)
   // the store is synchronous to its callers: fill it before the first page reads it
   await platform.storage.ready().catch((err) => console.error('storage unavailable; starting empty', err))
+  // the first page's chunks are fetched while the app mounts
+  const first = startPage(platformName)
+  void pageTable.find((entry) => entry.path === first)?.load?.()
 
   const app = createApp({ render: () => h(PageHost, { navigator: navigation }) })
   registerServices(app)
@@ -29,8 +32,14 @@ async function start() {
     console.log(document.hidden ? 'app hidden' : 'app shown')
   })
 
-  // a reload, or an address opened from outside, shows the page it names
-  if (isNative || !openAddressedPage(navigation, ENTRY_PAGE, HOME_TAB)) navigation.reLaunch(ENTRY_PAGE)
+  // a reload, or an address opened from outside, shows the page it names, unless the login page has a job first
+  const opened = !isNative && !loginPageHasDuty(platformName) && openAddressedPage(navigation, ENTRY_PAGE, HOME_TAB)
+  if (!opened) navigation.reLaunch(first)
+}
+
+function webShell(options: Parameters<typeof createWebNavigation>[0]) {
+  const navigation = createWebNavigation(options)
+  return { navigation, platform: createWebPlatform(navigation) }
 }
 
 /** the launch screen stays until the first page has rendered */

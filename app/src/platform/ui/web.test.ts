@@ -90,9 +90,10 @@ describe('web ui: modal', () => {
 
   it('an aborted signal closes the open dialog as a cancel', async () => {
     const ui = createWebUi()
-    vi.mocked(vant.showConfirmDialog).mockReturnValueOnce(new Promise(() => {}))
+    vi.mocked(vant.showConfirmDialog).mockClear().mockReturnValueOnce(new Promise(() => {}))
     const close = new AbortController()
     const answer = ui.showModal({ content: 'x', signal: close.signal })
+    await vi.waitFor(() => expect(vant.showConfirmDialog).toHaveBeenCalled())
     close.abort()
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
     expect(vant.closeDialog).toHaveBeenCalledOnce()
@@ -116,6 +117,8 @@ describe('web ui: sheets', () => {
   })
 
   async function settle() {
+    // sheets come with their own chunk, loaded by the first one shown
+    await import('./sheets')
     for (let i = 0; i < 3; i++) await nextTick()
   }
   const click = (selector: string) => document.querySelector<HTMLButtonElement>(selector)!.click()
