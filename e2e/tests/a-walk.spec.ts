@@ -75,6 +75,10 @@ test('offline: the walk tab says so, a conversion is refused at once, and the ta
   await addSteps(page, 200)
   await context.setOffline(true)
   await expect(page.getByTestId('home-offline')).toBeVisible()
+  // the toast is drawn dark with white text, whatever popup styles the walk tab brought later
+  const lost = toast(page, '您目前处于断网状态')
+  await expect(lost).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
+  await expect(lost).toBeHidden()
   await saveScreen(page, 'a-walk-offline')
   await page.getByTestId('home-convert').click()
   await expect(toast(page, '请检测网络')).toBeVisible()
