@@ -29,17 +29,24 @@ async function open(page: Page, mobile: string, address = ''): Promise<LoginReco
 
 test('the earn and mine tabs of a logged-in user', async ({ page }) => {
   const problems = watchForProblems(page)
-  await open(page, '13900000025')
-  await expectTopPage(page, HOME_TAB)
-  await page.locator('.tab-bar').getByText('赚赚').click()
+  // the earn tab as the first tab shown: no status-bar band before anything measured it
+  await open(page, '13900000025', `#/${EARN_TAB}`)
   await expectTopPage(page, EARN_TAB)
   await expect(page.getByTestId('gain-balance')).toHaveText(/\d/)
+  expect((await pageFrame(page, EARN_TAB).locator('.head > .status').boundingBox())?.height ?? 0).toBe(0)
   await saveScreen(page, 'a-earn')
 
   await page.locator('.tab-bar').getByText('我的').click()
   await expectTopPage(page, MINE_TAB)
   await expect(page.getByTestId('mine-name')).not.toBeEmpty()
+  // the bottom ad box lines up with the cards above it
+  const card = (await page.locator('.entries').boundingBox())!
+  const ad = (await page.locator('.ad').boundingBox())!
+  expect([ad.x, ad.width]).toEqual([card.x, card.width])
   await saveScreen(page, 'a-mine')
+
+  await page.locator('.tab-bar').getByText('走走').click()
+  await expectTopPage(page, HOME_TAB)
   expect(problems).toEqual([])
 })
 
