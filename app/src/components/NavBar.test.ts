@@ -93,10 +93,11 @@ describe('NavBar on its page', () => {
   })
 
   it.each([
-    ['#FFFFFF', 'linear-gradient'],
-    ['#333333', 'background: #FFFFFF'],
-  ])('a see-through bar with %s text turns solid once content scrolls under it', async (color, solid) => {
-    const { page, style } = onPage({ color })
+    [{ color: '#FFFFFF' }, 'linear-gradient'],
+    [{ color: '#333333' }, 'background: #FFFFFF'],
+    [{ color: '#FFFFFF', scrolledBg: '#4a1fa8' }, 'background: #4a1fa8'],
+  ])('a see-through bar %o turns solid once content scrolls under it', async (props, solid) => {
+    const { page, style } = onPage(props)
     expect(style()).not.toContain('background')
     page.scrollTop.value = 40
     await nextTick()
