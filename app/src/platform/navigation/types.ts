@@ -62,6 +62,12 @@ export interface PageEntry {
   quit?: boolean
   /** rendered natively on the phone (own request layer and helper instances) */
   native?: boolean
+  /**
+   * false: never opened from an address (a reload or a link from outside). For pages that
+   * show an outside address in the app's own frame, or that claim a reward, whose query
+   * must come from the app itself.
+   */
+  fromAddress?: false
   style?: Partial<PageStyle>
 }
 

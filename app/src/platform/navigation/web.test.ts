@@ -11,6 +11,7 @@ const PAGES: PageEntry[] = [
   { path: 'pages/mine/mine', component: page('mine'), tab: true, quit: true },
   { path: 'pages/setting/setting', component: page('setting') },
   { path: 'pages/consent/consent', component: page('consent'), style: { transparent: true } },
+  { path: 'pages/frame/frame', component: page('frame'), fromAddress: false },
 ]
 
 /** a browser window's history and address; a reload keeps both, as browsers do */
@@ -83,6 +84,7 @@ describe('the address bar', () => {
     ['a tab page opens alone', '#/pages/mine/mine', ['pages/mine/mine']],
     ['the entry page starts as usual', '#/pages/login/login', ['pages/login/login']],
     ['a page that shows over another starts as usual', '#/pages/consent/consent', ['pages/login/login']],
+    ['a page whose query must come from the app starts as usual', '#/pages/frame/frame?link=https%3A%2F%2Fevil.example', ['pages/login/login']],
     ['an unknown page starts as usual', '#/pages/nope/nope', ['pages/login/login']],
     ['no address starts as usual', '', ['pages/login/login']],
   ])('an opened address: %s', (_, hash, expected) => {

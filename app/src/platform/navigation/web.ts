@@ -62,13 +62,13 @@ export function createWebNavigation(options: Omit<NavigatorOptions, 'exitApp'>, 
 /**
  * Opens the page the address names (a reload, or an address opened from outside) above
  * the tab that lay beneath it, `fallbackTab` when none is known. False, and nothing
- * opened, when the address names no page, the entry page, or a page that only shows
- * over another (the consent dialog).
+ * opened, when the address names no page, the entry page, a page that only shows over
+ * another (the consent dialog), or one that must not open from an address.
  */
 export function openAddressedPage(navigator: Navigator, entryPage: string, fallbackTab: string, win: Window = window): boolean {
   const url = pageInAddress(win.location.hash)
   const entry = url ? navigator.entryOf(url) : undefined
-  if (!url || !entry || entry.path === parseUrl(entryPage).route || entry.style?.transparent) return false
+  if (!url || !entry || entry.path === parseUrl(entryPage).route || entry.style?.transparent || entry.fromAddress === false) return false
   if (entry.tab) {
     navigator.reLaunch(url)
     return true
