@@ -161,11 +161,18 @@ export async function saveScreen(page: Page, name: string) {
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
-/** logs a test number of the SMS block in through the API; the record the app stores */
-export async function loginNumber(request: APIRequestContext, mobile: string): Promise<LoginRecord> {
+/**
+ * Logs a test number of the SMS block in through the API, from the device `device` names
+ * (e.g. `{ androidid }`, as the app sends it); the record the app stores.
+ */
+export async function loginMobileThroughApi(
+  request: APIRequestContext,
+  mobile: string,
+  device: Record<string, string> = {},
+): Promise<LoginRecord> {
   const sent = await request.get('/api/sms/send', { params: { mobile, event: 'mobilelogin' } })
   expect(((await sent.json()) as Envelope<unknown>).code, 'sms/send').toBe(1)
-  const answer = await request.post('/api/user/unify_login', { form: { mobile, captcha: TEST_CODE } })
+  const answer = await request.post('/api/user/unify_login', { form: { mobile, captcha: TEST_CODE, ...device } })
   const body = (await answer.json()) as Envelope<LoginRecord>
   expect(body.code, `unify_login: ${body.msg}`).toBe(1)
   return body.data
@@ -190,3 +197,4 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   })
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 }
+

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { expectTopPage, HOME_TAB, LOGIN_PAGE, loginNumber, pageFrame, saveScreen, startLoggedIn, TEST_CODE, toast, topRoute } from '../helpers'
+import { expectTopPage, HOME_TAB, LOGIN_PAGE, loginMobileThroughApi, pageFrame, saveScreen, startLoggedIn, TEST_CODE, toast, topRoute } from '../helpers'
 
 const MINE_TAB = 'pages/tab/mine/mine'
 const SETTINGS_PAGE = 'pages/user/setting/setting'
@@ -30,7 +30,7 @@ test('an iPhone starts on the login page without the consent dialog or WeChat, a
 })
 
 test('an iPhone\'s settings offer no update check', async ({ page }) => {
-  await startLoggedIn(page, await loginNumber(page.request, '13900000031'))
+  await startLoggedIn(page, await loginMobileThroughApi(page.request, '13900000031'))
   await page.goto(`/#/${MINE_TAB}`)
   await expectTopPage(page, MINE_TAB)
   await page.getByTestId('mine-entry-setting').click()

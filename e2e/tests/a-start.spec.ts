@@ -5,7 +5,7 @@ import {
   expectTopPage,
   HOME_TAB,
   LOGIN_PAGE,
-  loginNumber,
+  loginMobileThroughApi,
   pageFrame,
   recordToasts,
   saveScreen,
@@ -85,7 +85,7 @@ test('the back key on a login page opened from the mine tab returns to the tab; 
 })
 
 test('the address names the top page; a reload shows it again above its tab', async ({ page }) => {
-  const record = await loginNumber(page.request, '13900000021')
+  const record = await loginMobileThroughApi(page.request, '13900000021')
   await startLoggedIn(page, record)
   await page.goto('/')
   await expectTopPage(page, HOME_TAB)

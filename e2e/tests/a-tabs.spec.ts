@@ -4,7 +4,7 @@ import {
   EARN_TAB,
   expectTopPage,
   HOME_TAB,
-  loginNumber,
+  loginMobileThroughApi,
   pageFrame,
   saveScreen,
   startLoggedIn,
@@ -21,7 +21,7 @@ const COINS_PAGE = 'pages/user/myGold/myGold'
 test.use({ userAgent: ANDROID_UA })
 
 async function open(page: Page, mobile: string, address = ''): Promise<LoginRecord> {
-  const record = await loginNumber(page.request, mobile)
+  const record = await loginMobileThroughApi(page.request, mobile)
   await startLoggedIn(page, record)
   await page.goto(`/${address}`)
   return record

@@ -5,7 +5,7 @@ import {
   EARN_TAB,
   expectTopPage,
   HOME_TAB,
-  loginNumber,
+  loginMobileThroughApi,
   numberIn,
   saveScreen,
   startLoggedIn,
@@ -16,7 +16,7 @@ import {
 test.use({ userAgent: ANDROID_UA })
 
 async function openWalkTab(page: Page, mobile: string) {
-  await startLoggedIn(page, await loginNumber(page.request, mobile))
+  await startLoggedIn(page, await loginMobileThroughApi(page.request, mobile))
   await page.goto('/')
   await expectTopPage(page, HOME_TAB)
   await expect(page.getByTestId('home-balance')).toHaveText(/\d/)
