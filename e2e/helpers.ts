@@ -157,6 +157,10 @@ export async function saveScreen(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`), animations: 'disabled' })
 }
 
+/** an Android phone's user agent (the iPhone one is the "iphone" project's) */
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
 /**
  * Logs a test number of the SMS block in through the API, from the device `device` names
  * (e.g. `{ androidid }`, as the app sends it); the record the app stores.
@@ -173,3 +177,24 @@ export async function loginMobileThroughApi(
   expect(body.code, `unify_login: ${body.msg}`).toBe(1)
   return body.data
 }
+
+/** a first start that has already agreed to the privacy terms, logged out */
+export async function startAgreed(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('vantrel:privacy', JSON.stringify('1')))
+}
+
+/** the text of every toast shown, in order, from now on (toasts that replace each other included) */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = seen
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.innerText.trim()
+        if (el.style.display !== 'none' && text && seen[seen.length - 1] !== text) seen.push(text)
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
+

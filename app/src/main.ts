@@ -4,14 +4,14 @@ import { createApp, h } from 'vue'
 import { usePlatform } from '@/platform'
 import { isNative, platformName } from '@/platform/detection'
 import { createWebPlatform } from '@/platform/web'
-import { createWebNavigation } from '@/platform/navigation/web'
+import { createWebNavigation, openAddressedPage } from '@/platform/navigation/web'
 import PageHost from '@/platform/navigation/PageHost.vue'
-import { pageTable, tabBar, windowDefaults } from '@/pages'
-import { startPage } from '@/startPage'
+import { ENTRY_PAGE, HOME_TAB, pageTable, tabBar, windowDefaults } from '@/pages'
+import { loginPageHasDuty, startPage, type StoredValue } from '@/startPage'
 import { registerServices } from '@/services'
 import { globalData } from '@/globalData'
 import { $veskStore } from '@/common/global/store'
-import { isDevelopment, STEP_COUNTER_PLUGIN, type StepCounter } from '@/platform'
+import { isDevelopment } from '@/platform'
 
 async function start() {
   const options = { pages: pageTable, tabBar, defaults: windowDefaults, onPageMounted: closeLaunchScreen }
@@ -21,7 +21,8 @@ async function start() {
   // the store is synchronous to its callers: fill it before the first page reads it
   await platform.storage.ready().catch((err) => console.error('storage unavailable; starting empty', err))
   // the first page's chunks are fetched while the app mounts
-  const first = startPage(platformName, (key) => $veskStore.getStorage(key))
+  const stored: StoredValue = (key) => $veskStore.getStorage(key)
+  const first = startPage(platformName, stored)
   void pageTable.find((entry) => entry.path === first)?.load?.()
 
   const app = createApp({ render: () => h(PageHost, { navigator: navigation }) })
@@ -35,13 +36,9 @@ async function start() {
     console.log(document.hidden ? 'app hidden' : 'app shown')
   })
 
-  navigation.reLaunch(first)
-
-  const counter = platform.plugins.lookup<StepCounter & { addSteps?(n: number): void }>(STEP_COUNTER_PLUGIN)
-  if (counter?.addSteps) {
-    const { mountDevStepControl } = await import('@/platform/plugins/stepCounter/devControl')
-    mountDevStepControl(counter as { addSteps(n: number): void })
-  }
+  // a reload, or an address opened from outside, shows the page it names, unless the login page has a job first
+  const opened = !isNative && !loginPageHasDuty(platformName, stored) && openAddressedPage(navigation, ENTRY_PAGE, HOME_TAB)
+  if (!opened) navigation.reLaunch(first)
 }
 
 function webShell(options: Parameters<typeof createWebNavigation>[0]) {

@@ -3,7 +3,8 @@
  * runs: this module is the first one main.ts imports, and it needs neither Vue nor the
  * platform layer. It reads the browser's storage straight, as a guess only: the start
  * itself decides again through the store, and a wrong guess costs one unused download.
- * The shell's storage answers asynchronously, so there the start fetches the page itself.
+ * The shell's storage answers asynchronously, so there the start fetches the page itself;
+ * an address that names a page (a reload) opens that page, so nothing is guessed either.
  */
 import { isNative, platformName } from '@/platform/detection'
 import { STORAGE_PREFIX } from '@/platform/storage/web'
@@ -19,7 +20,7 @@ function storedInBrowser(key: string): unknown {
   }
 }
 
-if (!isNative && typeof localStorage !== 'undefined') {
+if (!isNative && typeof localStorage !== 'undefined' && location.hash.length <= 1) {
   const first = startPage(platformName, storedInBrowser)
   pageTable
     .find((entry) => entry.path === first)

@@ -1,9 +1,9 @@
+import { defineAsyncComponent } from 'vue'
 /**
  * The one door to the device. Pages, components and common/ import the platform only
  * from here; the implementations are picked once at start-up (`startPlatform`) or
  * replaced by fakes in tests (`usePlatform`).
  */
-import { defineAsyncComponent } from 'vue'
 import type { Storage } from './storage/types'
 import type { Http } from './http/types'
 import type { Network } from './network/types'
@@ -76,6 +76,9 @@ export { PickerCode, PickerError } from './picker/types'
 export type { Http } from './http/types'
 /** the in-page ad; its code loads with the first page that shows one */
 export const ExpressAd = defineAsyncComponent(() => import('./plugins/adSdk/ExpressAd.vue'))
+/** development builds only: fetched when the walk tab first shows it */
+export const DevStepControl = defineAsyncComponent(() => import('./plugins/stepCounter/DevStepControl.vue'))
+export { devStepCounter } from './plugins/stepCounter/devControl'
 export { isAndroid, isIOS, isWeb, isNative, isDevelopment, platformName } from './detection'
 export {
   onLoad,
