@@ -126,6 +126,23 @@ describe.each(DIALECTS)('SMS login on %s', (dialect) => {
       expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1);
     });
 
+    it('answers the user record at the coins-per-yuan rate as it stands; a stored rate that is no whole number is not used', async () => {
+      const user = await server.createUser({ coin: 2500 });
+      const db = server.database.db;
+      const atRate = async (value: string) => {
+        await db.insertInto('setting').values({ key: 'coin_to_money', value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
+        const { body } = await server.get('/api/user/index', {}, user.token);
+        return [body.data.coin2money, body.data.yuan];
+      };
+      try {
+        expect(await atRate('100')).toEqual([100, '25.00']);
+        expect(await atRate('abc')).toEqual([10000, '0.25']);
+        expect(await atRate('0')).toEqual([10000, '0.25']);
+      } finally {
+        await db.deleteFrom('setting').where('key', '=', 'coin_to_money').execute();
+      }
+    });
+
     it('switches the user to the H5 edition when the server runs it', async () => {
       await saveSetting(server.ctx, 'app_edition', 'webview');
       await saveSetting(server.ctx, 'webview_url', 'https://h5.example.test/app');

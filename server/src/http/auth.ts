@@ -51,8 +51,30 @@ const tokenUser = reusableQuery((db, hash: string) =>
  * a revoked token of a banned user is answered with the ban, not a plain 401.
  */
 export async function userForToken(ctx: AppContext, token: string): Promise<AppUser | undefined> {
-  if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
-  const row = await tokenUser.first(ctx, ctx.db, sha256Hex(token));
+  const hash = tokenHash(token);
+  return liveTokenUser(ctx, hash === undefined ? undefined : await tokenUser.first(ctx, ctx.db, hash));
+}
+
+/** the stored hash of a token as the app sends it; none for a text that cannot be one of ours */
+export function tokenHash(token: string): string | undefined {
+  return /^[0-9a-f]{64}$/.test(token) ? sha256Hex(token) : undefined;
+}
+
+/** the `token` header, trimmed and in lower case; '' when there is none */
+export function requestToken(request: FastifyRequest): string {
+  const header = request.headers.token;
+  return typeof header === 'string' ? header.trim().toLowerCase() : '';
+}
+
+/**
+ * What a row of a token lookup (the user's columns and `token_expires_at`) says: the user
+ * without the token's end when the token is live, none when it ended; a banned user's
+ * token is answered with the ban. For lookups that read more beside the token's user.
+ */
+export function liveTokenUser<R extends { banned_at: unknown; token_expires_at: unknown }>(
+  ctx: AppContext,
+  row: R | undefined,
+): Omit<R, 'token_expires_at'> | undefined {
   if (!row) return undefined;
   if (row.banned_at) throw new Banned();
   if (Number(row.token_expires_at) <= ctx.now()) return undefined;
@@ -63,8 +85,7 @@ export async function userForToken(ctx: AppContext, token: string): Promise<AppU
 /** preHandler for routes that need a logged-in user: sets `request.user` or answers 401. */
 export function requireUser(ctx: AppContext) {
   return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const header = request.headers.token;
-    const token = typeof header === 'string' ? header.trim().toLowerCase() : '';
+    const token = requestToken(request);
     const user = token ? await userForToken(ctx, token) : undefined;
     if (!user) throw new Unauthorized();
     request.user = user;
@@ -73,8 +94,7 @@ export function requireUser(ctx: AppContext) {
 
 /** The user of a non-empty token, none without one; a stale token is answered 401 like anywhere else. */
 export async function optionalUser(ctx: AppContext, request: FastifyRequest): Promise<AppUser | undefined> {
-  const header = request.headers.token;
-  const token = typeof header === 'string' ? header.trim().toLowerCase() : '';
+  const token = requestToken(request);
   if (!token) return undefined;
   const user = await userForToken(ctx, token);
   if (!user) throw new Unauthorized();

@@ -48,16 +48,20 @@ const ruleRows = reusableQuery((db) => db.selectFrom('setting').select(['key', '
  */
 export async function ruleNumbers(ctx: AppContext): Promise<RuleNumbers> {
   const rows = await ruleRows.all(ctx, ctx.db);
-  const stored = new Map(rows.map((r) => [r.key, Number(r.value)]));
-  const pick = (key: string, fallback: number) => {
-    const value = stored.get(key);
-    return value !== undefined && Number.isSafeInteger(value) && value >= 1 ? value : fallback;
-  };
+  const stored = new Map(rows.map((r) => [r.key, r.value]));
+  const pick = (key: string, fallback: number) => ruleFigure(stored.get(key), fallback);
   return {
     stepsPerCoin: pick(RULE_KEYS.stepsPerCoin, ctx.config.steps.stepsPerCoin),
     dailyStepCap: pick(RULE_KEYS.dailyStepCap, ctx.config.steps.dailyStepCap),
     coinToMoney: pick(RULE_KEYS.coinToMoney, ctx.config.coinToMoney),
   };
+}
+
+/** A stored rule figure (a whole number of at least 1), else the configured one. */
+export function ruleFigure(stored: string | null | undefined, fallback: number): number {
+  if (stored === undefined || stored === null) return fallback;
+  const value = Number(stored);
+  return Number.isSafeInteger(value) && value >= 1 ? value : fallback;
 }
 
 export async function saveSetting(ctx: AppContext, key: keyof Settings, value: string): Promise<void> {
