@@ -67,8 +67,8 @@ describe('NavBar layout', () => {
 
   it.each([
     ['bgF', '#FFFFFF'],
-    ['bglg1', '#00CC99'],
-    ['bglg3', 'linear-gradient(90deg, #20E5B4 0%, #00CC99 100%)'],
+    ['bglg1', 'var(--vt-green-deep)'],
+    ['bglg3', 'var(--vt-gradient)'],
   ])('%s paints the bar %s in the caller\'s text colour', (bgColor, background) => {
     const style = mountBar({ bgColor, color: '#FFFFFF' }).get('.nav-bar').attributes('style')
     expect(style).toContain(background)

@@ -1,4 +1,4 @@
-import { createApp, h, onMounted, ref, type VNode } from 'vue'
+import { createApp, h, nextTick, onMounted, ref, type VNode } from 'vue'
 import { ActionSheet, Picker, Popup, closeToast, showConfirmDialog, showDialog, showToast as vantToast } from 'vant'
 import type { PickerConfirmEventParams, ToastType } from 'vant'
 // the styles of just the Vant components used here, as plain CSS files so the bundler takes them in
@@ -29,6 +29,39 @@ export const DEFAULT_TOAST_DURATION = 1500
 /** the longest a closed sheet may take to finish its leave transition before its element goes anyway, ms */
 const LEAVE_FALLBACK = 1000
 
+/** the element that has the focus now, to be given it back when a dialog or sheet goes */
+function focusKeeper(): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  return () => {
+    if (before?.isConnected) before.focus({ preventScroll: true })
+  }
+}
+
+/**
+ * Vant draws a toast as a focusable dialog with no name; screen readers should hear it as a
+ * polite status instead. The attributes stay: Vant renders the same values every time.
+ */
+function markToastsAsStatus() {
+  for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.setAttribute('aria-atomic', 'true')
+    el.removeAttribute('tabindex')
+  }
+}
+
+let dialogTitles = 0
+/** Vant points a dialog's aria-labelledby at its title text instead of an element: point it at the title */
+function nameDialogs() {
+  for (const dialog of document.querySelectorAll<HTMLElement>('.van-dialog')) {
+    const title = dialog.querySelector<HTMLElement>('.van-dialog__header') ?? dialog.querySelector<HTMLElement>('.van-dialog__message')
+    if (!title) continue
+    if (!title.id) title.id = `vt-dialog-title-${++dialogTitles}`
+    dialog.setAttribute('aria-labelledby', title.id)
+    dialog.setAttribute('aria-modal', 'true')
+  }
+}
+
 type SheetControls = { show: boolean; answer: (index: number | null) => void; closed: () => void }
 
 /**
@@ -41,6 +74,7 @@ function bottomSheet(render: (controls: SheetControls) => VNode, signal?: AbortS
     if (signal?.aborted) return resolve(null)
     const host = document.createElement('div')
     document.body.appendChild(host)
+    const restoreFocus = focusKeeper()
     const show = ref(false)
     let answered = false
     let gone = false
@@ -49,6 +83,7 @@ function bottomSheet(render: (controls: SheetControls) => VNode, signal?: AbortS
       gone = true
       app.unmount()
       host.remove()
+      restoreFocus()
     }
     const answer = (index: number | null) => {
       if (!answered) {
@@ -88,6 +123,7 @@ export function createWebUi() {
         if (serial === mine) shown = null
       },
     })
+    void nextTick(markToastsAsStatus)
   }
 
   function close(kind: 'toast' | 'loading') {
@@ -122,18 +158,23 @@ export function createWebUi() {
     async showModal(options: ModalOptions): Promise<ModalResult> {
       const withCancel = options.showCancel ?? true
       const dialog = withCancel ? showConfirmDialog : showDialog
+      const restoreFocus = focusKeeper()
+      const answer = dialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: withCancel,
+        confirmButtonText: options.confirmText || '确定',
+        cancelButtonText: options.cancelText || '取消',
+      })
+      void nextTick(nameDialogs)
       try {
         // Vant settles a cancelled dialog by rejecting
-        await dialog({
-          title: options.title,
-          message: options.content,
-          showCancelButton: withCancel,
-          confirmButtonText: options.confirmText || '确定',
-          cancelButtonText: options.cancelText || '取消',
-        })
+        await answer
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
+      } finally {
+        restoreFocus()
       }
     },
     showActionSheet(options: { itemList: string[]; title?: string }) {
@@ -142,6 +183,8 @@ export function createWebUi() {
         h(ActionSheet, {
           show,
           title: options.title,
+          'aria-label': options.title || '请选择',
+          tabindex: 0,
           actions,
           cancelText: '取消',
           closeable: false,
@@ -163,6 +206,8 @@ export function createWebUi() {
             show,
             position: 'bottom',
             round: true,
+            'aria-label': options.title || '请选择',
+            tabindex: 0,
             'onUpdate:show': (visible: boolean) => visible || answer(null),
             onClosed: closed,
           },

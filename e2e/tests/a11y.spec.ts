@@ -1,0 +1,136 @@
+import { appendFileSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import {
+  CLAIM_PAGE,
+  CONSENT_PAGE,
+  EARN_TAB,
+  expectTopPage,
+  HOME_TAB,
+  LOGIN_PAGE,
+  pageFrame,
+  saveScreen,
+  SPONSORED_VIDEO_PAGE,
+  startLoggedIn,
+  topRoute,
+  TEST_CODE,
+  type LoginRecord,
+} from '../helpers'
+
+// this file's own block of SMS test numbers
+const READER = '13900000070'
+const FIRST_SIGN_IN = '13900000071'
+
+async function login(request: APIRequestContext, mobile: string): Promise<LoginRecord> {
+  await request.get('/api/sms/send', { params: { mobile, event: 'mobilelogin' } })
+  const answer = await request.post('/api/user/unify_login', { form: { mobile, captcha: TEST_CODE } })
+  const body = (await answer.json()) as { code: number; msg: string; data: LoginRecord }
+  expect(body.code, `unify_login: ${body.msg}`).toBe(1)
+  return body.data
+}
+
+/**
+ * Runs axe on what the user sees and fails on any critical or serious violation; the
+ * message names each rule and the first offending nodes, so a failure says what to mend.
+ */
+async function expectNoSeriousViolations(page: Page, scope?: string) {
+  // let entrance transitions finish: half-faded text reads as low contrast
+  await page.waitForTimeout(500)
+  // the demo build's step buttons are a development tool, left out of release builds
+  let builder = new AxeBuilder({ page }).exclude('.vt-dev-steps-host')
+  if (scope) builder = builder.include(scope)
+  const { violations } = await builder.analyze()
+  if (process.env.A11Y_DUMP) appendFileSync(process.env.A11Y_DUMP, JSON.stringify({ url: page.url(), violations }) + '\n')
+  const serious = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`).join('; ')}`)
+  expect.soft(serious, `axe violations on ${await topRoute(page)}`).toEqual([])
+}
+
+/** opens a page above the current one, as a tap on its entry does */
+async function open(page: Page, url: string) {
+  await page.evaluate((target) => {
+    const app = (window as unknown as { __vantrel: { navigation: { navigateTo(url: string): void } } }).__vantrel
+    app.navigation.navigateTo(target)
+  }, url)
+  await expectTopPage(page, url.split('?')[0]!)
+}
+
+async function openLoggedIn(page: Page, mobile = READER) {
+  const record = await login(page.request, mobile)
+  await startLoggedIn(page, record)
+  await page.goto('/')
+  await expectTopPage(page, HOME_TAB)
+  // the update check's toast on a home load settles first
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 }).catch(() => {})
+  return record
+}
+
+test.describe('no critical or serious accessibility fault', () => {
+  test('consent and login', async ({ page }) => {
+    await page.goto('/')
+    await expectTopPage(page, CONSENT_PAGE)
+    await expect(pageFrame(page, CONSENT_PAGE).getByText('同意', { exact: true })).toBeVisible()
+    await expectNoSeriousViolations(page)
+    await pageFrame(page, CONSENT_PAGE).getByText('同意', { exact: true }).click()
+    await expectTopPage(page, LOGIN_PAGE)
+    await expect(page.getByTestId('login-submit')).toBeVisible()
+    await expectNoSeriousViolations(page)
+  })
+
+  test('walk tab, earn tab with its sign-in popup, mine tab', async ({ page }) => {
+    await openLoggedIn(page, FIRST_SIGN_IN)
+    await expect(page.getByTestId('home-steps')).toBeVisible()
+    await expectNoSeriousViolations(page)
+
+    await page.getByRole('tab', { name: '赚赚' }).click()
+    await expectTopPage(page, EARN_TAB)
+    await expect(page.getByTestId('gain-sign-popup')).toBeVisible()
+    await expectNoSeriousViolations(page)
+    await page.getByTestId('gain-sign-popup').getByRole('button', { name: '关闭' }).click()
+    await expect(page.getByTestId('gain-sign-popup')).toBeHidden()
+    await expectNoSeriousViolations(page)
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expectTopPage(page, 'pages/tab/mine/mine')
+    await expectNoSeriousViolations(page)
+  })
+
+  const pages: [string, string][] = [
+    ['claim page', `${CLAIM_PAGE}?coin=10&type=home_getEffortReward&id=0`],
+    ['sponsored video', `${SPONSORED_VIDEO_PAGE}?url=${encodeURIComponent('/media/demo-ad.mp4')}`],
+    ['web view', `pages/rest/webview/webview?link=${encodeURIComponent('/media/banner.svg')}`],
+    ['short videos', 'pages/rest/vertical-swiper/vertical-swiper'],
+    ['short video list', 'pages/tab/see/see'],
+    ['turntable', 'pages/game/turnGame/turnGame'],
+    ['competition', 'pages/game/stepGame/stepGame'],
+    ['competition record', 'pages/game/stepGameRec/stepGameRec'],
+    ['sports', 'pages/user/movement/movement'],
+    ['coins', 'pages/user/myGold/myGold'],
+    ['withdrawal', 'pages/user/extract/extract'],
+    ['withdrawal record', 'pages/user/extractRec/extractRec'],
+    ['invitations', 'pages/user/invite/invite'],
+    ['invitation code', 'pages/user/inCode/inCode'],
+    ['binding', 'pages/user/bindPhone/bindPhone'],
+    ['profile', 'pages/user/personal/personal'],
+    ['settings', 'pages/user/setting/setting'],
+    ['step history', 'pages/user/stepRecord/stepRecord'],
+    ['body data', 'pages/user/bodyData/bodyData'],
+    ['BMI', 'pages/user/BMI/BMI?bmi=22.5'],
+    ['achievements', 'pages/user/achievement/achievement'],
+    ['articles: how to earn', 'pages/rest/hmMoney/hmMoney'],
+    ['articles: tutorials', 'pages/user/tutorial/tutorial'],
+    ['articles: about', 'pages/user/about/about'],
+    ['messages', 'pages/user/message/message'],
+    ['H5 shell', `pages/rest/qorv_webview/qorv_webview?link=${encodeURIComponent('/media/banner.svg')}`],
+  ]
+  for (const [name, url] of pages) {
+    test(name, async ({ page }) => {
+      await openLoggedIn(page)
+      await open(page, url)
+      await page.waitForLoadState('networkidle').catch(() => {})
+      await saveScreen(page, `a11y-${name.replace(/[^a-z0-9]+/gi, '-')}`)
+      await expectNoSeriousViolations(page)
+    })
+  }
+})
