@@ -3,6 +3,7 @@ import { benchLedger } from './ledger.ts'
 import { benchServer } from './server.ts'
 import { benchAppStart } from './appStart.ts'
 import { benchBundle } from './bundle.ts'
+import { benchLighthouse } from './lighthouse.ts'
 
 const only = process.argv[2]
 const benches: [string, () => Promise<unknown>][] = [
@@ -10,6 +11,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['server', benchServer],
   ['appStart', benchAppStart],
   ['bundle', benchBundle],
+  ['lighthouse', benchLighthouse],
 ]
 
 for (const [name, run] of benches) {

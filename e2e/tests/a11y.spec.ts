@@ -1,4 +1,3 @@
-import { appendFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import {
@@ -40,7 +39,6 @@ async function expectNoSeriousViolations(page: Page, scope?: string) {
   let builder = new AxeBuilder({ page }).exclude('.vt-dev-steps-host')
   if (scope) builder = builder.include(scope)
   const { violations } = await builder.analyze()
-  if (process.env.A11Y_DUMP) appendFileSync(process.env.A11Y_DUMP, JSON.stringify({ url: page.url(), violations }) + '\n')
   const serious = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.impact} ${v.id}: ${v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`).join('; ')}`)
@@ -71,28 +69,34 @@ test.describe('no critical or serious accessibility fault', () => {
     await page.goto('/')
     await expectTopPage(page, CONSENT_PAGE)
     await expect(pageFrame(page, CONSENT_PAGE).getByText('同意', { exact: true })).toBeVisible()
+    await saveScreen(page, 'a11y-consent')
     await expectNoSeriousViolations(page)
     await pageFrame(page, CONSENT_PAGE).getByText('同意', { exact: true }).click()
     await expectTopPage(page, LOGIN_PAGE)
     await expect(page.getByTestId('login-submit')).toBeVisible()
+    await saveScreen(page, 'a11y-login')
     await expectNoSeriousViolations(page)
   })
 
   test('walk tab, earn tab with its sign-in popup, mine tab', async ({ page }) => {
     await openLoggedIn(page, FIRST_SIGN_IN)
     await expect(page.getByTestId('home-steps')).toBeVisible()
+    await saveScreen(page, 'a11y-walk')
     await expectNoSeriousViolations(page)
 
     await page.getByRole('tab', { name: '赚赚' }).click()
     await expectTopPage(page, EARN_TAB)
     await expect(page.getByTestId('gain-sign-popup')).toBeVisible()
+    await saveScreen(page, 'a11y-earn-sign-popup')
     await expectNoSeriousViolations(page)
     await page.getByTestId('gain-sign-popup').getByRole('button', { name: '关闭' }).click()
     await expect(page.getByTestId('gain-sign-popup')).toBeHidden()
+    await saveScreen(page, 'a11y-earn')
     await expectNoSeriousViolations(page)
 
     await page.getByRole('tab', { name: '我的' }).click()
     await expectTopPage(page, 'pages/tab/mine/mine')
+    await saveScreen(page, 'a11y-mine')
     await expectNoSeriousViolations(page)
   })
 
