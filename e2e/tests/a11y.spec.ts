@@ -138,3 +138,73 @@ test.describe('no critical or serious accessibility fault', () => {
     })
   }
 })
+
+/**
+ * Doubles every text's size, as a phone's largest text setting does: each element gets
+ * twice the size it had, all sizes read before any is set, so nested texts grow once.
+ */
+async function doubleTextSize(page: Page) {
+  await page.evaluate(() => {
+    const sizes = [...document.body.querySelectorAll<HTMLElement | SVGElement>('*')].map(
+      (el) => [el, parseFloat(getComputedStyle(el).fontSize)] as const,
+    )
+    for (const [el, size] of sizes) if (size > 0) el.style.setProperty('font-size', `${size * 2}px`, 'important')
+  })
+}
+
+/** texts of the visible page cut off, pushed off the screen or written over themselves, as "selector: text (why)" */
+async function clippedTexts(page: Page, route: string): Promise<string[]> {
+  return page.evaluate((frameSelector) => {
+    const frame = document.querySelector(frameSelector)
+    if (!frame) return [`no frame ${frameSelector}`]
+    const found: string[] = []
+    const describe = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`
+    for (const el of frame.querySelectorAll<HTMLElement>('*')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+      if (!own || el.getClientRects().length === 0) continue
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue
+      const text = el.textContent!.trim().slice(0, 20)
+      const box = el.getBoundingClientRect()
+      if (box.right > innerWidth + 1 || box.left < -1) found.push(`${describe(el)}: ${text} (off screen)`)
+      // a line height fixed in pixels lets the lines of a grown text run into each other
+      const lineHeight = parseFloat(style.lineHeight)
+      const wraps = [...el.getClientRects()].reduce((h, r) => h + r.height, 0) > lineHeight * 1.5
+      if (wraps && lineHeight < parseFloat(style.fontSize)) found.push(`${describe(el)}: ${text} (lines overlap)`)
+      if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) found.push(`${describe(el)}: ${text} (width)`)
+      else if (style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1 && style.overflowY !== 'auto' && style.overflowY !== 'scroll')
+        found.push(`${describe(el)}: ${text} (height)`)
+    }
+    return found
+  }, `[data-page="${route}"]`)
+}
+
+test.describe('at 200% text size no label is cut off', () => {
+  const pages: [string, string][] = [
+    ['walk tab', HOME_TAB],
+    ['claim page', `${CLAIM_PAGE}?coin=10&type=home_getEffortReward&id=0`],
+    ['binding form', 'pages/user/bindPhone/bindPhone'],
+    ['invitation code form', 'pages/user/inCode/inCode'],
+    ['withdrawal form', 'pages/user/extract/extract'],
+  ]
+  for (const [name, url] of pages) {
+    test(name, async ({ page }) => {
+      await openLoggedIn(page)
+      if (url !== HOME_TAB) await open(page, url)
+      await page.waitForLoadState('networkidle').catch(() => {})
+      await doubleTextSize(page)
+      await saveScreen(page, `a11y-200-${name.replace(/[^a-z0-9]+/gi, '-')}`)
+      expect(await clippedTexts(page, url.split('?')[0]!)).toEqual([])
+    })
+  }
+
+  test('login form', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('vantrel:privacy', JSON.stringify('1')))
+    await page.goto('/')
+    await expectTopPage(page, LOGIN_PAGE)
+    await expect(page.getByTestId('login-submit')).toBeVisible()
+    await doubleTextSize(page)
+    await saveScreen(page, 'a11y-200-login')
+    expect(await clippedTexts(page, LOGIN_PAGE)).toEqual([])
+  })
+})
