@@ -179,6 +179,39 @@ async function clippedTexts(page: Page, route: string): Promise<string[]> {
   }, `[data-page="${route}"]`)
 }
 
+test.describe('dialogs and sheets wear the app green, take the focus and give it back', () => {
+  test('a confirm dialog on the settings page', async ({ page }) => {
+    await openLoggedIn(page)
+    await open(page, 'pages/user/setting/setting')
+    const row = page.getByTestId('setting-cache')
+    await row.focus()
+    await row.click()
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toBeFocused()
+    await expect(dialog.getByRole('button', { name: '立即清除' })).toHaveCSS('color', 'rgb(0, 122, 92)')
+    await saveScreen(page, 'a11y-dialog')
+    await expectNoSeriousViolations(page)
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(row).toBeFocused()
+  })
+
+  test('a picker on the body data page', async ({ page }) => {
+    await openLoggedIn(page)
+    await open(page, 'pages/user/bodyData/bodyData')
+    await page.getByTestId('body-sex').click()
+    const sheet = page.getByRole('dialog').filter({ has: page.locator('.van-picker') })
+    await expect(sheet).toBeVisible()
+    await expect(sheet).toBeFocused()
+    await expect(sheet.locator('.van-picker__confirm')).toHaveCSS('color', 'rgb(0, 122, 92)')
+    await saveScreen(page, 'a11y-picker')
+    await expectNoSeriousViolations(page)
+    await sheet.locator('.van-picker__cancel').click()
+    await expect(sheet).toBeHidden()
+  })
+})
+
 test.describe('at 200% text size no label is cut off', () => {
   const pages: [string, string][] = [
     ['walk tab', HOME_TAB],

@@ -1,6 +1,6 @@
 import { createApp, h, nextTick, onMounted, ref, type VNode } from 'vue'
 import { ActionSheet, Picker, Popup, closeToast, showConfirmDialog, showDialog, showToast as vantToast } from 'vant'
-import type { PickerConfirmEventParams, ToastType } from 'vant'
+import type { OverlayProps, PickerConfirmEventParams, ToastType } from 'vant'
 // the styles of just the Vant components used here, as plain CSS files so the bundler takes them in
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
@@ -61,6 +61,12 @@ function nameDialogs() {
     dialog.setAttribute('aria-modal', 'true')
   }
 }
+
+/**
+ * A tap on a sheet's mask closes it, so the mask is a control with a name (Vant hands these
+ * on to the mask's element as attributes, which its props type leaves out).
+ */
+const MASK_CLOSES = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>
 
 type SheetControls = { show: boolean; answer: (index: number | null) => void; closed: () => void }
 
@@ -185,6 +191,7 @@ export function createWebUi() {
           title: options.title,
           'aria-label': options.title || '请选择',
           tabindex: 0,
+          overlayProps: MASK_CLOSES,
           actions,
           cancelText: '取消',
           closeable: false,
@@ -208,11 +215,15 @@ export function createWebUi() {
             round: true,
             'aria-label': options.title || '请选择',
             tabindex: 0,
+            overlayProps: MASK_CLOSES,
             'onUpdate:show': (visible: boolean) => visible || answer(null),
             onClosed: closed,
           },
           () =>
             h(Picker, {
+              // Vant lists the options as buttons in a list; they are a column of buttons
+              onVnodeMounted: (vnode: VNode) =>
+                (vnode.el as HTMLElement | null)?.querySelectorAll('.van-picker-column__wrapper').forEach((el) => el.setAttribute('role', 'none')),
               title: options.title,
               columns,
               modelValue: selected,
