@@ -179,6 +179,20 @@ async function clippedTexts(page: Page, route: string): Promise<string[]> {
   }, `[data-page="${route}"]`)
 }
 
+test('toasts and the claim page speak politely to screen readers', async ({ page }) => {
+  await openLoggedIn(page)
+  await open(page, `${CLAIM_PAGE}?coin=10&type=home_getEffortReward&id=0`)
+  // the refused claim's toast is a polite status, not a dialog that takes the focus
+  const toast = page.getByRole('status').filter({ hasText: '参数id无效' })
+  await expect(toast).toBeVisible()
+  await expect(toast).toHaveAttribute('aria-live', 'polite')
+  await expect(toast).not.toBeFocused()
+  // the close control says how long it holds, and the page says when it may be closed
+  await expect(page.getByRole('button', { name: /^\d秒后可关闭$/ })).toBeVisible()
+  await expect(page.getByTestId('claim-status')).toHaveText('现在可以关闭', { timeout: 10_000 })
+  await expect(page.getByRole('button', { name: '关闭', exact: true })).toBeVisible()
+})
+
 test.describe('dialogs and sheets wear the app green, take the focus and give it back', () => {
   test('a confirm dialog on the settings page', async ({ page }) => {
     await openLoggedIn(page)
