@@ -4,6 +4,7 @@ import { benchServer } from './server.ts'
 import { benchAppStart } from './appStart.ts'
 import { benchBundle } from './bundle.ts'
 import { benchLighthouse } from './lighthouse.ts'
+import { benchUserSearch } from './userSearch.ts'
 
 const only = process.argv[2]
 const benches: [string, () => Promise<unknown>][] = [
@@ -12,6 +13,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['appStart', benchAppStart],
   ['bundle', benchBundle],
   ['lighthouse', benchLighthouse],
+  ['userSearch', benchUserSearch],
 ]
 
 for (const [name, run] of benches) {
