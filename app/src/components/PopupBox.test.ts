@@ -81,6 +81,15 @@ describe('PopupBox', () => {
     opener.remove()
   })
 
+  it('leaves the focus on a field the caller focuses as it opens', async () => {
+    const w = mount(PopupBox, { slots: { default: '<input class="field" />' }, attachTo: document.body })
+    w.vm.open()
+    await nextTick(() => (w.find('.field').element as HTMLInputElement).focus())
+    await nextTick()
+    expect(document.activeElement).toBe(w.get('.field').element)
+    w.unmount()
+  })
+
   it('a mask that does not close the popup is no control', async () => {
     const w = mountPopup({ maskClick: false })
     w.vm.open()
