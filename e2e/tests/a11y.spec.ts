@@ -198,8 +198,9 @@ test.describe('dialogs and sheets wear the app green, take the focus and give it
     await openLoggedIn(page)
     await open(page, 'pages/user/setting/setting')
     const row = page.getByTestId('setting-cache')
+    // a row drawn as a button is reached and worked from the keyboard like one
     await row.focus()
-    await row.click()
+    await row.press('Enter')
     const dialog = page.getByRole('dialog', { name: '提示' })
     await expect(dialog).toBeVisible()
     await expect(dialog).toBeFocused()
