@@ -32,13 +32,11 @@ async function login(request: APIRequestContext, mobile: string): Promise<LoginR
  * Runs axe on what the user sees and fails on any critical or serious violation; the
  * message names each rule and the first offending nodes, so a failure says what to mend.
  */
-async function expectNoSeriousViolations(page: Page, scope?: string) {
+async function expectNoSeriousViolations(page: Page) {
   // let entrance transitions finish: half-faded text reads as low contrast
   await page.waitForTimeout(500)
   // the demo build's step buttons are a development tool, left out of release builds
-  let builder = new AxeBuilder({ page }).exclude('.vt-dev-steps-host')
-  if (scope) builder = builder.include(scope)
-  const { violations } = await builder.analyze()
+  const { violations } = await new AxeBuilder({ page }).exclude('.vt-dev-steps-host').analyze()
   const serious = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.impact} ${v.id}: ${v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`).join('; ')}`)
