@@ -60,7 +60,12 @@ async function audit(target: Target): Promise<Scores> {
       undefined,
     )
     if (!result) throw new Error('Lighthouse gave no result')
-    const { categories, audits } = result.lhr
+    const { categories, audits, runtimeError } = result.lhr
+    if (runtimeError) console.warn(`${target.name}: Lighthouse could not finish (${runtimeError.code}: ${runtimeError.message})`)
+    // this Lighthouse reads some traces of newer Chromium builds badly now and then; such audits
+    // go unscored, and a category left without a score shows as "—": run it again
+    const broken = Object.entries(audits).filter(([, audit]) => audit.scoreDisplayMode === 'error').map(([id]) => id)
+    if (broken.length) console.warn(`${target.name}: ${broken.length} audits could not run (${broken.join(', ')})`)
     const score = (c: Category) => Math.round((categories[c]?.score ?? NaN) * 100)
     const ms = (id: string) => audits[id]?.numericValue ?? NaN
     return {
