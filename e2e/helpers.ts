@@ -156,3 +156,20 @@ export async function saveScreen(page: Page, name: string) {
   await page.waitForTimeout(400)
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`), animations: 'disabled' })
 }
+
+/**
+ * Logs a test number of the SMS block in through the API, from the device `device` names
+ * (e.g. `{ androidid }`, as the app sends it); the record the app stores.
+ */
+export async function loginMobileThroughApi(
+  request: APIRequestContext,
+  mobile: string,
+  device: Record<string, string> = {},
+): Promise<LoginRecord> {
+  const sent = await request.get('/api/sms/send', { params: { mobile, event: 'mobilelogin' } })
+  expect(((await sent.json()) as Envelope<unknown>).code, 'sms/send').toBe(1)
+  const answer = await request.post('/api/user/unify_login', { form: { mobile, captcha: TEST_CODE, ...device } })
+  const body = (await answer.json()) as Envelope<LoginRecord>
+  expect(body.code, `unify_login: ${body.msg}`).toBe(1)
+  return body.data
+}
