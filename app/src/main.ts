@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import '@/theme.css'
 import { usePlatform } from '@/platform'
 import { isNative, platformName } from '@/platform/detection'
 import { createWebPlatform } from '@/platform/web'
