@@ -15,6 +15,7 @@ import { $veskStore } from '@/common/global/store'
 import { on, off } from '@/common/events'
 import { createRewardVideo, type Placement } from '@/common/ads'
 import { createTimers } from '@/common/timers'
+import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 
 export const STEP_MS = 50
 export const FAST_PHASE_MS = 2000
@@ -32,7 +33,7 @@ export const REFRESH_STOP_DELAY = 1000
 
 export const IDLE = 'clickLuck'
 export const RULES_URL = 'pages/rest/activityRules/activityRules?id=24'
-export const CLAIM_PAGE = 'pages/popad/ad/ad'
+export { CLAIM_PAGE }
 export const CELLS = 8
 
 export interface PrizeEntry {
@@ -307,7 +308,7 @@ export function createTurnGamePage() {
     later(CLAIM_DELAY, () => {
       const prize = state.recPrize
       claimedId = prize.id
-      platform.navigation.navigateTo(buildUrl(CLAIM_PAGE, { coin: prize.num ?? '', type: 'turntable_receive', id: prize.id ?? '' }))
+      openClaimPage({ coin: prize.num ?? '', type: 'turntable_receive', id: prize.id ?? '' })
     })
   }
 

@@ -15,6 +15,7 @@ import { off, on } from '@/common/events'
 import { coinToYuan } from '@/common/wallet/estimate'
 import type { Placement } from '@/common/ads/config'
 import { createTimers } from '@/common/timers'
+import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 
 export interface SignRecord {
   /** the day entries: a list (keys are positions from 0) or a record keyed by day */
@@ -63,7 +64,7 @@ export interface RewardVideoStep {
 
 export type MakeRewardVideo = (onComplete: () => void) => RewardVideoStep
 
-export const CLAIM_PAGE = 'pages/popad/ad/ad'
+export { CLAIM_PAGE }
 export const ACHIEVEMENT_PAGE = 'pages/user/achievement/achievement'
 export const WEBVIEW_PAGE = 'pages/rest/webview/webview'
 export const INVITE_PAGE = 'pages/user/invite/invite'
@@ -376,7 +377,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
       const status = task.status
       if (status === 'already') return iGlobal.showToast(TEXTS.done)
       if (status === 'get') {
-        return nav.navigateTo(buildUrl(CLAIM_PAGE, { coin: task.reward_coin, type: 'task_receive', id: task.get_id }))
+        return void openClaimPage({ coin: task.reward_coin, type: 'task_receive', id: task.get_id })
       }
       if (status === 'default') {
         if (task.special === 'see_adv') {

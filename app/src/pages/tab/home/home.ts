@@ -17,6 +17,7 @@ import { loadAdsConfig } from '@/common/ads/config'
 import { img } from '@/static/img'
 import { createUpdater, type UpdateView } from '@/common/update/update'
 import { createTimers } from '@/common/timers'
+import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 
 export interface DialEntry {
   step: number | string
@@ -67,7 +68,7 @@ export const BUBBLE_SPOTS: Readonly<Record<string, BubbleSpot>> = Object.freeze(
   step: 'bottom',
 })
 
-export const CLAIM_PAGE = 'pages/popad/ad/ad'
+export { CLAIM_PAGE }
 export const PROFILE_PAGE = 'pages/user/personal/personal'
 export const EARN_TAB = 'pages/tab/gain/gain'
 export const WECHAT_MINI_PROGRAM_ID = import.meta.env.VITE_WECHAT_MINI_PROGRAM_ID ?? 'gh_vantrel_steps'
@@ -302,16 +303,14 @@ export function createHomePage(view: HomeView) {
 
   function claim(bubble: Partial<Bubble>) {
     if (!iGlobal.isLogin()) return openLoginFromBottom()
-    platform.navigation.navigateTo(
-      buildUrl(CLAIM_PAGE, {
-        coin: bubble.coin,
-        type: 'index_receive',
-        id: bubble.id,
-        double: bubble.double,
-        dtype: bubble.type,
-        snum: state.index.steps,
-      }),
-    )
+    openClaimPage({
+      coin: bubble.coin,
+      type: 'index_receive',
+      id: bubble.id,
+      double: bubble.double,
+      dtype: bubble.type,
+      snum: state.index.steps,
+    })
   }
 
   async function launchWechatSteps() {
