@@ -26,9 +26,7 @@ async function start() {
   if (isDevelopment) (window as unknown as { __vantrel: unknown }).__vantrel = { globalData, navigation }
   app.mount('#app')
 
-  document.addEventListener('visibilitychange', () => {
-    console.log(document.hidden ? 'app hidden' : 'app shown')
-  })
+  document.addEventListener('visibilitychange', () => navigation.appVisible(!document.hidden))
 
   navigation.reLaunch(ENTRY_PAGE)
 

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import type { Dialect } from '../database.ts';
+import { shortVideoRewardsPerBarMigration } from './20261224T050000_short_video_rewards_per_bar.ts';
 import { initialMigration } from './20250101T000000_initial.ts';
 import { signInAndTasksMigration } from './20250615T000000_sign_in_and_tasks.ts';
 import { contentMigration } from './20250625T000000_content.ts';
@@ -31,5 +32,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20250708T000000_sports': sportsMigration(dialect),
     '20250709T000000_short_videos': shortVideosMigration(dialect),
     '20261224T000000_risk_signals': riskSignalsMigration(dialect),
+    '20261224T050000_short_video_rewards_per_bar': shortVideoRewardsPerBarMigration(),
   };
 }
