@@ -263,6 +263,8 @@ export function createTurnGamePage() {
 
   // ---- won prizes ---------------------------------------------------------------------
 
+  const spinning = () => requesting || state.clickLuck !== IDLE
+
   function openInvite() {
     state.inviteOpen = true
     if (!state.codeImg) void loadInviteImage()
@@ -274,6 +276,8 @@ export function createTurnGamePage() {
   }
 
   async function openWon(item: WonPrize) {
+    // the strip waits while a spin runs and lands: its prize, popup and video come first
+    if (spinning()) return
     state.recPrize = item
     if (item.type === 'coin') {
       state.resultOpen = true
@@ -361,6 +365,11 @@ export function createTurnGamePage() {
 
   return {
     state,
+    /** no draws are left: the start button looks disabled */
+    get noDraws() {
+      const left = state.prizeInfo.lottery_times
+      return state.loaded && left !== '' && Number(left) <= 0
+    },
     load,
     unload,
     pullDownRefresh,
