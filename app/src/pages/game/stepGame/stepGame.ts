@@ -40,7 +40,8 @@ export interface GameEntry {
 }
 
 export interface RewardVideoStep {
-  open05(): unknown
+  /** `reward` names what the video earns */
+  open05(reward?: string): unknown
 }
 export type MakeRewardVideo = (onComplete: () => void) => RewardVideoStep
 
@@ -270,7 +271,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
       const kind = entryButton(state.selectInfo)
       if (kind === 'invite') return void share()
       if (kind === 'pay') return openFeePopup()
-      return video.open05()
+      return video.open05(`${page.targetStep}步达标赛报名`)
     },
     /** "立即支付" in the entry-fee popup */
     pay() {

@@ -220,7 +220,8 @@ describe('won prizes in the strip', () => {
     await vi.advanceTimersByTimeAsync(799)
     expect(asked('ads/getOne')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(navigations()).toEqual(['pages/rest/advideo/advideo?url=https%3A%2F%2Fx.test%2Fv.mp4&wurl=https%3A%2F%2Fx.test%2F'])
+    // the sponsored video says which prize it is for
+    expect(navigations()).toEqual([`pages/rest/advideo/advideo?url=https%3A%2F%2Fx.test%2Fv.mp4&wurl=https%3A%2F%2Fx.test%2F&reward=${encodeURIComponent('20金币')}`])
     page.adResult({ code: 4 })
     await vi.advanceTimersByTimeAsync(500)
     expect(navigations()[1]).toBe(claimUrl(won))

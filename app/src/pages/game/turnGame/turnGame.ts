@@ -105,6 +105,9 @@ export function stillToInvite(prize: WonPrize): number {
   return Math.max(0, num(prize.condition_num) - num(prize.reach_num))
 }
 
+/** what a coin prize's video earns */
+const prizeReward = (prize: WonPrize) => (prize.num !== undefined && prize.num !== '' ? `${prize.num}金币` : String(prize.name ?? ''))
+
 function failureMessage(failure: unknown): string {
   const msg = (failure as { msg?: unknown } | undefined)?.msg
   return typeof msg === 'string' ? msg : ''
@@ -229,7 +232,7 @@ export function createTurnGamePage() {
         state.resultOpen = true
         later(RESULT_TO_VIDEO, () => {
           state.resultOpen = false
-          video.open05()
+          video.open05(prizeReward(won))
         })
       } else if (won.type === 'money') {
         openInvite()
@@ -281,7 +284,7 @@ export function createTurnGamePage() {
     state.recPrize = item
     if (item.type === 'coin') {
       state.resultOpen = true
-      if (item.status === 'default') later(STRIP_VIDEO_DELAY, () => video.open05())
+      if (item.status === 'default') later(STRIP_VIDEO_DELAY, () => video.open05(prizeReward(item)))
     } else if (item.type === 'money') {
       const data = await call<WonPrize>('turntable_prizeDetail', { id: item.id })
       if (!data) return

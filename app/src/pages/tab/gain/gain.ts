@@ -59,7 +59,8 @@ export type VideoTag = 'task' | 'doub'
 
 /** the part of the rewarded-video step this tab drives */
 export interface RewardVideoStep {
-  open05(): unknown
+  /** `reward` names what the video earns */
+  open05(reward?: string): unknown
 }
 
 export type MakeRewardVideo = (onComplete: () => void) => RewardVideoStep
@@ -300,7 +301,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
 
   function runVideo(tag: VideoTag) {
     state.adtype = tag
-    return video.open05()
+    return video.open05(tag === 'doub' ? '签到金币翻倍' : '任务奖励')
   }
 
   let reloadPending = false
