@@ -8,7 +8,7 @@
  * single-shot timer per slow step, then the popup, idle and video timers.
  */
 import { reactive } from 'vue'
-import { platform, buildUrl, type AdResult } from '@/platform'
+import { platform, type AdResult } from '@/platform'
 import $api, { type ApiKey } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
