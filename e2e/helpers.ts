@@ -156,3 +156,23 @@ export async function saveScreen(page: Page, name: string) {
   await page.waitForTimeout(400)
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`), animations: 'disabled' })
 }
+
+/** logs a test number of its own in through the API; each spec file signs in users of its own */
+export async function loginNumber(request: APIRequestContext, mobile: string): Promise<LoginRecord> {
+  const sent = await request.get('/api/sms/send', { params: { mobile, event: 'mobilelogin' } })
+  expect(((await sent.json()) as Envelope<unknown>).code, 'sms/send').toBe(1)
+  const answer = await request.post('/api/user/unify_login', { form: { mobile, captcha: TEST_CODE } })
+  const body = (await answer.json()) as Envelope<LoginRecord>
+  expect(body.code, `unify_login: ${body.msg}`).toBe(1)
+  return body.data
+}
+
+/** opens `url` on top of the stack, as a tap on a link to it would */
+export async function openPage(page: Page, url: string) {
+  await page.evaluate((u) => {
+    const app = (window as unknown as { __vantrel?: { navigation: { navigateTo(url: string): void } } }).__vantrel
+    if (!app) throw new Error('window.__vantrel is missing: not a development build')
+    app.navigation.navigateTo(u)
+  }, url)
+  await expectTopPage(page, url.split('?')[0]!)
+}
