@@ -176,3 +176,13 @@ export async function openPage(page: Page, url: string) {
   }, url)
   await expectTopPage(page, url.split('?')[0]!)
 }
+
+/**
+ * A screenshot like saveScreen, for pages that hold an outside page in a frame: such a frame
+ * may never report the network idle, so this waits a fixed moment instead.
+ */
+export async function saveFramedScreen(page: Page, name: string) {
+  mkdirSync(SCREENS_DIR, { recursive: true })
+  await page.waitForTimeout(800)
+  await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`), animations: 'disabled' })
+}

@@ -79,13 +79,15 @@ describe('menu and messages', () => {
 describe('a page that does not load', () => {
   const link = 'https://news.example.com/1'
 
-  it('shows the failure panel when nothing loaded in time; a retry mounts a new frame and a late load clears it', async () => {
+  it('shows the failure panel when nothing loaded in time, through a late "load" of the error page, until a retry mounts a new frame', async () => {
     const page = createWebView()
     page.load({ link })
     await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
     expect([page.failed.value, page.loading.value]).toEqual([false, true])
     await vi.advanceTimersByTimeAsync(1)
     expect([page.failed.value, page.loading.value]).toEqual([true, false])
+    page.loaded()
+    expect(page.failed.value).toBe(true)
 
     const first = page.attempt.value
     await page.retry()

@@ -88,9 +88,8 @@ export function createWebView() {
     },
     loaded() {
       stopWaiting()
+      // a failed frame reports "loaded" for its error page too: the panel stays until a retry
       loading.value = false
-      // a page that came after all is shown
-      failed.value = false
     },
     retry() {
       return begin()
