@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import type { Config } from './config.ts';
-import type { AppContext } from './context.ts';
+import { makeContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { parseQs, registerFormParser } from './http/form.ts';
-import { unconfiguredSms, type SmsProvider } from './features/auth/sms-provider.ts';
+import type { SmsProvider } from './features/auth/sms-provider.ts';
 import { commonRoutes } from './features/common/routes.ts';
 import { userRoutes } from './features/user/routes.ts';
 import { stepRoutes } from './features/steps/routes.ts';
@@ -28,6 +29,9 @@ import { sportRoutes } from './features/sport/routes.ts';
 import { inviteRoutes } from './features/invite/routes.ts';
 import { achievementRoutes } from './features/achievements/routes.ts';
 import { videoRoutes } from './features/video/routes.ts';
+import { consoleApi } from './console/routes.ts';
+import { payoutCallbackRoutes } from './features/withdraw/callback.ts';
+import { createMetrics, measureRequests, opsRoutes } from './ops/metrics.ts';
 
 export interface AppOptions {
   config: Config;
@@ -39,19 +43,74 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
 }
 
+/**
+ * One line per answered request: method, route, status and time. The route is its
+ * pattern, never the address: queries carry mobile numbers and codes.
+ */
+class RequestLine extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request');
+    else reply.log.info(line, 'request');
+  }
+}
+
+/**
+ * What the web app's answers allow. The app loads its own scripts and styles (Vue and
+ * Vant set inline styles); pictures and videos may come from the media server or an
+ * ad network; the web view page frames the pages it is given. Plain http stays plain:
+ * the server is reached by address on a local network too.
+ */
+const securityHeaders = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+      mediaSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'https:'],
+      frameSrc: ["'self'", 'https:', 'http:'],
+      frameAncestors: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+    },
+  },
+  // pictures under /media/ are shown by the native shells too, which load the app from another origin
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+  strictTransportSecurity: false,
+};
+
+function apiNotFound(reply: FastifyReply) {
+  return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+}
+
+/** Hashed build files never change under their name; everything else is asked for again. */
+function webCacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string) {
+  const hashed = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(file);
+  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  res.setHeader('Vary', 'Accept-Encoding');
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
-  const ctx: AppContext = {
-    config,
-    db: database.db,
-    dialect: database.dialect,
-    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
-    sms: options.sms ?? unconfiguredSms,
-  };
+  const ctx = makeContext(config, database, options);
 
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    logController: new RequestLine(),
     routerOptions: {
       // The app requests "/api//user/stepToCoin"; repeated slashes count as one.
       ignoreDuplicateSlashes: true,
@@ -75,6 +134,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
   registerFormParser(app);
   registerErrorHandling(app);
+  const metrics = createMetrics(ctx);
+  measureRequests(app, metrics);
+  opsRoutes(app, ctx, metrics);
+  payoutCallbackRoutes(app, ctx);
 
   await app.register(
     async (api) => {
@@ -97,37 +160,77 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       inviteRoutes(api, ctx);
       achievementRoutes(api, ctx);
       videoRoutes(api, ctx);
+      api.setNotFoundHandler((_request, reply) => apiNotFound(reply));
     },
     { prefix: '/api' },
   );
 
-  await app.register(uploadedMedia, { ctx });
-  await app.register(fastifyStatic, {
-    root: config.mediaRoot,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-  });
+  // The console's own API: cookie sessions of operators, never the app's tokens.
+  await app.register(async (api) => consoleApi(api, ctx), { prefix: '/console/api' });
+  const consoleIndex = path.join(config.console.root, 'index.html');
+  const hasConsoleBuild = fs.existsSync(consoleIndex);
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
 
-  const hasWebBuild = fs.existsSync(path.join(config.webRoot, 'index.html'));
-  if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Vantrel server is running. No web build found: run `npm run build` to build the app.\n'),
-    );
-  }
+  // The web app, the console, their pictures and the answers a browser renders carry the
+  // security headers; the JSON APIs do not need them and answer without that cost.
+  await app.register(async (web) => {
+    await web.register(helmet, securityHeaders);
+    if (hasConsoleBuild) {
+      await web.register(fastifyStatic, {
+        root: config.console.root,
+        prefix: '/console/',
+        decorateReply: false,
+        index: ['index.html'],
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: webCacheHeaders,
+      });
+    }
+    await web.register(uploadedMedia, { ctx });
+    await web.register(fastifyStatic, {
+      root: config.mediaRoot,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+    });
 
-  app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0] ?? '';
-    if (/^\/+api(\/|$)/.test(urlPath)) {
-      return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+    const hasWebBuild = fs.existsSync(path.join(config.webRoot, 'index.html'));
+    if (hasWebBuild) {
+      await web.register(fastifyStatic, {
+        root: config.webRoot,
+        prefix: '/',
+        wildcard: true,
+        // the build writes .br and .gz beside each text file; the best one the browser takes is sent
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: webCacheHeaders,
+      });
+    } else {
+      web.get('/', async (_request, reply) =>
+        reply.type('text/plain; charset=utf-8').send('Vantrel server is running. No web build found: run `npm run build` to build the app.\n'),
+      );
     }
-    // Page addresses of the single-page app are resolved by the app itself.
-    if (hasWebBuild && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath)) {
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+
+    web.setNotFoundHandler((request, reply) => {
+      const urlPath = request.url.split('?')[0] ?? '';
+      // the web build's catch-all route sees API paths that no API route took
+      if (/^\/+api(\/|$)/.test(urlPath)) return apiNotFound(reply);
+      if (/^\/+console\/api(\/|$)/.test(urlPath)) {
+        return reply.code(404).send({ error: 'not_found', message: '接口不存在' });
+      }
+      const page = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath);
+      // The console's client routes (/console/withdrawals) are resolved by the console itself.
+      if (/^\/+console\//.test(urlPath) && page) {
+        if (!hasConsoleBuild) {
+          return reply.code(404).type('text/plain; charset=utf-8').send('No console build found: build the console workspace first.\n');
+        }
+        reply.header('Cache-Control', 'no-cache');
+        return reply.type('text/html; charset=utf-8').send(fs.createReadStream(consoleIndex));
+      }
+      // Page addresses of the single-page app are resolved by the app itself.
+      if (hasWebBuild && page) return reply.sendFile('index.html');
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    });
   });
 
   return app;

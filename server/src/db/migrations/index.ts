@@ -14,6 +14,9 @@ import { userBodyMigration } from './20250706T000000_user_body.ts';
 import { sportsMigration } from './20250708T000000_sports.ts';
 import { shortVideosMigration } from './20250709T000000_short_videos.ts';
 import { riskSignalsMigration } from './20261224T000000_risk_signals.ts';
+import { consoleMigration } from './20261224T020000_console.ts';
+import { auditAppendOnlyMigration } from './20261224T020100_audit_append_only.ts';
+import { historyIndexesMigration } from './20261224T030000_history_indexes.ts';
 
 // Listed here rather than read from the folder so that tsx and vitest load them alike.
 // Names sort by time; a landed migration is never edited, a change is a new file.
@@ -32,6 +35,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20250708T000000_sports': sportsMigration(dialect),
     '20250709T000000_short_videos': shortVideosMigration(dialect),
     '20261224T000000_risk_signals': riskSignalsMigration(dialect),
+    '20261224T020000_console': consoleMigration(dialect),
+    '20261224T020100_audit_append_only': auditAppendOnlyMigration(dialect),
+    '20261224T030000_history_indexes': historyIndexesMigration(),
     '20261224T050000_short_video_rewards_per_bar': shortVideoRewardsPerBarMigration(),
   };
 }

@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../../db/errors.ts';
 import { randomDigits } from '../../lib/crypto.ts';
 import { loadSettings } from '../common/settings.ts';
 import { presentUser } from '../user/service.ts';
+import { ruleNumbers } from '../common/settings.ts';
 
 export interface Device {
   region: string;
@@ -87,7 +88,7 @@ export async function loginRecord(ctx: AppContext, user: AppUser, method: string
     (settings.app_edition === 'webview' || user.edition === 'webview') && settings.webview_url !== '';
   return {
     userinfo: {
-      ...presentUser(ctx, user),
+      ...presentUser(user, (await ruleNumbers(ctx)).coinToMoney),
       token,
       expiretime: expiresAt,
       expires_in: expiresAt - ctx.now(),

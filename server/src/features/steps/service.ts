@@ -4,6 +4,7 @@ import type { Db, Trx } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
 import { localDay } from '../../lib/time.ts';
+import { ruleNumbers } from '../common/settings.ts';
 
 export interface Conversion {
   coin: number;
@@ -33,7 +34,7 @@ export async function convertedToday(ctx: AppContext, db: Db | Trx, userId: numb
 }
 
 export async function convertSteps(ctx: AppContext, userId: number, step: number): Promise<Conversion> {
-  const { stepsPerCoin, dailyStepCap } = ctx.config.steps;
+  const { stepsPerCoin, dailyStepCap } = await ruleNumbers(ctx);
   const day = today(ctx);
   const now = ctx.now();
 
