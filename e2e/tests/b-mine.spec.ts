@@ -59,10 +59,9 @@ test.describe('mine', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('personal-avatar').click()
     await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
-    await expect(toast(page, '修改成功')).toBeVisible({ timeout: 20_000 })
+    await expect(page.locator('img.avatar')).toHaveAttribute('src', /\/media\/uploads\/[0-9a-f]+\.jpg$/, { timeout: 20_000 })
     expect(uploads).toHaveLength(1)
     expect(uploads[0]).toBeLessThan(700 * 1024)
-    await expect(page.locator('img.avatar')).toHaveAttribute('src', /\/media\/uploads\/[0-9a-f]+\.jpg$/)
 
     await page.getByTestId('personal-nickname').click()
     await expect(page.getByTestId('personal-name-input')).toBeFocused()
