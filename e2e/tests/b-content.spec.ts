@@ -98,12 +98,17 @@ test.describe('articles', () => {
   })
 })
 
-test.describe('H5 shell', () => {
+const PHONES = [
+  { name: 'Android', os: '0', mobile: '13900000048', userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' },
+  { name: 'iOS', os: '1', mobile: '13900000049', userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1' },
+]
+
+for (const phone of PHONES) test.describe(`H5 shell on ${phone.name}`, () => {
   // a phone's browser: the page is drawn below the browser's own bar
-  test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' })
+  test.use({ userAgent: phone.userAgent })
 
   test('a web app written for the native calls works through the bridge script, with real steps and no empty band', async ({ page }) => {
-    await openAs(page, '13900000048')
+    await openAs(page, phone.mobile)
     await addSteps(page, 120)
     const appOrigin = new URL(page.url()).origin
     const site = outside(page, '/h5app.html')
@@ -123,10 +128,10 @@ test.describe('H5 shell', () => {
     await openPage(page, `${SHELL}?link=${encodeURIComponent(site)}&token=h5-token-1`)
     const frame = page.frameLocator('[data-testid="shell-frame"]')
     await expect(frame.locator('#token')).toHaveText('token h5-token-1')
-    await expect(frame.locator('#os')).toHaveText('os 0 vantrel-web')
+    await expect(frame.locator('#os')).toHaveText(`os ${phone.os} vantrel-web`)
     await expect(frame.locator('#steps')).toHaveText('steps 120')
     // a phone browser draws its own bar above the page: the web app starts at the top
     expect((await page.getByTestId('shell-frame').boundingBox())!.y).toBe(0)
-    await saveFramedScreen(page, 'b-h5-shell')
+    await saveFramedScreen(page, `b-h5-shell-${phone.name}`)
   })
 })
