@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addSteps, expectTopPage, HOME_TAB, loginNumber, openPage, saveFramedScreen, saveScreen, startLoggedIn } from '../helpers'
+import { addSteps, ANDROID_UA, expectTopPage, HOME_TAB, loginMobileThroughApi, openPage, saveFramedScreen, saveScreen, startLoggedIn } from '../helpers'
 
 const WEBVIEW = 'pages/rest/webview/webview'
 const SHELL = 'pages/rest/qorv_webview/qorv_webview'
 
 async function openAs(page: Page, mobile: string) {
-  const record = await loginNumber(page.request, mobile)
+  const record = await loginMobileThroughApi(page.request, mobile)
   await startLoggedIn(page, record)
   await page.goto('/')
   await expectTopPage(page, HOME_TAB)
@@ -99,7 +99,7 @@ test.describe('articles', () => {
 })
 
 const PHONES = [
-  { name: 'Android', os: '0', mobile: '13900000048', userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' },
+  { name: 'Android', os: '0', mobile: '13900000048', userAgent: ANDROID_UA },
   { name: 'iOS', os: '1', mobile: '13900000049', userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1' },
 ]
 

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addSteps, apiData, expectTopPage, HOME_TAB, loginNumber, openPage, saveScreen, startLoggedIn, toast, type LoginRecord } from '../helpers'
+import { addSteps, apiData, expectTopPage, HOME_TAB, loginMobileThroughApi, openPage, saveScreen, startLoggedIn, toast, type LoginRecord } from '../helpers'
 
 async function openAs(page: Page, mobile: string): Promise<LoginRecord> {
-  const record = await loginNumber(page.request, mobile)
+  const record = await loginMobileThroughApi(page.request, mobile)
   await startLoggedIn(page, record)
   await page.goto('/')
   await expectTopPage(page, HOME_TAB)
@@ -13,7 +13,7 @@ async function openAs(page: Page, mobile: string): Promise<LoginRecord> {
 
 test.describe('games', () => {
   test('the turntable with no draws left: the start button looks off and the server says why', async ({ page }) => {
-    const record = await loginNumber(page.request, '13900000050')
+    const record = await loginMobileThroughApi(page.request, '13900000050')
     for (let i = 0; i < 5; i++) await apiData(page.request, record, '/api/turntable/play')
     await openAs(page, '13900000050')
     await openPage(page, 'pages/game/turnGame/turnGame')

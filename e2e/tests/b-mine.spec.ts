@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopPage, HOME_TAB, loginNumber, openPage, saveScreen, startLoggedIn, storeValue, toast, type LoginRecord } from '../helpers'
+import { expectTopPage, HOME_TAB, loginMobileThroughApi, openPage, saveScreen, startLoggedIn, storeValue, toast, type LoginRecord } from '../helpers'
 
 async function openAs(page: Page, mobile: string): Promise<LoginRecord> {
-  const record = await loginNumber(page.request, mobile)
+  const record = await loginMobileThroughApi(page.request, mobile)
   await startLoggedIn(page, record)
   await page.goto('/')
   await expectTopPage(page, HOME_TAB)

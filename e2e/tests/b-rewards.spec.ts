@@ -4,7 +4,7 @@ import {
   EARN_TAB,
   expectTopPage,
   HOME_TAB,
-  loginNumber,
+  loginMobileThroughApi,
   openPage,
   saveScreen,
   SPONSORED_VIDEO_PAGE,
@@ -14,7 +14,7 @@ import {
 
 /** opens the app on the walk tab as the user of `mobile`, once the start-up toasts have gone */
 async function openAs(page: Page, mobile: string) {
-  const record = await loginNumber(page.request, mobile)
+  const record = await loginMobileThroughApi(page.request, mobile)
   await startLoggedIn(page, record)
   await page.goto('/')
   await expectTopPage(page, HOME_TAB)

@@ -28,9 +28,14 @@ describe.each(DIALECTS)('step conversion on %s', (dialect) => {
     it('converts steps into coins and books them for the day', async () => {
       const user = await server.createUser();
       const first = await convert(user.token, 1234);
-      expect(first.body).toMatchObject({ code: 1, data: { coin: 123, step: 1234, today_steps: 1234, remaining_steps: 18766, balance: 123 } });
-      const second = await convert(user.token, 6);
-      expect(second.body.data.coin).toBe(1);
+      expect(first.body).toMatchObject({
+        code: 1,
+        data: { coin: 123, step: 1234, today_steps: 1234, remaining_steps: 18766, next_coin_steps: 6, balance: 123 },
+      });
+      const short = await convert(user.token, 3);
+      expect(short.body.data).toMatchObject({ coin: 0, next_coin_steps: 3 });
+      const second = await convert(user.token, 3);
+      expect(second.body.data).toMatchObject({ coin: 1, next_coin_steps: 10 });
       expect(await ledgerTotals(server, user.id)).toEqual({ records: 124, balance: 124 });
       const me = await server.get('/api/user/index', {}, user.token);
       expect(me.body.data.money).toBe(124);

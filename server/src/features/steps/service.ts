@@ -11,6 +11,8 @@ export interface Conversion {
   step: number;
   today_steps: number;
   remaining_steps: number;
+  /** steps still to convert today before the next coin */
+  next_coin_steps: number;
   balance: number;
 }
 
@@ -81,7 +83,14 @@ export async function convertSteps(ctx: AppContext, userId: number, step: number
       balance = result.balance;
     }
     return {
-      conversion: { coin, step, today_steps: before + step, remaining_steps: remaining - step, balance },
+      conversion: {
+        coin,
+        step,
+        today_steps: before + step,
+        remaining_steps: remaining - step,
+        next_coin_steps: stepsPerCoin - ((before + step) % stepsPerCoin),
+        balance,
+      },
     };
   });
 
