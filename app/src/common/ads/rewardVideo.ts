@@ -59,7 +59,7 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
     })
   }
 
-  async function playLocal() {
+  async function playLocal(reward: string) {
     // one sponsored video page per request, however often the button is tapped meanwhile
     if (fetching) return
     fetching = true
@@ -69,7 +69,8 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
       if (res.code !== 1) return iGlobal.showToast(res.msg)
       const video = res.data?.video ?? ''
       const link = res.data?.link ?? ''
-      platform.navigation.navigateTo(`${ADVIDEO_PAGE}?url=${encodeURIComponent(video)}&wurl=${encodeURIComponent(link)}`)
+      const forReward = reward ? `&reward=${encodeURIComponent(reward)}` : ''
+      platform.navigation.navigateTo(`${ADVIDEO_PAGE}?url=${encodeURIComponent(video)}&wurl=${encodeURIComponent(link)}${forReward}`)
     } catch (failure) {
       const msg = failureMessage(failure)
       if (msg && !disposed) iGlobal.showToast(msg)
@@ -78,10 +79,11 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
     }
   }
 
-  function open05() {
+  /** plays the video; `reward` names what it earns, for the sponsored video page to show */
+  function open05(reward = '') {
     if (placement.status !== 'normal') return setResult({ code: AdCode.rewarded })
     if (placement.source === 'csj') playNetwork()
-    else if (placement.source === 'local') void playLocal()
+    else if (placement.source === 'local') void playLocal(reward)
   }
 
   function dispose() {

@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { createTimers } from '@/common/timers'
+import { globalData } from '@/globalData'
 
 export const RECORD_PAGE = 'pages/game/stepGameRec/stepGameRec'
 export const RULES_PAGE = 'pages/rest/activityRules/activityRules?id=23'
@@ -39,7 +40,8 @@ export interface GameEntry {
 }
 
 export interface RewardVideoStep {
-  open05(): unknown
+  /** `reward` names what the video earns */
+  open05(reward?: string): unknown
 }
 export type MakeRewardVideo = (onComplete: () => void) => RewardVideoStep
 
@@ -70,6 +72,24 @@ export function untilMidnight(now: Date): { hour: string; minute: string; second
     minute: pad(Math.floor(remaining / 60_000) % 60),
     seconds: pad(Math.floor(remaining / 1000) % 60),
   }
+}
+
+export interface TargetProgress {
+  steps: number
+  target: number
+  /** 0 to 1 */
+  share: number
+  /** the progress line under the bar */
+  text: string
+}
+
+/** today's steps against a competition's target */
+export function targetProgress(steps: number, target: unknown): TargetProgress {
+  const goal = Number(target) > 0 ? Math.floor(Number(target)) : DEFAULT_STEPS[0]
+  const walked = Number.isFinite(steps) && steps > 0 ? Math.floor(steps) : 0
+  const share = Math.min(1, walked / goal)
+  const text = walked >= goal ? '今日已达标' : `还差${goal - walked}步达标`
+  return { steps: walked, target: goal, share, text }
 }
 
 function toastFailure(failure: unknown) {
@@ -195,7 +215,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
     }
   }
 
-  return {
+  const page = {
     state,
 
     get labels(): string[] {
@@ -206,6 +226,10 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
     },
     get targetStep(): number | string {
       return state.selectInfo.target_step ?? DEFAULT_STEPS[0]
+    },
+    /** today's steps, as the step counter has them, toward the chosen target */
+    get progress(): TargetProgress {
+      return targetProgress(globalData.numberOfSteps, page.targetStep)
     },
     get period(): Required<GamePeriod> {
       const p = state.selectInfo.game_period ?? {}
@@ -247,7 +271,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
       const kind = entryButton(state.selectInfo)
       if (kind === 'invite') return void share()
       if (kind === 'pay') return openFeePopup()
-      return video.open05()
+      return video.open05(`${page.targetStep}步达标赛报名`)
     },
     /** "立即支付" in the entry-fee popup */
     pay() {
@@ -261,6 +285,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
       state.enteredPopupOpen = false
     },
   }
+  return page
 }
 
 export type StepGamePage = ReturnType<typeof createStepGamePage>
