@@ -1,4 +1,3 @@
-import imageCompression from 'browser-image-compression'
 import { PickerCode, PickerError, type ChooseImageOptions, type CompressOptions, type Picker } from './types'
 
 /** a picture read from a local address and made smaller, as a new object URL */
@@ -7,6 +6,8 @@ async function compressImage(path: string, options: CompressOptions): Promise<st
   // what is no picture goes as it is, for the server to refuse with its reason
   if (!blob.type.startsWith('image/')) return path
   const file = new File([blob], 'picture', { type: blob.type })
+  // the library is large and only the profile photo needs it: it loads with the first picture
+  const { default: imageCompression } = await import('browser-image-compression')
   // no web worker: the library would load its worker script from a public CDN
   const smaller = await imageCompression(file, { ...options, useWebWorker: false })
   return URL.createObjectURL(smaller)
