@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { grant } from '../src/ledger/ledger.ts';
+import { DuplicateGrant, grant } from '../src/ledger/ledger.ts';
 import { Refusal } from '../src/http/envelope.ts';
 import { DIALECTS, ledgerTotals, skipDialect, startServer, type TestServer } from './helpers.ts';
 
@@ -48,6 +48,20 @@ describe.each(DIALECTS)('ledger on %s', (dialect) => {
         grant(server.ctx, server.database.db, { userId: user.id, coin: -11, memo: 'b', key: `b:${user.id}` }),
       ).rejects.toThrow('金币余额不足');
       expect(await ledgerTotals(server, user.id)).toEqual({ records: 10, balance: 10 });
+    });
+
+    it('refuses a repeated key as a repeat inside the caller\'s transaction, which goes on and commits', async () => {
+      const user = await server.createUser();
+      const db = server.database.db;
+      await grant(server.ctx, db, { userId: user.id, coin: 40, memo: 'a', key: `a:${user.id}` });
+      await grant(server.ctx, db, { userId: user.id, coin: -30, memo: 'spend', key: `spend:${user.id}` });
+      await db.transaction().execute(async (trx) => {
+        await expect(grant(server.ctx, trx, { userId: user.id, coin: 40, memo: 'a', key: `a:${user.id}` })).rejects.toBeInstanceOf(DuplicateGrant);
+        // the balance (10) could no longer pay this spend: it is still told as a repeat
+        await expect(grant(server.ctx, trx, { userId: user.id, coin: -30, memo: 'spend', key: `spend:${user.id}` })).rejects.toBeInstanceOf(DuplicateGrant);
+        await grant(server.ctx, trx, { userId: user.id, coin: 5, memo: 'c', key: `c:${user.id}` });
+      });
+      expect(await ledgerTotals(server, user.id)).toEqual({ records: 15, balance: 15 });
     });
 
     it('rolls the grant back with the transaction it joined', async () => {

@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Db, Trx } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
-import { isUniqueViolation } from '../db/errors.ts';
 
 export interface Grant {
   userId: number;
@@ -49,32 +48,32 @@ export async function grant(ctx: AppContext, db: Db | Trx, g: Grant): Promise<Gr
   const trx = db as Trx;
 
   const user = await lockUser(ctx, trx, g.userId);
-  // Checked under the row lock so a repeat is refused without aborting the
-  // caller's transaction; the unique index still backs it.
-  const seen = await trx.selectFrom('coin_record').select('id').where('grant_key', '=', g.key).executeTakeFirst();
-  if (seen) throw new DuplicateGrant();
   const balance = user.coin + g.coin;
-  if (balance < 0) throw new Refusal('金币余额不足');
-
-  let recordId: number;
-  try {
-    const row = await trx
-      .insertInto('coin_record')
-      .values({
-        user_id: g.userId,
-        coin: g.coin,
-        memo: g.memo,
-        grant_key: g.key,
-        balance_after: balance,
-        created_at: ctx.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    recordId = row.id;
-  } catch (error) {
-    if (isUniqueViolation(error)) throw new DuplicateGrant();
-    throw error;
+  if (balance < 0) {
+    // a repeat is told as a repeat even when the balance could no longer pay it
+    const seen = await trx.selectFrom('coin_record').select('id').where('grant_key', '=', g.key).executeTakeFirst();
+    if (seen) throw new DuplicateGrant();
+    throw new Refusal('金币余额不足');
   }
+
+  // A repeated key writes nothing and reads no row back: refused under the row lock
+  // without an error, so the caller's transaction is not aborted (PostgreSQL would abort
+  // it on a unique violation).
+  const row = await trx
+    .insertInto('coin_record')
+    .values({
+      user_id: g.userId,
+      coin: g.coin,
+      memo: g.memo,
+      grant_key: g.key,
+      balance_after: balance,
+      created_at: ctx.now(),
+    })
+    .onConflict((oc) => oc.column('grant_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) throw new DuplicateGrant();
+  const recordId = row.id;
   await trx
     .updateTable('app_user')
     .set({
