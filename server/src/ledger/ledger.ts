@@ -40,14 +40,17 @@ export async function lockUser(ctx: AppContext, trx: Trx, userId: number): Promi
 
 /**
  * Appends a coin record and moves the balance in one transaction. Pass the
- * caller's transaction when the grant belongs to a larger change.
+ * caller's transaction when the grant belongs to a larger change, and `locked`
+ * when that transaction already holds the user's lock (`lockUser` or a lookup
+ * of its own with the same lock) and has moved none of the user's coins since:
+ * the balance it read then is the balance now.
  */
-export async function grant(ctx: AppContext, db: Db | Trx, g: Grant): Promise<GrantResult> {
+export async function grant(ctx: AppContext, db: Db | Trx, g: Grant, locked?: { coin: number }): Promise<GrantResult> {
   if (!Number.isSafeInteger(g.coin) || g.coin === 0) throw new Error(`grant of ${g.coin} coins`);
   if (!db.isTransaction) return db.transaction().execute((trx) => grant(ctx, trx, g));
   const trx = db as Trx;
 
-  const user = await lockUser(ctx, trx, g.userId);
+  const user = locked ?? (await lockUser(ctx, trx, g.userId));
   const balance = user.coin + g.coin;
   if (balance < 0) {
     // a repeat is told as a repeat even when the balance could no longer pay it
