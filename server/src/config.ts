@@ -39,6 +39,8 @@ export interface Config {
     /** Steps that make one coin; remainders carry over within the day. */
     stepsPerCoin: number;
     dailyStepCap: number;
+    /** Fastest plausible growth of a day's step total, steps a minute; 0 switches the check off. */
+    ratePerMinute: number;
   };
 
   /** Coins per yuan. */
@@ -116,6 +118,7 @@ export function loadConfig(env: Env = process.env): Config {
     steps: {
       stepsPerCoin: int(env, 'STEPS_PER_COIN', 10, 1),
       dailyStepCap: int(env, 'DAILY_STEP_CAP', 20000, 1),
+      ratePerMinute: int(env, 'STEP_RATE_PER_MINUTE', 250),
     },
     coinToMoney: int(env, 'COIN_TO_MONEY', 10000, 1),
     init: {

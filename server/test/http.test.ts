@@ -57,7 +57,7 @@ describe('HTTP envelope and guards', () => {
 
   it('routes the double slash the app sends after /api', async () => {
     const user = await server.createUser();
-    const { status, body } = await server.get('/api//user/stepToCoin', { step: 100 }, user.token);
+    const { status, body } = await server.get('/api//user/stepToCoin', { step: 100, total: 100 }, user.token);
     expect(status).toBe(200);
     expect(body).toMatchObject({ code: 1, data: { coin: 10 } });
   });
@@ -100,14 +100,14 @@ describe('HTTP envelope and guards', () => {
     ['exponent notation', { step: '1e3' }],
   ])('refuses a step that is %s with a message naming it', async (_label, query) => {
     const user = await server.createUser();
-    const { status, body } = await server.get('/api/user/stepToCoin', query, user.token);
+    const { status, body } = await server.get('/api/user/stepToCoin', { total: '100', ...query }, user.token);
     expect(status).toBe(200);
     expect(body).toEqual({ code: 0, msg: '参数step无效', data: null });
   });
 
   it('refuses a parameter given as a record where text is expected', async () => {
     const user = await server.createUser();
-    const res = await fetch(`${server.url}/api/user/stepToCoin?step[a]=1`, { headers: { token: user.token } });
+    const res = await fetch(`${server.url}/api/user/stepToCoin?step[a]=1&total=100`, { headers: { token: user.token } });
     expect(await res.json()).toEqual({ code: 0, msg: '参数step无效', data: null });
   });
 

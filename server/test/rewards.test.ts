@@ -62,7 +62,7 @@ describe.each(DIALECTS)('home rewards on %s', (dialect) => {
 
     it('answers the steps converted today with a step bubble, and grants a reached milestone', async () => {
       const user = await server.createUser();
-      await server.get('/api/user/stepToCoin', { step: 1600 }, user.token);
+      await server.get('/api/user/stepToCoin', { step: 1600, total: 1600 }, user.token);
       const step = await bubbleOf(user, 'step');
       expect((await receive(user, step.id)).body.data).toMatchObject({ coin: step.coin, get_reward_step: 1600 });
       const milestone = await bubbleOf(user, 'step_reward');
@@ -89,7 +89,7 @@ describe.each(DIALECTS)('home rewards on %s', (dialect) => {
       ['no type', '', '没有可翻倍的奖励'],
     ])('refuses to double %s', async (_label, type, msg) => {
       const user = await server.createUser();
-      await server.get('/api/user/stepToCoin', { step: 1500 }, user.token);
+      await server.get('/api/user/stepToCoin', { step: 1500, total: 1500 }, user.token);
       const all = await bubbles(user);
       for (const b of all.filter((x) => x.type === 'reward1' || x.type === 'step_reward')) await receive(user, b.id);
       const before = await ledgerTotals(server, user.id);

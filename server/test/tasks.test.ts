@@ -110,7 +110,7 @@ describe.each(DIALECTS)('tasks on %s', (dialect) => {
     it('readies the tasks the server checks once they are done', async () => {
       const user = await server.createUser();
       expect(await taskOf(user, 'step')).toMatchObject({ status: 'default' });
-      await server.get('/api/user/stepToCoin', { step: 3000 }, user.token);
+      await server.get('/api/user/stepToCoin', { step: 3000, total: 3000 }, user.token);
       const step = await taskOf(user, 'step');
       expect(step.status).toBe('get');
       expect(await taskOf(user, 'band_mobile')).toMatchObject({ status: 'get' });

@@ -16,3 +16,17 @@ export function previousDay(day: string): string {
   date.setUTCDate(date.getUTCDate() - 1);
   return date.toISOString().slice(0, 10);
 }
+
+const clockFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** Seconds since local midnight of a time stamp in seconds, in the given time zone. */
+export function secondsIntoDay(seconds: number, timeZone: string): number {
+  let f = clockFormatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    clockFormatters.set(timeZone, f);
+  }
+  const parts = f.formatToParts(new Date(seconds * 1000));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  return part('hour') * 3600 + part('minute') * 60 + part('second');
+}

@@ -4,11 +4,16 @@ import { currentUser, optionalUser, requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { params } from '../../http/params.ts';
 import { gameIndex, joinGame, joinRecords } from './service.ts';
+import { optionalDayTotal } from '../steps/routes.ts';
+import { reportSteps } from '../steps/service.ts';
 
 export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
   // A visitor sees the competitions too, none of them entered.
   app.get('/game/index', async (request) => {
     const user = await optionalUser(ctx, request);
+    // The page's load reports the day total, on which the competition settles.
+    const total = user ? optionalDayTotal(params(request)) : undefined;
+    if (user && total !== undefined) await reportSteps(ctx, user.id, total);
     return ok(await gameIndex(ctx, user?.id));
   });
 

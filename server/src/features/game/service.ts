@@ -194,11 +194,12 @@ async function settlePeriod(ctx: AppContext, periodId: number): Promise<void> {
     const entries = await trx
       .selectFrom('step_game_entry')
       .leftJoin('step_day', (join) => join.onRef('step_day.user_id', '=', 'step_game_entry.user_id').on('step_day.day', '=', day))
-      .select(['step_game_entry.id', 'step_game_entry.user_id', 'step_day.converted_steps'])
+      .select(['step_game_entry.id', 'step_game_entry.user_id', 'step_day.converted_steps', 'step_day.trusted_steps'])
       .where('step_game_entry.period_id', '=', periodId)
       .orderBy('step_game_entry.user_id')
       .execute();
-    const steps = entries.map((e) => ({ ...e, step: Number(e.converted_steps ?? 0) }));
+    // The day's plausibly grown reported total; days from before totals were reported have only their conversions.
+    const steps = entries.map((e) => ({ ...e, step: Math.max(Number(e.converted_steps ?? 0), Number(e.trusted_steps ?? 0)) }));
     const winners = steps.filter((e) => e.step >= period.target_step);
     const reward = shareOf(Number(period.coin_pool), winners.length);
 

@@ -7,12 +7,17 @@ import { absoluteUrl, loadSettings } from '../common/settings.ts';
 import { doubleSign } from '../tasks/sign.ts';
 import { BUBBLE_TYPES, claimBubble, doubleBubble } from './claim.ts';
 import { homeData, newUserAlert, visitorHomeData } from './service.ts';
+import { optionalDayTotal } from '../steps/routes.ts';
+import { reportSteps } from '../steps/service.ts';
 
 export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Visitors see the dial too; a stale token is still answered 401.
   app.get('/index/index', async (request) => {
     const user = await optionalUser(ctx, request);
-    return ok(user ? await homeData(ctx, user.id) : await visitorHomeData(ctx));
+    if (!user) return ok(await visitorHomeData(ctx));
+    const total = optionalDayTotal(params(request));
+    if (total !== undefined) await reportSteps(ctx, user.id, total);
+    return ok(await homeData(ctx, user.id));
   });
 
   app.get('/index/newUserAlert', { preHandler: requireUser(ctx) }, async (request) => {
