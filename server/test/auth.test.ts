@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../src/http/auth.ts';
 import qs from 'qs';
 import { saveSetting } from '../src/features/common/settings.ts';
 import type { SmsProvider } from '../src/features/auth/sms-provider.ts';
@@ -63,6 +64,15 @@ describe.each(DIALECTS)('SMS login on %s', (dialect) => {
       const again = await login(TEST_MOBILE, TEST_CODE);
       expect(again.body.data.userinfo.id).toBe(info.id);
       expect(again.body.data.userinfo.token).not.toBe(info.token);
+    });
+
+    it('logout revokes the token it was sent with, and only that one', async () => {
+      const first = await server.createUser();
+      const other = (await issueToken(server.ctx, server.database.db, first.id)).token;
+      expect((await server.post('/api/user/logout', {}, first.token)).body).toEqual({ code: 1, msg: '退出登录', data: null });
+      expect((await server.get('/api/user/index', {}, first.token)).status).toBe(401);
+      expect((await server.post('/api/user/logout', {}, first.token)).status).toBe(401);
+      expect((await server.get('/api/user/index', {}, other)).body.code).toBe(1);
     });
 
     it.each([

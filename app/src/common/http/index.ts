@@ -60,6 +60,7 @@ export const API_PATHS = {
   task_handleClickUrl: 'task/handleClickUrl',
   ads_config: 'ads/config',
   ads_getOne: 'ads/getOne',
+  user_logout: 'user/logout',
   // the server's path has a capital S here, unlike shortvideo/videoList
   Shortvideo_receive: 'Shortvideo/receive',
   common_checkVersion: 'common/checkVersion',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { optionalUser } from '../../http/auth.ts';
+import { optionalUser, requireUser, revokeToken } from '../../http/auth.ts';
 import { Refusal, ok } from '../../http/envelope.ts';
 import { params } from '../../http/params.ts';
 import { presentUser } from '../user/service.ts';
@@ -26,6 +26,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     await verifyCode(ctx, mobile, 'mobilelogin', captcha);
     const user = await findOrRegister(ctx, mobile);
     return ok(await loginRecord(ctx, user, 'mobile', device, request.ip), '登录成功');
+  });
+
+  app.post('/user/logout', { preHandler: requireUser(ctx) }, async (request) => {
+    await revokeToken(ctx, request);
+    return ok(null, '退出登录');
   });
 
   app.post('/user/third', async (request) => {

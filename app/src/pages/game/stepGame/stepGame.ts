@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { createTimers } from '@/common/timers'
+import { dayTotal } from '@/common/steps/ledger'
 
 export const RECORD_PAGE = 'pages/game/stepGameRec/stepGameRec'
 export const RULES_PAGE = 'pages/rest/activityRules/activityRules?id=23'
@@ -130,7 +131,9 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
   async function loadGames() {
     let res
     try {
-      res = await $api.request<GameEntry[]>($api.game_index, 'get')
+      // the competition settles on the day total this load reports
+      const total = iGlobal.isLogin() ? dayTotal() : undefined
+      res = await $api.request<GameEntry[]>($api.game_index, 'get', total === undefined ? {} : { total })
     } catch (failure) {
       return toastFailure(failure)
     }
