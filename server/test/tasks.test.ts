@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TASK_KINDS, taskStatus } from '../src/features/tasks/service.ts';
+import { grant } from '../src/ledger/ledger.ts';
 import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
 
 interface Task {
@@ -119,6 +120,31 @@ describe.each(DIALECTS)('tasks on %s', (dialect) => {
       expect(await taskOf(user, 'step')).toMatchObject({ status: 'already', yet_times: 1 });
       clock.advance(86400);
       expect(await taskOf(user, 'step')).toMatchObject({ status: 'default', yet_times: 0 });
+    });
+
+    it('earns the first-withdrawal task by a filed withdrawal and the achievement task by a claimed achievement', async () => {
+      const user = await server.createUser();
+      const db = server.database.db;
+      await db
+        .withTables<{ account_binding: { user_id: number; alipay: string; bank_card: string; updated_at: number } }>()
+        .insertInto('account_binding')
+        .values({ user_id: user.id, alipay: 'pay@example.com', bank_card: '', updated_at: clock.now() })
+        .execute();
+      await grant(server.ctx, db, { userId: user.id, coin: 1_000_000, memo: 'test', key: `tasks-test:${user.id}` });
+      const options = (await server.get('/api/home/withdrawIndex', {}, user.token)).body.data.options as { id: number }[];
+      expect((await server.get('/api/home/withdraw', { method: 'alipay', option_id: options[0]!.id }, user.token)).body.code).toBe(1);
+
+      await db.insertInto('step_day').values({ user_id: user.id, day: '2025-06-09', converted_steps: 1200, reported_steps: 1200, coins: 0, updated_at: clock.now() }).execute();
+      const pending = (await server.get('/api/home/effortList', {}, user.token)).body.data.pending_list as { id: number }[];
+      expect((await server.get('/api/home/getEffortReward', { id: pending[0]!.id }, user.token)).body.code).toBe(1);
+
+      for (const kind of ['withdraw', 'effort']) {
+        const task = await taskOf(user, kind);
+        expect(task.status).toBe('get');
+        expect((await receive(user, task.get_id)).body.code).toBe(1);
+      }
+      const after = await ledgerTotals(server, user.id);
+      expect(after.records).toBe(after.balance);
     });
 
     it('needs a user for reports and claims', async () => {
