@@ -211,6 +211,19 @@ describe('won prizes in the strip', () => {
     expect(page.state.codeImg).toBe('https://x.test/invite.png')
   })
 
+  it.each([
+    ['every friend invited', 3, ['pages/popad/ad/ad?coin=&type=turntable_receive&id=12']],
+    ['a friend still missing', 2, []],
+  ])('a cash prize with %s opens the claim page only once unlocked', async (_, reach, urls) => {
+    await loaded(summary({ my_prize: [cashWin()] }))
+    fakes.http.reply('turntable/prizeDetail', ok(cashWin({ reach_num: reach })))
+    fakes.http.reply('home/inviteImg', ok('https://x.test/invite.png'))
+    await page.openWon(page.state.prizeInfo.my_prize[0]!)
+    await flush()
+    page.claimCash()
+    expect(navigations()).toEqual(urls)
+  })
+
   it('shows the message when a cash prize\'s detail is refused', async () => {
     await loaded(summary({ my_prize: [cashWin()] }))
     fakes.http.reply('turntable/prizeDetail', refused('奖品不存在'))

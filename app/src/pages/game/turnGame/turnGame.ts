@@ -301,6 +301,15 @@ export function createTurnGamePage() {
     })
   }
 
+  /** a cash prize whose friends are all invited: collected on the claim page, no video needed */
+  function claimCash() {
+    const prize = state.recPrize
+    if (prize.type !== 'money' || prize.status !== 'default' || stillToInvite(prize) > 0) return
+    state.inviteOpen = false
+    claimedId = prize.id
+    platform.navigation.navigateTo(buildUrl(CLAIM_PAGE, { coin: '', type: 'turntable_receive', id: prize.id ?? '' }))
+  }
+
   // ---- rewarded video and claim -------------------------------------------------------
 
   function onComplete() {
@@ -369,6 +378,7 @@ export function createTurnGamePage() {
     closeResult,
     closeInvite,
     share,
+    claimCash,
     adResult,
     stitle,
     openRules,
