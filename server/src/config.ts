@@ -46,6 +46,15 @@ export interface Config {
   /** Coins per yuan. */
   coinToMoney: number;
 
+  ads: {
+    /** Shortest time a rewarded view takes on our demo network (its video's length), s. */
+    viewSeconds: number;
+    /** Our demo network completes views the app reports once they lasted `viewSeconds`. */
+    demoNetwork: boolean;
+    /** Key of the signed server-side verification callback of a real network; empty: none. */
+    callbackSecret: string;
+  };
+
   /** Start-up configuration defaults; a row in `setting` overrides each of them. */
   init: {
     mustGps: number;
@@ -121,6 +130,11 @@ export function loadConfig(env: Env = process.env): Config {
       ratePerMinute: int(env, 'STEP_RATE_PER_MINUTE', 250),
     },
     coinToMoney: int(env, 'COIN_TO_MONEY', 10000, 1),
+    ads: {
+      viewSeconds: int(env, 'AD_VIEW_SECONDS', 15),
+      demoNetwork: text(env, 'AD_DEMO_NETWORK', '1') !== '0',
+      callbackSecret: text(env, 'AD_CALLBACK_SECRET', ''),
+    },
     init: {
       mustGps: int(env, 'MUST_GPS', 0),
       currentStepPlugin: text(env, 'CURRENT_STEP_PLUGIN', 'phone'),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TASK_KINDS, taskStatus } from '../src/features/tasks/service.ts';
 import { grant } from '../src/ledger/ledger.ts';
-import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
+import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, watchedView, type TestServer, type TestUser } from './helpers.ts';
 
 interface Task {
   id: number;
@@ -43,7 +43,7 @@ describe.each(DIALECTS)('tasks on %s', (dialect) => {
 
     const tasks = async (user?: TestUser) => (await server.get('/api/task/index', {}, user?.token)).body.data as Task[];
     const taskOf = async (user: TestUser, special: string) => (await tasks(user)).find((t) => t.special === special)!;
-    const seeAdv = (user: TestUser) => server.get('/api/task/handleSeeAdv', {}, user.token);
+    const seeAdv = async (user: TestUser) => server.get('/api/task/handleSeeAdv', { view_id: await watchedView(server, user) }, user.token);
     const receive = (user: TestUser, id: number | string) => server.post('/api/task/receive', { id }, user.token);
 
     it('lists one task of every kind, all to do for a visitor', async () => {

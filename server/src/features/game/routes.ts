@@ -6,6 +6,7 @@ import { params } from '../../http/params.ts';
 import { gameIndex, joinGame, joinRecords } from './service.ts';
 import { optionalDayTotal } from '../steps/routes.ts';
 import { reportSteps } from '../steps/service.ts';
+import { viewIdOf } from '../ads/views.ts';
 
 export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
   // A visitor sees the competitions too, none of them entered.
@@ -18,8 +19,8 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/game/join', { preHandler: requireUser(ctx) }, async (request) => {
-    const gameId = params(request).positiveInt('game_id');
-    return ok(await joinGame(ctx, currentUser(request).id, gameId), '报名成功');
+    const p = params(request);
+    return ok(await joinGame(ctx, currentUser(request).id, p.positiveInt('game_id'), viewIdOf(p)), '报名成功');
   });
 
   app.get('/game/joinRecode', { preHandler: requireUser(ctx) }, async (request) => {
