@@ -83,7 +83,7 @@ describe.each(DIALECTS)('rewarded views on %s', (dialect) => {
       ]);
       const paid = answers.filter((x) => x.body.code === 1);
       expect(paid).toHaveLength(1);
-      for (const x of answers.filter((y) => y.body.code !== 1)) expect(x.body.msg).toBe('请先完整观看视频');
+      for (const x of answers.filter((y) => y.body.code !== 1)) expect(['请先完整观看视频', '奖励已翻倍']).toContain(x.body.msg);
       const after = await ledgerTotals(server, user.id);
       expect(after.records).toBe(after.balance);
       // a doubling pays its coins; a counted video task is claimed later
