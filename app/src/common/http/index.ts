@@ -61,6 +61,8 @@ export const API_PATHS = {
   ads_config: 'ads/config',
   ads_getOne: 'ads/getOne',
   user_logout: 'user/logout',
+  ads_startView: 'ads/startView',
+  ads_finishView: 'ads/finishView',
   // the server's path has a capital S here, unlike shortvideo/videoList
   Shortvideo_receive: 'Shortvideo/receive',
   common_checkVersion: 'common/checkVersion',

@@ -42,7 +42,7 @@ export interface GameEntry {
 export interface RewardVideoStep {
   open05(): unknown
 }
-export type MakeRewardVideo = (onComplete: () => void) => RewardVideoStep
+export type MakeRewardVideo = (onComplete: (viewId?: number) => void) => RewardVideoStep
 
 export type EntryButton = 'video' | 'pay' | 'invite'
 
@@ -146,13 +146,13 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
   }
 
   let joining = false
-  async function join(gameId: unknown, fromPopup: boolean) {
+  async function join(gameId: unknown, fromPopup: boolean, viewId?: number) {
     // one join on its way at a time: a second one could only be refused
     if (joining) return
     joining = true
     let res
     try {
-      res = await $api.request($api.game_join, 'get', { game_id: gameId })
+      res = await $api.request($api.game_join, 'get', viewId === undefined ? { game_id: gameId } : { game_id: gameId, view_id: viewId })
     } catch (failure) {
       return toastFailure(failure)
     } finally {
@@ -169,11 +169,11 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
 
   // The competition is the one selected when the video finished. Should that be one with
   // an entry fee, the fee is not spent unasked: its popup opens for the user to confirm.
-  const video = makeVideo(() => {
+  const video = makeVideo((viewId) => {
     const entry = state.selectInfo
     later(VIDEO_JOIN_DELAY, () => {
       if (entry.join_condition === 'pay' && !entry.is_join) return openFeePopup()
-      void join(entry.id, false)
+      void join(entry.id, false, viewId)
     })
   })
 

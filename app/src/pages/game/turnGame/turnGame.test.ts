@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
+import { serveAdViews } from '@/test/adViews'
 import { emit } from '@/common/events'
 import {
   createTurnGamePage,
@@ -187,6 +188,7 @@ describe('won prizes in the strip', () => {
   it('runs the local video for an uncollected coin prize and claims when it is handed back', async () => {
     fakes.storage.map.set('adsExc', JSON.stringify({ position: 'excitation', source: 'local', status: 'normal', tile_id: 'v1' }))
     fakes.http.reply('ads/getOne', ok({ video: 'https://x.test/v.mp4', link: 'https://x.test/' }))
+    serveAdViews()
     const won = coinWin()
     await loaded(summary({ my_prize: [won] }))
     await page.openWon(page.state.prizeInfo.my_prize[0]!)
