@@ -156,3 +156,25 @@ export async function saveScreen(page: Page, name: string) {
   await page.waitForTimeout(400)
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`), animations: 'disabled' })
 }
+
+/** logs `mobile` (one of the test numbers) in through the API, as the login page does */
+export async function loginWithNumber(request: APIRequestContext, mobile: string): Promise<LoginRecord> {
+  const sent = await request.get('/api/sms/send', { params: { mobile, event: 'mobilelogin' } })
+  expect(((await sent.json()) as Envelope<unknown>).code, 'sms/send').toBe(1)
+  const answer = await request.post('/api/user/unify_login', { form: { mobile, captcha: TEST_CODE } })
+  const body = (await answer.json()) as Envelope<LoginRecord>
+  expect(body.code, `unify_login: ${body.msg}`).toBe(1)
+  return body.data
+}
+
+/** the envelope of a server call with the user's token (any code), and its HTTP status */
+export async function apiAnswer<T>(
+  request: APIRequestContext,
+  record: LoginRecord,
+  url: string,
+  form?: Record<string, string | number>,
+): Promise<{ status: number; body: Envelope<T> }> {
+  const headers = { token: record.userinfo.token }
+  const answer = form ? await request.post(url, { headers, form }) : await request.get(url, { headers })
+  return { status: answer.status(), body: answer.status() === 200 ? ((await answer.json()) as Envelope<T>) : ({} as Envelope<T>) }
+}

@@ -106,7 +106,9 @@ export async function convertCoin(onConverted?: () => void): Promise<boolean> {
     }
     const credited = Math.max(0, Math.min(step, Number(res.data?.step ?? step) || 0))
     // never above today's count: a booking past it would read as a new day and free the whole count again
-    writeLedger(Math.min(readLedger() + credited, Math.max(globalData.numberOfSteps, credited)))
+    const booked = Math.min(readLedger() + credited, Math.max(globalData.numberOfSteps, credited))
+    writeLedger(booked)
+    globalData.todayCoveredSteps = booked
     globalData.tadayOfSteps = Math.max(0, globalData.tadayOfSteps - credited)
     syncLedger(Number(res.data?.today_steps))
     onConverted?.()
