@@ -134,6 +134,36 @@ describe('HTTP envelope and guards', () => {
   });
 });
 
+describe('bad input from clients', () => {
+  let server: TestServer;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    server = await startServer({ env: { LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a multipart body cut short', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+    ['a multipart type without a boundary', 'multipart/form-data', 'xx'],
+  ])('answers %s with the envelope, logged as no fault of ours', async (_label, type, body) => {
+    const user = await server.createUser();
+    const res = await fetch(`${server.url}/api/addons/qiniu/index/upload`, { method: 'POST', headers: { token: user.token, 'content-type': type }, body });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ code: 0, msg: '请求内容格式错误', data: null });
+    expect(lines.filter((l) => /"level":50|"stack"/.test(l))).toEqual([]);
+  });
+
+  it.each([
+    ['an oversized address', `/api/common/init?x=${'a'.repeat(20000)}`, {}],
+    ['an oversized header set', '/api/common/init', { 'x-big': 'a'.repeat(20000) }],
+  ])('answers %s with HTTP 431 and an envelope body', async (_label, path, headers) => {
+    const res = await fetch(server.url + path, { headers });
+    expect(res.status).toBe(431);
+    expect(await res.json()).toEqual({ code: 0, msg: '请求头过大', data: null });
+    expect(lines.filter((l) => /"level":50|"stack"/.test(l))).toEqual([]);
+  });
+});
+
 describe('web build', () => {
   it('serves the built app and falls back to index.html for page addresses', async () => {
     const fs = await import('node:fs');
