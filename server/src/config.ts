@@ -146,3 +146,19 @@ export function loadConfig(env: Env = process.env): Config {
     },
   };
 }
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+/** What the server says at start about settings that are unsafe where it listens. */
+export function startupWarnings(config: Config): string[] {
+  const warnings: string[] = [];
+  if (config.mode === 'development' && !LOOPBACK.test(config.host)) {
+    warnings.push(
+      `Development mode on ${config.host}, reachable from other machines: the SMS test numbers and the simulated WeChat identity are accepted. Set NODE_ENV=production for a deployment.`,
+    );
+  }
+  if (config.mode === 'production' && config.sms.codeSecret === 'vantrel-dev-sms-secret') {
+    warnings.push('SMS_CODE_SECRET is the built-in development value; set it in production');
+  }
+  return warnings;
+}
