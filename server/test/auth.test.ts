@@ -267,6 +267,26 @@ describe.each(DIALECTS)('WeChat sign-in on %s', (dialect) => {
       expect(again.body.data.userinfo).toMatchObject({ id: bound.body.data.userinfo.id, mobile: '13600000001' });
     });
 
+    it('binds WeChat to an SMS account, keeping the nickname the user chose, and refuses an identity of another account', async () => {
+      const user = await server.createUser({ mobile: '13600000009' });
+      await server.get('/api/user/profile', { nickname: '走路达人' }, user.token);
+      const bind = (token: string, openid: string) => server.post('/api/user/bindWechat', qs.stringify(wechat(openid)), token);
+      const done = await bind(user.token, 'dev-carol');
+      expect(done.body).toMatchObject({ code: 1, data: { userinfo: { id: user.id, unionid: 'dev-carol-u', nickname: '走路达人' } } });
+      const info = (await server.get('/api/home/getPersonalInfo', {}, user.token)).body.data;
+      expect(info.wechat).toBe('小明');
+      const other = await server.createUser();
+      expect((await bind(other.token, 'dev-carol')).body).toMatchObject({ code: 0, msg: '该微信已绑定其他手机号' });
+      expect((await bind(user.token, 'dev-dave')).body).toMatchObject({ code: 0, msg: '该手机号已绑定其他微信' });
+    });
+
+    it('a WeChat registration names a new account after WeChat', async () => {
+      const fresh = await server.createUser({ mobile: '13600000008' });
+      await server.database.db.updateTable('app_user').set({ nickname: '136****0008' }).where('id', '=', fresh.id).execute();
+      const done = await server.post('/api/user/bindWechat', qs.stringify(wechat('dev-erin')), fresh.token);
+      expect(done.body.data.userinfo.nickname).toBe('小明');
+    });
+
     it('refuses to bind a second WeChat identity to a number', async () => {
       await third(wechat('dev-bob'));
       await server.get('/api/sms/send', { mobile: '13600000001', event: 'bandMobile' });
