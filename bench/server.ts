@@ -63,8 +63,10 @@ export async function benchServer() {
     LOG_LEVEL: 'silent',
     SQLITE_FILE: path.join(tmp, 'bench.db'),
     WEB_ROOT: path.join(tmp, 'no-web-build'),
-    // Conversions of one step each must keep succeeding for the whole run.
+    // Conversions of one step each must keep succeeding for the whole run: a cap and a
+    // reported total far above what the run converts, and no growth check.
     DAILY_STEP_CAP: String(1_000_000_000),
+    STEP_RATE_PER_MINUTE: '0',
   })
   const database = openDatabase(config)
   const bare = Fastify({ logger: { level: 'silent' } })
@@ -98,7 +100,7 @@ export async function benchServer() {
       baseline,
       await load('GET /api/user/index', `${appUrl}/api/user/index`, headers),
       await load('GET /api/index/index', `${appUrl}/api/index/index`, headers),
-      await load('GET /api//user/stepToCoin?step=1', `${appUrl}/api//user/stepToCoin?step=1`, headers),
+      await load('GET /api//user/stepToCoin?step=1&total=999999999', `${appUrl}/api//user/stepToCoin?step=1&total=999999999`, headers),
     ]
     print(rows, baseline)
     return rows
