@@ -158,7 +158,7 @@ export async function effortShareAddress(ctx: AppContext, userId: number, effort
     .where('effort_id', '=', effortId)
     .executeTakeFirst();
   if (!have) throw new Refusal('尚未获得该成就');
-  return `/api/effort/poster/${effortId}.svg`;
+  return `/api/effort/poster/${effortId}.png`;
 }
 
 export async function effortById(ctx: AppContext, id: number) {
