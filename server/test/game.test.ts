@@ -144,7 +144,8 @@ describe.each(DIALECTS)('step competition on %s', (dialect) => {
       // the period's day: entries now go to the next period, this one is still running
       clock.advance(86400);
       await walk(a, '2025-06-11', 6000);
-      await walk(b, '2025-06-11', 5000);
+      // b converted nothing: the total the competition page reported on load counts
+      await server.get('/api/game/index', { total: 5000 }, b.token);
       await walk(c, '2025-06-11', 4999);
       const running = (await records(a, { game_id: video.id, page: 1 })).body.data;
       expect(running.list[0]).toMatchObject({ date: '20250611', is_success: 'default', reward_coin: 0 });
