@@ -32,8 +32,8 @@ export const recordIcon = (type: string) => ICONS[type] ?? ICONS.bank!
 
 const stateOf = (record: Pick<WithdrawRecord, 'status'>) => STATES[record.status] ?? STATES.default!
 
-export const stateText = (record: Pick<WithdrawRecord, 'status'>): string => stateOf(record).text
-export const stateTone = (record: Pick<WithdrawRecord, 'status'>) => stateOf(record).tone
+export const stateText = (record: Pick<WithdrawRecord, 'type' | 'status'>): string => stateOf(record).text
+export const stateTone = (record: Pick<WithdrawRecord, 'type' | 'status'>) => stateOf(record).tone
 
 function toastFailure(failure: unknown) {
   const msg = (failure as { msg?: unknown } | undefined)?.msg
