@@ -74,6 +74,7 @@ export default defineConfig([
       'e2e/**/*.{ts,js,mjs}',
       'bench/**/*.{ts,js,mjs}',
       'scripts/**/*.{ts,js,mjs}',
+      'app/scripts/**/*.mjs',
       '*.{js,mjs,ts}',
       'app/vite.config.ts',
       'app/vitest.config.ts',

@@ -1,9 +1,8 @@
 import { createApp, h } from 'vue'
 import { usePlatform } from '@/platform'
 import { isNative } from '@/platform/detection'
-import { createWebPlatform, createNativePlatform } from '@/platform/web'
+import { createWebPlatform } from '@/platform/web'
 import { createWebNavigation } from '@/platform/navigation/web'
-import { createNativeNavigation } from '@/platform/navigation/native'
 import PageHost from '@/platform/navigation/PageHost.vue'
 import { ENTRY_PAGE, pageTable, tabBar, windowDefaults } from '@/pages'
 import { registerServices } from '@/services'
@@ -13,8 +12,8 @@ import { mountDevStepControl } from '@/platform/plugins/stepCounter/devControl'
 
 async function start() {
   const options = { pages: pageTable, tabBar, defaults: windowDefaults, onPageMounted: closeLaunchScreen }
-  const navigation = isNative ? createNativeNavigation(options) : createWebNavigation(options)
-  const platform = isNative ? createNativePlatform(navigation) : createWebPlatform(navigation)
+  // the shell's plugins load only inside the shell: the browser never downloads them
+  const { navigation, platform } = isNative ? await (await import('@/platform/native')).createNativeShell(options) : webShell(options)
   usePlatform(platform)
   // the store is synchronous to its callers: fill it before the first page reads it
   await platform.storage.ready().catch((err) => console.error('storage unavailable; starting empty', err))
@@ -34,6 +33,11 @@ async function start() {
 
   const counter = platform.plugins.lookup<StepCounter & { addSteps?(n: number): void }>(STEP_COUNTER_PLUGIN)
   if (counter?.addSteps) mountDevStepControl(counter as { addSteps(n: number): void })
+}
+
+function webShell(options: Parameters<typeof createWebNavigation>[0]) {
+  const navigation = createWebNavigation(options)
+  return { navigation, platform: createWebPlatform(navigation) }
 }
 
 /** the launch screen stays until the first page has rendered */

@@ -15,7 +15,14 @@ declare module 'vitest' {
 function which(command: string): string | undefined {
   const r = spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' });
   const found = r.stdout.trim();
-  return r.status === 0 && found ? found : undefined;
+  if (r.status === 0 && found) return found;
+  // Debian's postgresql package keeps its server tools off PATH, one folder per major version.
+  const versions = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql') : [];
+  for (const v of versions.sort((a, b) => Number(b) - Number(a))) {
+    const candidate = path.join('/usr/lib/postgresql', v, 'bin', command);
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  return undefined;
 }
 
 async function freePort(): Promise<number> {
@@ -48,6 +55,7 @@ export default async function setup(project: TestProject) {
   const initdb = which('initdb');
   const pgCtl = which('pg_ctl');
   if (!initdb || !pgCtl) {
+    if (process.env.CI) throw new Error('PostgreSQL (initdb/pg_ctl) not found: CI runs every PostgreSQL case');
     console.warn('\n[server tests] PostgreSQL (initdb/pg_ctl) not found: PostgreSQL cases are skipped.\n');
     project.provide('pgAdminUrl', '');
     return;
@@ -60,6 +68,7 @@ export default async function setup(project: TestProject) {
   const data = path.join(dir, 'data');
 
   const fail = (step: string, r: ReturnType<typeof spawnSync>) => {
+    if (process.env.CI) throw new Error(`PostgreSQL ${step} failed: ${String(r.stderr ?? r.error)}`);
     console.warn(`\n[server tests] PostgreSQL ${step} failed, PostgreSQL cases are skipped:\n${String(r.stderr ?? r.error)}\n`);
     fs.rmSync(dir, { recursive: true, force: true });
     project.provide('pgAdminUrl', '');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detectBrowserPlatform, PLATFORM_SESSION_KEY, readPlatformChoice } from './detection'
+import { detectBrowserPlatform, hasNativePlugin, PLATFORM_SESSION_KEY, readPlatformChoice } from './detection'
 
 const UA = {
   iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
@@ -62,5 +62,17 @@ describe('run-time platform choice', () => {
     expect(readPlatformChoice('?platform=ios', blocked)).toBe('ios')
     expect(readPlatformChoice('', blocked)).toBeNull()
     expect(readPlatformChoice('', null)).toBeNull()
+  })
+})
+
+describe('native plugins', () => {
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    // a browser has none, even where Capacitor's web layer knows the name
+    [false, true, false],
+  ])('shell %s, plugin carried %s: available %s', (native, carried, expected) => {
+    const capacitor = { isNativePlatform: () => native, isPluginAvailable: () => carried }
+    expect(hasNativePlugin('YStep-Counter', capacitor)).toBe(expected)
   })
 })

@@ -82,3 +82,14 @@ export const isPhone: boolean =
  * a release build (`npm run build:release -w app`) has neither.
  */
 export const isDevelopment: boolean = import.meta.env.DEV || import.meta.env.VITE_DEV_TOOLS === '1'
+
+/**
+ * Whether the shell carries the native side of a plugin registered by that name. Outside
+ * the shell there is none, whatever the name: the browser build uses its own stand-ins.
+ */
+export function hasNativePlugin(
+  name: string,
+  capacitor: Pick<typeof Capacitor, 'isNativePlatform' | 'isPluginAvailable'> = Capacitor,
+): boolean {
+  return capacitor.isNativePlatform() && capacitor.isPluginAvailable(name)
+}

@@ -2,12 +2,9 @@ import type { Platform } from './index'
 import type { Navigation } from './navigation/types'
 import type { Storage } from './storage/types'
 import { createWebStorage } from './storage/web'
-import { createNativeStorage } from './storage/native'
 import { createWebHttp } from './http/web'
 import { createWebNetwork } from './network/web'
-import { createNativeNetwork } from './network/native'
 import { createWebSystem } from './system/web'
-import { createNativeSystem } from './system/native'
 import { createWebUi } from './ui/web'
 import { createWebClipboard } from './clipboard/web'
 import { createWebPlugins } from './plugins/web'
@@ -37,15 +34,5 @@ export function createWebPlatform(navigation: Navigation, storage: Storage = cre
     wechat: createWebWechat(storage),
     webview: createWebWebView(),
     picker: createWebPicker(),
-  }
-}
-
-/** the shell's facilities: Capacitor plugins where one serves, the browser's elsewhere */
-export function createNativePlatform(navigation: Navigation): Platform {
-  return {
-    // the identifiers and the step counter keep their keys in the same device storage
-    ...createWebPlatform(navigation, createNativeStorage()),
-    network: createNativeNetwork(),
-    system: createNativeSystem(),
   }
 }
