@@ -3,6 +3,8 @@
  * through the Web Share API (WeChat's image share takes no SVG). A browser without it
  * says so plainly; a share the user cancels is a failure too, so nothing is credited.
  */
+import { rasterizeToPng } from '../files/png'
+
 export const NO_WEB_SHARE = '当前浏览器不支持分享图片，请截图后分享到微信'
 export const SHARE_CANCELLED = '分享已取消'
 
@@ -13,36 +15,10 @@ export interface ShareHost {
   toPng(blob: Blob): Promise<Blob>
 }
 
-export async function rasterToPng(blob: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(blob)
-  const canvas = document.createElement('canvas')
-  canvas.width = bitmap.width
-  canvas.height = bitmap.height
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0)
-  return new Promise((resolve, reject) => canvas.toBlob((png) => (png ? resolve(png) : reject(new Error('图片转换失败'))), 'image/png'))
-}
-
-/** an SVG loaded as an image keeps its size; createImageBitmap cannot read SVG blobs, an <img> can */
-export async function svgToPng(blob: Blob): Promise<Blob> {
-  const url = URL.createObjectURL(blob)
-  try {
-    const image = new Image()
-    image.src = url
-    await image.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = image.naturalWidth || 750
-    canvas.height = image.naturalHeight || 1200
-    canvas.getContext('2d')!.drawImage(image, 0, 0, canvas.width, canvas.height)
-    return await new Promise((resolve, reject) => canvas.toBlob((png) => (png ? resolve(png) : reject(new Error('图片转换失败'))), 'image/png'))
-  } finally {
-    URL.revokeObjectURL(url)
-  }
-}
-
 export const browserShareHost = (): ShareHost => ({
   navigator: typeof navigator === 'undefined' ? undefined : navigator,
   fetch: (...args) => fetch(...args),
-  toPng: (blob) => (blob.type.includes('svg') ? svgToPng(blob) : rasterToPng(blob)),
+  toPng: rasterizeToPng,
 })
 
 export async function shareImageFile(host: ShareHost, imageUrl: string): Promise<void> {
