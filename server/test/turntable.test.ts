@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAILY_DRAWS, pickWeighted } from '../src/features/turntable/service.ts';
-import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
+import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, watchedView, type TestServer, type TestUser } from './helpers.ts';
 
 describe('pickWeighted', () => {
   it.each([
@@ -30,7 +30,7 @@ describe.each(DIALECTS)('turntable on %s', (dialect) => {
 
     const index = (u: TestUser) => server.get('/api/turntable/index', {}, u.token);
     const play = (u: TestUser) => server.get('/api/turntable/play', {}, u.token);
-    const receive = (u: TestUser, id: number | string) => server.post('/api/turntable/receive', { id }, u.token);
+    const receive = async (u: TestUser, id: number | string) => server.post('/api/turntable/receive', { id, view_id: await watchedView(server, u) }, u.token);
     const detail = (u: TestUser, id: number | string) => server.get('/api/turntable/prizeDetail', { id }, u.token);
     const onlyPrize = async (type: 'coin' | 'money') => {
       const db = server.database.db.withTables<{ turntable_prize: { id: number; type: string; weight: number } }>();
@@ -85,6 +85,9 @@ describe.each(DIALECTS)('turntable on %s', (dialect) => {
 
       expect((await receive(other, won.id)).body).toMatchObject({ code: 0, msg: '奖品不存在' });
       expect((await detail(other, won.id)).body.code).toBe(0);
+      // collected after a rewarded video only
+      const unwatched = await server.post('/api/turntable/receive', { id: won.id }, owner.token);
+      expect(unwatched.body).toMatchObject({ code: 0, msg: '请先完整观看视频' });
 
       const answers = await Promise.all(Array.from({ length: 20 }, () => receive(owner, won.id)));
       const granted = answers.filter((a) => a.body.code === 1);

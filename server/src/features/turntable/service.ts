@@ -7,6 +7,7 @@ import { turntableDb, turntableTrx, type TurntableWinTable } from './tables.ts';
 import type { Selectable } from 'kysely';
 import type { Db, Trx } from '../../db/database.ts';
 import { inviteDb } from '../invite/tables.ts';
+import { spendView } from '../ads/views.ts';
 
 /** Draws a user gets each day. */
 export const DAILY_DRAWS = 5;
@@ -198,7 +199,7 @@ export interface PrizeClaim {
  * Grants a won prize to its owner, once; the grant key backs the status check. A cash
  * prize is paid as its worth in coins once enough invited friends count for it.
  */
-export async function receive(ctx: AppContext, userId: number, id: number): Promise<PrizeClaim> {
+export async function receive(ctx: AppContext, userId: number, id: number, viewId?: number): Promise<PrizeClaim> {
   return ctx.db.transaction().execute(async (trx) => {
     await lockUser(ctx, trx, userId);
     const db = turntableTrx(trx);
@@ -209,7 +210,10 @@ export async function receive(ctx: AppContext, userId: number, id: number): Prom
       const friends = await friendsSince(trx, userId, Number(win.created_at));
       if (friends.length < win.condition_num) throw new Refusal('该奖品需邀请好友解锁');
       coin = win.num * ctx.config.coinToMoney;
-    } else if (win.type !== 'coin') {
+    } else if (win.type === 'coin') {
+      // a coin prize is collected after a rewarded video
+      await spendView(ctx, trx, userId, viewId);
+    } else {
       throw new Refusal('该奖品暂不能领取');
     }
     await db.updateTable('turntable_win').set({ status: 'received', received_at: ctx.now() }).where('id', '=', id).execute();

@@ -198,7 +198,8 @@ describe('won prizes in the strip', () => {
     expect(navigations()).toEqual(['pages/rest/advideo/advideo?url=https%3A%2F%2Fx.test%2Fv.mp4&wurl=https%3A%2F%2Fx.test%2F'])
     page.adResult({ code: 4 })
     await vi.advanceTimersByTimeAsync(500)
-    expect(navigations()[1]).toBe(claimUrl(won))
+    // the view the server recorded goes to the claim page, which claims against it
+    expect(navigations()[1]).toBe(`${claimUrl(won)}&view_id=31`)
   })
 
   it('opens a cash prize with its detail and the empty invitation places', async () => {

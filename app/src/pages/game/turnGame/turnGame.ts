@@ -312,11 +312,13 @@ export function createTurnGamePage() {
 
   // ---- rewarded video and claim -------------------------------------------------------
 
-  function onComplete() {
+  // the claim page sends the video's view with the claim, which the server pays against
+  function onComplete(viewId?: number) {
     later(CLAIM_DELAY, () => {
       const prize = state.recPrize
       claimedId = prize.id
-      platform.navigation.navigateTo(buildUrl(CLAIM_PAGE, { coin: prize.num ?? '', type: 'turntable_receive', id: prize.id ?? '' }))
+      const params = { coin: prize.num ?? '', type: 'turntable_receive', id: prize.id ?? '' }
+      platform.navigation.navigateTo(buildUrl(CLAIM_PAGE, viewId === undefined ? params : { ...params, view_id: viewId }))
     })
   }
 

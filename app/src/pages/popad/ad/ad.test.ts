@@ -127,6 +127,12 @@ describe('claim types', () => {
     expect(sent('user/index')).toHaveLength(2)
   })
 
+  it('claims against the rewarded view its opener ran (a turntable coin prize)', async () => {
+    fakes.http.reply('turntable/receive', ok({ coin: 12 }))
+    await open({ type: 'turntable_receive', id: '3', coin: '12', view_id: '31' })
+    expect(sent('turntable/receive').map((r) => r.body)).toEqual(['id=3&view_id=31'])
+  })
+
   it('sends nothing for a type it does not know', async () => {
     const page = await open({ type: 'index_index', id: '3' })
     expect(fakes.http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/user/index'])

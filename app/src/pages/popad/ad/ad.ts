@@ -55,6 +55,8 @@ export interface ClaimParams {
   double: string
   dtype: string
   snum: string
+  /** a rewarded view the opener ran before the claim (a turntable coin prize); '' for none */
+  view_id: string
 }
 
 export interface ClaimAnswer {
@@ -79,7 +81,15 @@ export function readParams(query: Partial<PageQuery> | undefined): ClaimParams {
     const value = query?.[key]
     return value === undefined || value === null ? '' : String(value)
   }
-  return { type: text('type'), id: text('id'), coin: text('coin'), double: text('double'), dtype: text('dtype'), snum: text('snum') }
+  return {
+    type: text('type'),
+    id: text('id'),
+    coin: text('coin'),
+    double: text('double'),
+    dtype: text('dtype'),
+    snum: text('snum'),
+    view_id: text('view_id'),
+  }
 }
 
 /** today's steps as the opener passed them; NaN when the parameter holds no number */
@@ -201,7 +211,8 @@ export function createClaimPage() {
   function claim(viewId?: number) {
     // one claim per page: a repeated video result must not turn a granted claim into a refusal
     if (state.claim !== 'not-sent') return
-    claimSettled = sendClaim(viewId)
+    const opened = Number(state.params.view_id)
+    claimSettled = sendClaim(viewId ?? (opened > 0 ? opened : undefined))
   }
 
   async function double(viewId?: number) {
