@@ -398,7 +398,7 @@ describe('load, show and refresh', () => {
     expect(fakes.navigation.calls).toEqual([{ op: 'stopPullDownRefresh' }])
   })
 
-  it('the button converts the steps and then reloads the balance', async () => {
+  it('the button converts the steps and then reloads the balance and the home data', async () => {
     login()
     globalData.tadayOfSteps = 300
     fakes.http.reply('/user/stepToCoin', ok({ coin: 30 }))
@@ -407,6 +407,7 @@ describe('load, show and refresh', () => {
     await flush()
     expect(requested('/user/stepToCoin')).toBe(1)
     expect(requested('user/index')).toBe(1)
+    expect(requested('index/index')).toBe(1)
     expect(fakes.ui.toastTexts).toEqual(['兑换了30个金币'])
   })
 })

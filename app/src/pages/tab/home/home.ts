@@ -423,8 +423,12 @@ export function createHomePage(view: HomeView) {
 
     /** the wide button under the dial */
     mainButton() {
-      if (page.wechatMode) page.wechatSteps()
-      else void convertCoin(() => void loadUser())
+      if (page.wechatMode) return page.wechatSteps()
+      // the converted steps move the ring and may reach a milestone: the home data follows the balance
+      void convertCoin(() => {
+        void loadUser()
+        void loadHomeData()
+      })
     },
 
     /** "获取最新微信步数" */
