@@ -1,11 +1,26 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './precompress'
 
 const serverPort = process.env.PORT ?? '8787'
 
+/**
+ * Vant's icon font is embedded in its stylesheet; its second source, a font CDN, would
+ * be fetched beside it and is refused by the app's content security policy anyway.
+ */
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'vantrel-embedded-icon-font',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), embeddedIconFontOnly(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -23,5 +38,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // pictures stay files of their own, fetched by the page that shows them, never
+    // inlined into the start chunk
+    assetsInlineLimit: 0,
   },
 })

@@ -1,14 +1,14 @@
 import { createApp, h } from 'vue'
 import { usePlatform } from '@/platform'
-import { isNative } from '@/platform/detection'
+import { isNative, platformName } from '@/platform/detection'
 import { createWebPlatform } from '@/platform/web'
 import { createWebNavigation } from '@/platform/navigation/web'
 import PageHost from '@/platform/navigation/PageHost.vue'
-import { ENTRY_PAGE, pageTable, tabBar, windowDefaults } from '@/pages'
+import { pageTable, tabBar, windowDefaults } from '@/pages'
+import { startPage } from '@/startPage'
 import { registerServices } from '@/services'
 import { globalData } from '@/globalData'
 import { isDevelopment, STEP_COUNTER_PLUGIN, type StepCounter } from '@/platform'
-import { mountDevStepControl } from '@/platform/plugins/stepCounter/devControl'
 
 async function start() {
   const options = { pages: pageTable, tabBar, defaults: windowDefaults, onPageMounted: closeLaunchScreen }
@@ -17,6 +17,9 @@ async function start() {
   usePlatform(platform)
   // the store is synchronous to its callers: fill it before the first page reads it
   await platform.storage.ready().catch((err) => console.error('storage unavailable; starting empty', err))
+  // the first page's chunks are fetched while the app mounts
+  const first = startPage(platformName)
+  void pageTable.find((entry) => entry.path === first)?.load?.()
 
   const app = createApp({ render: () => h(PageHost, { navigator: navigation }) })
   registerServices(app)
@@ -29,10 +32,13 @@ async function start() {
     console.log(document.hidden ? 'app hidden' : 'app shown')
   })
 
-  navigation.reLaunch(ENTRY_PAGE)
+  navigation.reLaunch(first)
 
   const counter = platform.plugins.lookup<StepCounter & { addSteps?(n: number): void }>(STEP_COUNTER_PLUGIN)
-  if (counter?.addSteps) mountDevStepControl(counter as { addSteps(n: number): void })
+  if (counter?.addSteps) {
+    const { mountDevStepControl } = await import('@/platform/plugins/stepCounter/devControl')
+    mountDevStepControl(counter as { addSteps(n: number): void })
+  }
 }
 
 function webShell(options: Parameters<typeof createWebNavigation>[0]) {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';
@@ -39,6 +40,66 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
 }
 
+/**
+ * One line per answered request: method, route, status and time. The route is its
+ * pattern, never the address: queries carry mobile numbers and codes.
+ */
+class RequestLine extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request');
+    else reply.log.info(line, 'request');
+  }
+}
+
+/**
+ * What the web app's answers allow. The app loads its own scripts and styles (Vue and
+ * Vant set inline styles); pictures and videos may come from the media server or an
+ * ad network; the web view page frames the pages it is given. Plain http stays plain:
+ * the server is reached by address on a local network too.
+ */
+const securityHeaders = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+      mediaSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'https:'],
+      frameSrc: ["'self'", 'https:', 'http:'],
+      frameAncestors: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+    },
+  },
+  // pictures under /media/ are shown by the native shells too, which load the app from another origin
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+  strictTransportSecurity: false,
+};
+
+function apiNotFound(reply: FastifyReply) {
+  return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+}
+
+/** Hashed build files never change under their name; everything else is asked for again. */
+function webCacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string) {
+  const hashed = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(file);
+  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  res.setHeader('Vary', 'Accept-Encoding');
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const ctx: AppContext = {
@@ -53,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimit,
     clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
+    logController: new RequestLine(),
     routerOptions: {
       // The app requests "/api//user/stepToCoin"; repeated slashes count as one.
       ignoreDuplicateSlashes: true,
@@ -98,37 +160,50 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       inviteRoutes(api, ctx);
       achievementRoutes(api, ctx);
       videoRoutes(api, ctx);
+      api.setNotFoundHandler((_request, reply) => apiNotFound(reply));
     },
     { prefix: '/api' },
   );
 
-  await app.register(uploadedMedia, { ctx });
-  await app.register(fastifyStatic, {
-    root: config.mediaRoot,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-  });
+  // The web app, its pictures and the answers a browser renders carry the security
+  // headers; the JSON API does not need them and answers without that cost.
+  await app.register(async (web) => {
+    await web.register(helmet, securityHeaders);
+    await web.register(uploadedMedia, { ctx });
+    await web.register(fastifyStatic, {
+      root: config.mediaRoot,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+    });
 
-  const hasWebBuild = fs.existsSync(path.join(config.webRoot, 'index.html'));
-  if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Vantrel server is running. No web build found: run `npm run build` to build the app.\n'),
-    );
-  }
+    const hasWebBuild = fs.existsSync(path.join(config.webRoot, 'index.html'));
+    if (hasWebBuild) {
+      await web.register(fastifyStatic, {
+        root: config.webRoot,
+        prefix: '/',
+        wildcard: true,
+        // the build writes .br and .gz beside each text file; the best one the browser takes is sent
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: webCacheHeaders,
+      });
+    } else {
+      web.get('/', async (_request, reply) =>
+        reply.type('text/plain; charset=utf-8').send('Vantrel server is running. No web build found: run `npm run build` to build the app.\n'),
+      );
+    }
 
-  app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0] ?? '';
-    if (/^\/+api(\/|$)/.test(urlPath)) {
-      return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
-    }
-    // Page addresses of the single-page app are resolved by the app itself.
-    if (hasWebBuild && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath)) {
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    web.setNotFoundHandler((request, reply) => {
+      const urlPath = request.url.split('?')[0] ?? '';
+      // the web build's catch-all route sees API paths that no API route took
+      if (/^\/+api(\/|$)/.test(urlPath)) return apiNotFound(reply);
+      // Page addresses of the single-page app are resolved by the app itself.
+      if (hasWebBuild && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath)) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    });
   });
 
   return app;

@@ -209,6 +209,9 @@ describe('production mode', () => {
 
     const log = lines.join('');
     expect(log).toContain('/api/sms/send');
+    // one line per request: its route pattern, status and time, nothing of the request itself
+    const userIndex = lines.filter((l) => l.includes('/api/user/index')).map((l) => JSON.parse(l));
+    expect(userIndex).toEqual([expect.objectContaining({ method: 'GET', route: '/api/user/index', status: 200, ms: expect.any(Number) })]);
     for (const secret of [code, token, TEST_MOBILE]) expect(log).not.toContain(secret);
   });
 

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, skipDialect, startServer, type TestServer } from './helpers.ts';
 
@@ -182,6 +183,58 @@ describe('web build', () => {
       const api = await fetch(`${server.url}/api/missing`);
       expect(api.status).toBe(404);
       expect(await api.json()).toMatchObject({ code: 404 });
+    } finally {
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the precompressed file the browser takes, caches hashed files for good and revalidates the page', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const zlib = await import('node:zlib');
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-web-'));
+    const js = 'export const answer = 42;\n'.repeat(50);
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(root, 'assets'));
+    fs.writeFileSync(path.join(root, 'assets', 'index-Bx7_k2Qa.js'), js);
+    fs.writeFileSync(path.join(root, 'assets', 'index-Bx7_k2Qa.js.br'), zlib.brotliCompressSync(js));
+    fs.writeFileSync(path.join(root, 'assets', 'index-Bx7_k2Qa.js.gz'), zlib.gzipSync(js));
+    const server = await startServer({ env: { WEB_ROOT: root } });
+    const get = (pathname: string, acceptEncoding = '') =>
+      new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+        http
+          .get(`${server.url}${pathname}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+          .on('error', reject);
+      });
+    try {
+      const asset = '/assets/index-Bx7_k2Qa.js';
+      const cases = [
+        ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+        ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+        ['', undefined, (b: Buffer) => b],
+      ] as const;
+      for (const [accept, encoding, decode] of cases) {
+        const res = await get(asset, accept);
+        expect(res.headers['content-encoding'], accept).toBe(encoding);
+        expect(res.headers['content-type']).toMatch(/javascript/);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(decode(res.body).toString()).toBe(js);
+      }
+      for (const page of ['/', '/pages/tab/home/home']) {
+        const res = await get(page, 'gzip');
+        expect(res.headers['cache-control'], page).toBe('no-cache');
+        expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
+        expect(res.headers['content-security-policy']).toMatch(/script-src 'self'[;]/);
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      }
     } finally {
       await server.close();
       fs.rmSync(root, { recursive: true, force: true });

@@ -65,6 +65,16 @@ describe.each(DIALECTS)('coin records on %s', (dialect) => {
       ]);
     });
 
+    it('leaves a refunded withdrawal out of today\'s earnings', async () => {
+      const user = await server.createUser();
+      await give(user, 80, 'earned');
+      await give(user, -60, 'withdrawn');
+      await grant(server.ctx, server.database.db, { userId: user.id, coin: 60, memo: 'refund', key: `withdraw-refund:w${++keySeq}` });
+      const { body } = await records(user, 1);
+      expect(body.data).toMatchObject({ balance: 80, today_add: 80 });
+      expect(body.data.list).toHaveLength(3);
+    });
+
     it('shows only the caller\'s records', async () => {
       const mine = await server.createUser();
       const theirs = await server.createUser();

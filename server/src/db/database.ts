@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
+import { cachedStatements, NamedStatementClient } from './statements.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -28,7 +29,12 @@ const pgTypes = {
 
 export function openDatabase(options: { databaseUrl?: string; sqliteFile: string }): Database {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes as pg.CustomTypesConfig });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      types: pgTypes as pg.CustomTypesConfig,
+      Client: NamedStatementClient,
+    });
     // The pool's end() resolves before its connections have closed; closing
     // waits for them too, so nothing of ours is left talking to the server.
     const removed = new Map<pg.PoolClient, { done: Promise<void>; resolve: () => void }>();
@@ -61,7 +67,7 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
   // Kysely's SQLite driver holds its one connection for a whole transaction and
   // queues every other query behind it, so write transactions of this process
   // never interleave. One server process per SQLite file.
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -4,6 +4,7 @@ import type { AppUser } from '../db/schema.ts';
 import { newToken, sha256Hex } from '../lib/crypto.ts';
 import { Unauthorized } from './envelope.ts';
 import type { Db, Trx } from '../db/database.ts';
+import { reusableQuery } from '../db/reusable.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,15 +36,19 @@ export async function revokeToken(ctx: AppContext, request: FastifyRequest): Pro
   await ctx.db.deleteFrom('user_token').where('token_hash', '=', sha256Hex(token)).execute();
 }
 
-export async function userForToken(ctx: AppContext, token: string): Promise<AppUser | undefined> {
-  if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
-  return ctx.db
+// every request of a logged-in user starts here
+const tokenUser = reusableQuery((db, hash: string, now: number) =>
+  db
     .selectFrom('user_token')
     .innerJoin('app_user', 'app_user.id', 'user_token.user_id')
     .selectAll('app_user')
-    .where('user_token.token_hash', '=', sha256Hex(token))
-    .where('user_token.expires_at', '>', ctx.now())
-    .executeTakeFirst();
+    .where('user_token.token_hash', '=', hash)
+    .where('user_token.expires_at', '>', now),
+);
+
+export async function userForToken(ctx: AppContext, token: string): Promise<AppUser | undefined> {
+  if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+  return tokenUser.first(ctx, ctx.db, sha256Hex(token), ctx.now());
 }
 
 /** preHandler for routes that need a logged-in user: sets `request.user` or answers 401. */

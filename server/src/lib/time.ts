@@ -17,16 +17,26 @@ export function previousDay(day: string): string {
   return date.toISOString().slice(0, 10);
 }
 
-const clockFormatters = new Map<string, Intl.DateTimeFormat>();
+const clocks = new Map<string, Intl.DateTimeFormat>();
 
-/** Seconds since local midnight of a time stamp in seconds, in the given time zone. */
-export function secondsIntoDay(seconds: number, timeZone: string): number {
-  let f = clockFormatters.get(timeZone);
+/** The first second (epoch seconds) of the local calendar day that holds `seconds`. */
+export function startOfLocalDay(seconds: number, timeZone: string): number {
+  let f = clocks.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', hour: '2-digit', minute: '2-digit', second: '2-digit' });
-    clockFormatters.set(timeZone, f);
+    clocks.set(timeZone, f);
   }
-  const parts = f.formatToParts(new Date(seconds * 1000));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  return part('hour') * 3600 + part('minute') * 60 + part('second');
+  const [h, m, s] = f.format(new Date(seconds * 1000)).split(':').map(Number) as [number, number, number];
+  const start = Math.floor(seconds) - (h * 3600 + m * 60 + s);
+  const day = localDay(seconds, timeZone);
+  if (localDay(start, timeZone) === day && localDay(start - 1, timeZone) !== day) return start;
+  // a clock change today: the day began within a few hours of that guess
+  let low = start - 3 * 3600; // not yet the day
+  let high = Math.floor(seconds); // the day
+  while (high - low > 1) {
+    const mid = Math.floor((low + high) / 2);
+    if (localDay(mid, timeZone) === day) high = mid;
+    else low = mid;
+  }
+  return high;
 }

@@ -2,11 +2,11 @@
  * The request layer beneath the endpoint catalogue: network check, `token` header, form
  * encoding, 60 s time-out, and sorting the answer into success, failure or a forced logout.
  *
- * Parameters are written with qs: nested records in brackets (`a[b]=1`), lists with
- * indices (`a[0]=x&a[1]=y`), in the query for GET and in the form body for POST; the
- * server reads both with qs.
+ * Parameters are written as nested records in brackets (`a[b]=1`), lists with indices
+ * (`a[0]=x&a[1]=y`), in the query for GET and in the form body for POST; the server
+ * reads both with qs.
  */
-import qs from 'qs'
+import { formEncode } from './formEncode'
 import { platform, type HttpMethod, type HttpRequest } from '@/platform'
 import { iGlobal, type BasicHelpers } from '../global/global'
 import { $veskStore } from '../global/store'
@@ -74,7 +74,7 @@ export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>) {
 
   function build(url: string, method: RequestMethod | undefined, params: object | undefined): HttpRequest {
     const verb: HttpMethod = String(method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
-    const encoded = qs.stringify(params ?? {})
+    const encoded = formEncode(params ?? {})
     const headers = {
       'Content-Type': 'application/x-www-form-urlencoded',
       token: tokenOf($veskStore.getStorage('userInfo')),

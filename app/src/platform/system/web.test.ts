@@ -39,4 +39,17 @@ describe('web system', () => {
     const info = await system.getSystemInfo()
     expect(info).toMatchObject({ windowWidth: window.innerWidth, windowHeight: window.innerHeight })
   })
+
+  it('measures the safe-area inset once, and again after the window changes size', async () => {
+    const system = createWebSystem()
+    const measure = vi.spyOn(window, 'getComputedStyle')
+    await system.getSystemInfo()
+    await system.getSystemInfo()
+    expect(measure).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event('resize'))
+    await system.getSystemInfo()
+    await system.getSystemInfo()
+    expect(measure).toHaveBeenCalledTimes(2)
+    measure.mockRestore()
+  })
 })

@@ -36,12 +36,27 @@ export function isWebAddress(url: string) {
   return /^https?:\/\//i.test(url.trim())
 }
 
+/**
+ * The inset, measured once and again when the window changes size (a turned phone): the
+ * measurement costs a style and layout pass, and pages ask for it on every load.
+ */
+function measuredSafeAreaTop(): () => number {
+  let known: number | undefined
+  if (typeof window !== 'undefined') window.addEventListener('resize', () => (known = undefined), { passive: true })
+  return () => {
+    // an empty page (before the body exists) is not a measurement worth keeping
+    if (known === undefined && document.body) known = safeAreaTop()
+    return known ?? 0
+  }
+}
+
 export function createWebSystem() {
+  const insetTop = measuredSafeAreaTop()
   const system = {
     async getSystemInfo(): Promise<SystemInfo> {
       return {
         platform: platformName,
-        statusBarHeight: statusBarHeightFor(isPhone, safeAreaTop()),
+        statusBarHeight: statusBarHeightFor(isPhone, insetTop()),
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
         pixelRatio: window.devicePixelRatio || 1,

@@ -105,6 +105,8 @@ describe('web ui: sheets', () => {
   })
 
   async function settle() {
+    // sheets come with their own chunk, loaded by the first one shown
+    await import('./sheets')
     for (let i = 0; i < 3; i++) await nextTick()
   }
   const click = (selector: string) => document.querySelector<HTMLButtonElement>(selector)!.click()

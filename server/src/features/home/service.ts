@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { AppContext } from '../../context.ts';
+import { reusableQuery } from '../../db/reusable.ts';
 import { convertedToday, today } from '../steps/service.ts';
 
 export interface HomeBubble {
@@ -31,47 +32,75 @@ const DAILY_BUBBLES: { type: string; min: number; max: number }[] = [
   { type: 'step', min: 20, max: 50 },
 ];
 
+type Dial = { step: number; reward_coin: number }[];
+
+const dialQuery = reusableQuery((db) => db.selectFrom('milestone').select(['step', 'reward_coin']).orderBy('step'));
+
+function dialOf(ctx: AppContext): Promise<Dial> {
+  return dialQuery.all(ctx, ctx.db);
+}
+
+const bubblesQuery = reusableQuery((db, userId: number, day: string) =>
+  db
+    .selectFrom('bubble')
+    .select(['id', 'type', 'coin', 'double', 'slot', 'claimed_at'])
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .orderBy('type')
+    .orderBy('slot'),
+);
+
+function bubblesOfDay(ctx: AppContext, userId: number, day: string) {
+  return bubblesQuery.all(ctx, ctx.db, userId, day);
+}
+
 /**
  * The day's bubbles are created on the user's first look at the home screen
- * that day; milestone bubbles once the day's converted steps reach them.
- * The unique (user, day, type, slot) index keeps concurrent loads from
- * creating a bubble twice.
+ * that day; milestone bubbles once the day's converted steps reach them. Only
+ * missing ones are written, so a repeated look is a read. The unique
+ * (user, day, type, slot) index keeps concurrent loads from creating a bubble twice.
  */
-async function ensureBubbles(ctx: AppContext, userId: number, day: string, steps: number, dial: { step: number; reward_coin: number }[]) {
+async function addMissingBubbles(
+  ctx: AppContext,
+  userId: number,
+  day: string,
+  steps: number,
+  dial: Dial,
+  existing: { type: string; slot: number }[],
+): Promise<boolean> {
+  const have = new Set(existing.map((b) => `${b.type}:${b.slot}`));
   const now = ctx.now();
   const rows = [
     ...DAILY_BUBBLES.map((b) => ({ type: b.type, slot: 0, coin: randomInt(b.min, b.max + 1), double: 1 })),
     ...dial.filter((m) => m.step <= steps).map((m) => ({ type: 'step_reward', slot: m.step, coin: m.reward_coin, double: 0 })),
-  ];
+  ].filter((r) => !have.has(`${r.type}:${r.slot}`));
+  if (rows.length === 0) return false;
   await ctx.db
     .insertInto('bubble')
     .values(rows.map((r) => ({ ...r, user_id: userId, day, claimed_at: null, created_at: now })))
     .onConflict((oc) => oc.columns(['user_id', 'day', 'type', 'slot']).doNothing())
     .execute();
+  return true;
 }
 
 export async function homeData(ctx: AppContext, userId: number) {
   const day = today(ctx);
-  const steps = await convertedToday(ctx, ctx.db, userId, day);
-  const dial = await ctx.db.selectFrom('milestone').select(['step', 'reward_coin']).orderBy('step').execute();
-  await ensureBubbles(ctx, userId, day, steps, dial);
-  const rows = await ctx.db
-    .selectFrom('bubble')
-    .select(['id', 'type', 'coin', 'double', 'slot'])
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .where('claimed_at', 'is', null)
-    .orderBy('type')
-    .orderBy('slot')
-    .execute();
-  const bubble: HomeBubble[] = rows.map((r) => ({ id: r.id, type: r.type, coin: r.coin, double: r.double === 1 }));
+  const [steps, dial, existing] = await Promise.all([
+    convertedToday(ctx, ctx.db, userId, day),
+    dialOf(ctx),
+    bubblesOfDay(ctx, userId, day),
+  ]);
+  const rows = (await addMissingBubbles(ctx, userId, day, steps, dial, existing)) ? await bubblesOfDay(ctx, userId, day) : existing;
+  const bubble: HomeBubble[] = rows
+    .filter((r) => r.claimed_at === null)
+    .map((r) => ({ id: r.id, type: r.type, coin: r.coin, double: r.double === 1 }));
   // converted_steps: what the app's step ledger is rebuilt from after its storage was cleared
   return { steps, converted_steps: steps, dial, bubble, today_data: todayData(steps) };
 }
 
 /** What a visitor sees before logging in: the dial and sample bubbles that lead to the login page. */
 export async function visitorHomeData(ctx: AppContext) {
-  const dial = await ctx.db.selectFrom('milestone').select(['step', 'reward_coin']).orderBy('step').execute();
+  const dial = await dialOf(ctx);
   const bubble: HomeBubble[] = [
     { id: 0, type: 'reward1', coin: 10, double: false },
     { id: 0, type: 'reward2', coin: 20, double: false },

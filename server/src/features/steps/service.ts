@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.ts';
 import type { Db, Trx } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
-import { localDay, secondsIntoDay } from '../../lib/time.ts';
+import { localDay, startOfLocalDay } from '../../lib/time.ts';
 import { recordRiskSignal } from '../risk/service.ts';
 
 export interface Conversion {
@@ -98,7 +98,7 @@ async function report(ctx: AppContext, trx: Trx, userId: number, day: string, ro
     { total: row?.total_steps ?? 0, trusted: row?.trusted_steps ?? 0, reportedAt: row?.total_at ?? 0 },
     total,
     now,
-    secondsIntoDay(now, ctx.config.timeZone),
+    now - startOfLocalDay(now, ctx.config.timeZone),
     ctx.config.steps.ratePerMinute,
   );
   if (outcome.implausible) {

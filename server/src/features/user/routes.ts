@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { currentUser, requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { userRecord } from './service.ts';
+import { presentUser } from './service.ts';
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/user/index', { preHandler: requireUser(ctx) }, async (request) => {
-    return ok(await userRecord(ctx, currentUser(request).id));
-  });
+  // The token lookup has just read the user's row: it is answered as it stands.
+  app.get('/user/index', { preHandler: requireUser(ctx) }, async (request) => ok(presentUser(ctx, currentUser(request))));
 }

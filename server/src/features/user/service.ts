@@ -7,11 +7,6 @@ export function coinsToYuan(coin: number, coinsPerYuan: number): string {
   return (cents / 100).toFixed(2);
 }
 
-export async function userRecord(ctx: AppContext, userId: number) {
-  const user = await ctx.db.selectFrom('app_user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  return presentUser(ctx, user);
-}
-
 // `money` is the coin balance: the pages show it as "当前金币" and divide it by
 // `coin2money` for the cash estimate. `grand_total` is shown beside that same
 // estimate, so it is the balance too; the lifetime total is `total_coin`.

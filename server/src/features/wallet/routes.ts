@@ -9,6 +9,6 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/home/coinRecord', { preHandler: requireUser(ctx) }, async (request) => {
     const p = params(request);
     const page = p.raw('page') === undefined ? 1 : p.positiveInt('page', { max: 1_000_000 });
-    return ok(await coinRecordPage(ctx, currentUser(request).id, page));
+    return ok(await coinRecordPage(ctx, currentUser(request), page));
   });
 }

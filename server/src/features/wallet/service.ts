@@ -1,7 +1,13 @@
 import type { AppContext } from '../../context.ts';
-import { localDay } from '../../lib/time.ts';
+import type { Db } from '../../db/database.ts';
+import { reusableQuery } from '../../db/reusable.ts';
+import type { AppUser } from '../../db/schema.ts';
+import { startOfLocalDay } from '../../lib/time.ts';
 
 export const COIN_RECORD_PAGE_SIZE = 15;
+
+/** A refunded withdrawal gives back coins already earned: it is no earning of the day. */
+const REFUND_KEY_PREFIX = 'withdraw-refund:';
 
 export interface CoinRecordPage {
   balance: number;
@@ -10,46 +16,55 @@ export interface CoinRecordPage {
   list: { memo: string; createtime: number; money: string }[];
 }
 
-/** One page of the user's coin records, newest first, with the balance figures. */
-export async function coinRecordPage(ctx: AppContext, userId: number, page: number): Promise<CoinRecordPage> {
+const todayEarned = reusableQuery((db: Db, userId: number, dayStart: number) =>
+  db
+    .selectFrom('coin_record')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('coin'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', dayStart)
+    .where('coin', '>', 0)
+    .where('grant_key', 'not like', `${REFUND_KEY_PREFIX}%`),
+);
+
+const page = (db: Db, userId: number) =>
+  db
+    .selectFrom('coin_record')
+    .select(['memo', 'coin', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(COIN_RECORD_PAGE_SIZE);
+
+const firstPage = reusableQuery((db, userId: number) => page(db, userId));
+
+// a later page's first id comes from the index alone; the rows read are the page's own
+const laterPage = reusableQuery((db, userId: number, offset: number) =>
+  page(db, userId).where(
+    'id',
+    '<=',
+    db.selectFrom('coin_record').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).offset(offset),
+  ),
+);
+
+/**
+ * One page of the user's coin records, newest first, with the balance figures. The
+ * balance and lifetime total are the ledger's own running figures on the user's row;
+ * today's earnings are one sum over today's records; a page is found by the
+ * (user, id) index, so none of it grows with the user's history.
+ */
+export async function coinRecordPage(ctx: AppContext, user: AppUser, page: number): Promise<CoinRecordPage> {
   const db = ctx.db;
-  const now = ctx.now();
+  const dayStart = startOfLocalDay(ctx.now(), ctx.config.timeZone);
+  const offset = (page - 1) * COIN_RECORD_PAGE_SIZE;
 
-  const [user, earned, recent, rows] = await Promise.all([
-    db.selectFrom('app_user').select('coin').where('id', '=', userId).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('coin_record')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('coin'), eb.lit(0)).as('total'))
-      .where('user_id', '=', userId)
-      .where('coin', '>', 0)
-      .executeTakeFirstOrThrow(),
-    // A local day is at most 25 hours long; the day of each candidate decides.
-    db
-      .selectFrom('coin_record')
-      .select(['coin', 'created_at'])
-      .where('user_id', '=', userId)
-      .where('coin', '>', 0)
-      .where('created_at', '>', now - 26 * 3600)
-      .execute(),
-    db
-      .selectFrom('coin_record')
-      .select(['memo', 'coin', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(COIN_RECORD_PAGE_SIZE)
-      .offset((page - 1) * COIN_RECORD_PAGE_SIZE)
-      .execute(),
+  const [earned, rows] = await Promise.all([
+    todayEarned.first(ctx, db, user.id, dayStart),
+    offset === 0 ? firstPage.all(ctx, db, user.id) : laterPage.all(ctx, db, user.id, offset),
   ]);
-
-  const today = localDay(now, ctx.config.timeZone);
-  const todayAdd = recent
-    .filter((r) => localDay(Number(r.created_at), ctx.config.timeZone) === today)
-    .reduce((sum, r) => sum + Number(r.coin), 0);
 
   return {
     balance: Number(user.coin),
-    today_add: todayAdd,
-    grand_total: Number(earned.total),
+    today_add: Number(earned?.total ?? 0),
+    grand_total: Number(user.total_coin),
     list: rows.map((r) => ({ memo: r.memo, createtime: Number(r.created_at), money: String(r.coin) })),
   };
 }
