@@ -278,6 +278,9 @@ describe.each(DIALECTS)('WeChat sign-in on %s', (dialect) => {
       expect(done.body).toMatchObject({ code: 1, data: { userinfo: { id: user.id, unionid: 'dev-carol-u', nickname: '走路达人' } } });
       const info = (await server.get('/api/home/getPersonalInfo', {}, user.token)).body.data;
       expect(info.wechat).toBe('小明');
+      // which also readies the bind-WeChat task
+      const tasks = (await server.get('/api/task/index', {}, user.token)).body.data as { special: string; status: unknown }[];
+      expect(tasks.find((t) => t.special === 'band_wechat')?.status).toBe('get');
       const other = await server.createUser();
       expect((await bind(other.token, 'dev-carol')).body).toMatchObject({ code: 0, msg: '该微信已绑定其他手机号' });
       expect((await bind(user.token, 'dev-dave')).body).toMatchObject({ code: 0, msg: '该手机号已绑定其他微信' });
