@@ -3,6 +3,7 @@ import { benchLedger } from './ledger.ts'
 import { benchServer } from './server.ts'
 import { benchAppStart } from './appStart.ts'
 import { benchBundle } from './bundle.ts'
+import { benchUserSearch } from './userSearch.ts'
 
 const only = process.argv[2]
 const benches: [string, () => Promise<unknown>][] = [
@@ -10,6 +11,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['server', benchServer],
   ['appStart', benchAppStart],
   ['bundle', benchBundle],
+  ['userSearch', benchUserSearch],
 ]
 
 for (const [name, run] of benches) {

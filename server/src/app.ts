@@ -4,11 +4,11 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import type { Config } from './config.ts';
-import type { AppContext } from './context.ts';
+import { makeContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { parseQs, registerFormParser } from './http/form.ts';
-import { unconfiguredSms, type SmsProvider } from './features/auth/sms-provider.ts';
+import type { SmsProvider } from './features/auth/sms-provider.ts';
 import { commonRoutes } from './features/common/routes.ts';
 import { userRoutes } from './features/user/routes.ts';
 import { stepRoutes } from './features/steps/routes.ts';
@@ -29,6 +29,9 @@ import { sportRoutes } from './features/sport/routes.ts';
 import { inviteRoutes } from './features/invite/routes.ts';
 import { achievementRoutes } from './features/achievements/routes.ts';
 import { videoRoutes } from './features/video/routes.ts';
+import { consoleApi } from './console/routes.ts';
+import { payoutCallbackRoutes } from './features/withdraw/callback.ts';
+import { createMetrics, measureRequests, opsRoutes } from './ops/metrics.ts';
 
 export interface AppOptions {
   config: Config;
@@ -102,13 +105,7 @@ function webCacheHeaders(res: { setHeader(name: string, value: string): unknown 
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
-  const ctx: AppContext = {
-    config,
-    db: database.db,
-    dialect: database.dialect,
-    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
-    sms: options.sms ?? unconfiguredSms,
-  };
+  const ctx = makeContext(config, database, options);
 
   const app = Fastify({
     bodyLimit: config.bodyLimit,
@@ -138,6 +135,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
   registerFormParser(app);
   registerErrorHandling(app);
+  const metrics = createMetrics(ctx);
+  measureRequests(app, metrics);
+  opsRoutes(app, ctx, metrics);
+  payoutCallbackRoutes(app, ctx);
 
   await app.register(
     async (api) => {
@@ -165,10 +166,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  // The web app, its pictures and the answers a browser renders carry the security
-  // headers; the JSON API does not need them and answers without that cost.
+  // The console's own API: cookie sessions of operators, never the app's tokens.
+  await app.register(async (api) => consoleApi(api, ctx), { prefix: '/console/api' });
+  const consoleIndex = path.join(config.console.root, 'index.html');
+  const hasConsoleBuild = fs.existsSync(consoleIndex);
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
+
+  // The web app, the console, their pictures and the answers a browser renders carry the
+  // security headers; the JSON APIs do not need them and answer without that cost.
   await app.register(async (web) => {
     await web.register(helmet, securityHeaders);
+    if (hasConsoleBuild) {
+      await web.register(fastifyStatic, {
+        root: config.console.root,
+        prefix: '/console/',
+        decorateReply: false,
+        index: ['index.html'],
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: webCacheHeaders,
+      });
+    }
     await web.register(uploadedMedia, { ctx });
     await web.register(fastifyStatic, {
       root: config.mediaRoot,
@@ -198,10 +216,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const urlPath = request.url.split('?')[0] ?? '';
       // the web build's catch-all route sees API paths that no API route took
       if (/^\/+api(\/|$)/.test(urlPath)) return apiNotFound(reply);
-      // Page addresses of the single-page app are resolved by the app itself.
-      if (hasWebBuild && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath)) {
-        return reply.sendFile('index.html');
+      if (/^\/+console\/api(\/|$)/.test(urlPath)) {
+        return reply.code(404).send({ error: 'not_found', message: '接口不存在' });
       }
+      const page = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath);
+      // The console's client routes (/console/withdrawals) are resolved by the console itself.
+      if (/^\/+console\//.test(urlPath) && page) {
+        if (!hasConsoleBuild) {
+          return reply.code(404).type('text/plain; charset=utf-8').send('No console build found: build the console workspace first.\n');
+        }
+        reply.header('Cache-Control', 'no-cache');
+        return reply.type('text/html; charset=utf-8').send(fs.createReadStream(consoleIndex));
+      }
+      // Page addresses of the single-page app are resolved by the app itself.
+      if (hasWebBuild && page) return reply.sendFile('index.html');
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     });
   });

@@ -54,6 +54,21 @@ export interface Config {
     /** Key of the signed server-side verification callback of a real network; empty: none. */
     callbackSecret: string;
   };
+  console: {
+    /** Folder of the console's build, served at `/console/`. */
+    root: string;
+    /** Password of the `admin` operator development mode creates. */
+    adminPassword: string;
+    sessionHours: number;
+    /** Delay of the first slowed-down answer to a wrong password; it doubles with each further one. */
+    loginDelayMs: number;
+  };
+  /** Bearer token that reads `/metrics`; empty: metrics are off. */
+  metricsToken: string;
+  /** Hosts app packages may be downloaded from (the server's own `/media/` always may). */
+  updateAllowedHosts: string[];
+  /** The payout provider approved withdrawals go to. */
+  payoutProvider: string;
 
   /** Start-up configuration defaults; a row in `setting` overrides each of them. */
   init: {
@@ -135,6 +150,18 @@ export function loadConfig(env: Env = process.env): Config {
       demoNetwork: text(env, 'AD_DEMO_NETWORK', '1') !== '0',
       callbackSecret: text(env, 'AD_CALLBACK_SECRET', ''),
     },
+    console: {
+      root: path.resolve(serverRoot, text(env, 'CONSOLE_ROOT', '../console/dist')),
+      adminPassword: text(env, 'CONSOLE_ADMIN_PASSWORD', 'vantrel-admin'),
+      sessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1),
+      loginDelayMs: int(env, 'CONSOLE_LOGIN_DELAY_MS', 1000),
+    },
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
+    updateAllowedHosts: text(env, 'UPDATE_ALLOWED_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    payoutProvider: text(env, 'PAYOUT_PROVIDER', 'manual'),
     init: {
       mustGps: int(env, 'MUST_GPS', 0),
       currentStepPlugin: text(env, 'CURRENT_STEP_PLUGIN', 'phone'),

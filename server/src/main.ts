@@ -2,6 +2,8 @@ import { buildApp } from './app.ts';
 import { loadConfig, startupWarnings } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { seed } from './seed/seed.ts';
+import { ensureDevelopmentAdmin } from './console/operators.ts';
+import { makeContext } from './context.ts';
 
 const config = loadConfig();
 const database = openDatabase(config);
@@ -9,10 +11,17 @@ await migrateToLatest(database);
 await seed(database.db);
 
 const app = await buildApp({ config, database });
+const consoleUrl = `${config.publicUrl || `http://localhost:${config.port}`}/console/`;
+await ensureDevelopmentAdmin(makeContext(config, database));
 for (const warning of startupWarnings(config)) app.log.warn(warning);
 await app.listen({ port: config.port, host: config.host });
 app.log.info(
   `Vantrel server (${config.mode}) on ${config.databaseUrl ? 'PostgreSQL' : `SQLite ${config.sqliteFile}`}`,
+);
+app.log.info(
+  config.mode === 'development'
+    ? `Operators' console at ${consoleUrl}; development login "admin" exists (password: CONSOLE_ADMIN_PASSWORD or its default)`
+    : `Operators' console at ${consoleUrl}; create operators with \`npm run console:operator -- add NAME --role admin\``,
 );
 
 let closing = false;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grant } from '../src/ledger/ledger.ts';
-import { settleWithdrawal } from '../src/features/withdraw/service.ts';
+import { approveWithdrawal, markWithdrawalPaid, noRecord, rejectWithdrawal } from '../src/features/withdraw/review.ts';
 import { withdrawDb } from '../src/features/withdraw/tables.ts';
 import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
 
@@ -139,7 +139,7 @@ describe.each(DIALECTS)('withdrawals on %s', (dialect) => {
       expect((await at(DAY, () => withdraw(user, 'alipay', byMoney('1')))).body).toMatchObject({ code: 0, msg: '新人专享提现每个账号仅可享受一次' });
 
       const first = await withdrawDb(server.database.db).selectFrom('withdrawal').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
-      await settleWithdrawal(server.ctx, first.id, 'fail');
+      await rejectWithdrawal(server.ctx, first.id, '账户异常', noRecord);
       expect(await index()).toContain('1');
       expect((await at(DAY, () => withdraw(user, 'alipay', byMoney('1')))).body.code).toBe(1);
     });
@@ -150,10 +150,11 @@ describe.each(DIALECTS)('withdrawals on %s', (dialect) => {
       await at(DAY, () => withdraw(user, 'bank', byMoney('5')));
       const [older, newer] = await withdrawDb(server.database.db).selectFrom('withdrawal').select('id').where('user_id', '=', user.id).orderBy('id').execute();
 
-      const outcomes = await Promise.allSettled(Array.from({ length: 5 }, () => settleWithdrawal(server.ctx, older!.id, 'fail')));
-      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
-      await settleWithdrawal(server.ctx, newer!.id, 'success');
-      await expect(settleWithdrawal(server.ctx, newer!.id, 'fail')).rejects.toThrow('该提现已处理');
+      const outcomes = await Promise.all(Array.from({ length: 5 }, () => rejectWithdrawal(server.ctx, older!.id, '账户异常', noRecord)));
+      expect(outcomes.filter((o) => o.changed)).toHaveLength(1);
+      await approveWithdrawal(server.ctx, newer!.id, noRecord);
+      await markWithdrawalPaid(server.ctx, newer!.id, 'T-1', noRecord);
+      await expect(rejectWithdrawal(server.ctx, newer!.id, '账户异常', noRecord)).rejects.toThrow('该提现已打款，不能拒绝');
 
       expect(await ledgerTotals(server, user.id)).toEqual({ records: 1000, balance: 1000 });
       expect(((await history(user)).data as { money: string; status: string }[]).map((r) => [r.money, r.status])).toEqual([

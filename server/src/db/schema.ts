@@ -16,6 +16,9 @@ export interface AppUserTable {
   total_coin: number;
   new_user_alert_at: number | null;
   created_at: number;
+  /** Set while an operator has banned the user: no token, no sign-in. */
+  banned_at: number | null;
+  ban_reason: string | null;
 }
 
 export interface UserTokenTable {

@@ -15,6 +15,8 @@ import { shortVideosMigration } from './20250709T000000_short_videos.ts';
 import { riskSignalsMigration } from './20261224T000000_risk_signals.ts';
 import { stepReportsMigration } from './20261224T010000_step_reports.ts';
 import { adViewsMigration } from './20261224T010100_ad_views.ts';
+import { consoleMigration } from './20261224T020000_console.ts';
+import { auditAppendOnlyMigration } from './20261224T020100_audit_append_only.ts';
 import { historyIndexesMigration } from './20261224T030000_history_indexes.ts';
 
 // Listed here rather than read from the folder so that tsx and vitest load them alike.
@@ -36,6 +38,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20261224T000000_risk_signals': riskSignalsMigration(dialect),
     '20261224T010000_step_reports': stepReportsMigration(dialect),
     '20261224T010100_ad_views': adViewsMigration(dialect),
+    '20261224T020000_console': consoleMigration(dialect),
+    '20261224T020100_audit_append_only': auditAppendOnlyMigration(dialect),
     '20261224T030000_history_indexes': historyIndexesMigration(),
   };
 }

@@ -4,6 +4,7 @@ import { currentUser, optionalUser, requireUser, revokeToken } from '../../http/
 import { Refusal, ok } from '../../http/envelope.ts';
 import { params } from '../../http/params.ts';
 import { presentUser } from '../user/service.ts';
+import { ruleNumbers } from '../common/settings.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { SMS_EVENTS, sendCode, verifyCode } from './sms.ts';
 import { findOrRegister, loginRecord, readCaptcha, readDevice, userByMobile } from './service.ts';
@@ -40,7 +41,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const userId = currentUser(request).id;
     await bindIdentity(ctx, identity, userId);
     const user = await ctx.db.selectFrom('app_user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-    return ok({ userinfo: presentUser(ctx, user) }, '绑定成功');
+    return ok({ userinfo: presentUser(user, (await ruleNumbers(ctx)).coinToMoney) }, '绑定成功');
   });
 
   app.post('/user/third', async (request) => {
@@ -88,7 +89,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
             if (isUniqueViolation(error)) throw new Refusal('该手机号已被其他账号绑定');
             throw error;
           });
-        return ok({ userinfo: presentUser(ctx, user) }, '绑定成功');
+        return ok({ userinfo: presentUser(user, (await ruleNumbers(ctx)).coinToMoney) }, '绑定成功');
       }
 
       await verifyCode(ctx, mobile, 'bandMobile', captcha);

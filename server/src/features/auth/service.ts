@@ -8,6 +8,7 @@ import { randomDigits } from '../../lib/crypto.ts';
 import { maskMobile } from '../../lib/mask.ts';
 import { loadSettings } from '../common/settings.ts';
 import { presentUser } from '../user/service.ts';
+import { ruleNumbers } from '../common/settings.ts';
 
 export interface Device {
   region: string;
@@ -84,7 +85,7 @@ export async function loginRecord(ctx: AppContext, user: AppUser, method: string
     (settings.app_edition === 'webview' || user.edition === 'webview') && settings.webview_url !== '';
   return {
     userinfo: {
-      ...presentUser(ctx, user),
+      ...presentUser(user, (await ruleNumbers(ctx)).coinToMoney),
       token,
       expiretime: expiresAt,
       expires_in: expiresAt - ctx.now(),

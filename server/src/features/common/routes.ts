@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
-import { absoluteUrl, loadSettings } from './settings.ts';
+import { absoluteUrl, loadSettings, ruleNumbers } from './settings.ts';
 
 export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/common/init', async (request) => {
-    const s = await loadSettings(ctx);
+    const [s, rules] = await Promise.all([loadSettings(ctx), ruleNumbers(ctx)]);
     return ok({
       must_gps: s.must_gps,
       current_step_plugin: s.current_step_plugin,
       app_edition: s.app_edition,
       banner: absoluteUrl(ctx, request, s.banner),
       kf_qq: s.kf_qq,
-      coin2money: ctx.config.coinToMoney,
-      steps_per_coin: ctx.config.steps.stepsPerCoin,
-      daily_step_cap: ctx.config.steps.dailyStepCap,
+      coin2money: rules.coinToMoney,
+      steps_per_coin: rules.stepsPerCoin,
+      daily_step_cap: rules.dailyStepCap,
       server_time: ctx.now(),
     });
   });

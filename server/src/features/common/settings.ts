@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import { reusableQuery } from '../../db/reusable.ts';
 
 export interface Settings {
   must_gps: number;
@@ -26,6 +27,36 @@ export async function loadSettings(ctx: AppContext): Promise<Settings> {
     kf_qq: pick('kf_qq', d.kfQq),
     webview_url: pick('webview_url', d.webviewUrl),
     new_user_alert: pick('new_user_alert', d.newUserAlert),
+  };
+}
+
+export interface RuleNumbers {
+  stepsPerCoin: number;
+  dailyStepCap: number;
+  coinToMoney: number;
+}
+
+/** Setting keys of the figures that start from the configuration and that operators may change. */
+export const RULE_KEYS = { stepsPerCoin: 'steps_per_coin', dailyStepCap: 'daily_step_cap', coinToMoney: 'coin_to_money' } as const;
+
+// read on the busiest answers (the user record, a conversion): built and compiled once
+const ruleRows = reusableQuery((db) => db.selectFrom('setting').select(['key', 'value']).where('key', 'in', Object.values(RULE_KEYS)));
+
+/**
+ * The step rate, the daily cap and the coins per yuan as they stand now: read
+ * on every call, so an operator's change holds from the next request on.
+ */
+export async function ruleNumbers(ctx: AppContext): Promise<RuleNumbers> {
+  const rows = await ruleRows.all(ctx, ctx.db);
+  const stored = new Map(rows.map((r) => [r.key, Number(r.value)]));
+  const pick = (key: string, fallback: number) => {
+    const value = stored.get(key);
+    return value !== undefined && Number.isSafeInteger(value) && value >= 1 ? value : fallback;
+  };
+  return {
+    stepsPerCoin: pick(RULE_KEYS.stepsPerCoin, ctx.config.steps.stepsPerCoin),
+    dailyStepCap: pick(RULE_KEYS.dailyStepCap, ctx.config.steps.dailyStepCap),
+    coinToMoney: pick(RULE_KEYS.coinToMoney, ctx.config.coinToMoney),
   };
 }
 

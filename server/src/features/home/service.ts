@@ -25,7 +25,15 @@ export function todayData(steps: number) {
   };
 }
 
-const DAILY_BUBBLES: { type: string; min: number; max: number }[] = [
+export interface BubbleRange {
+  type: string;
+  min: number;
+  max: number;
+}
+
+export const BUBBLE_SETTING = 'bubble_rewards';
+
+export const DAILY_BUBBLES: BubbleRange[] = [
   { type: 'reward1', min: 10, max: 30 },
   { type: 'reward2', min: 10, max: 30 },
   { type: 'reward3', min: 10, max: 30 },
@@ -54,6 +62,18 @@ function bubblesOfDay(ctx: AppContext, userId: number, day: string) {
   return bubblesQuery.all(ctx, ctx.db, userId, day);
 }
 
+/** The coin ranges of the daily bubbles: the operators' `bubble_rewards` setting, else the built-in ones. */
+export async function bubbleRanges(ctx: AppContext): Promise<BubbleRange[]> {
+  const row = await ctx.db.selectFrom('setting').select('value').where('key', '=', BUBBLE_SETTING).executeTakeFirst();
+  if (!row) return DAILY_BUBBLES;
+  try {
+    const stored = JSON.parse(row.value) as BubbleRange[];
+    return DAILY_BUBBLES.map((d) => stored.find((b) => b.type === d.type) ?? d);
+  } catch {
+    return DAILY_BUBBLES;
+  }
+}
+
 /**
  * The day's bubbles are created on the user's first look at the home screen
  * that day; milestone bubbles once the day's converted steps reach them. Only
@@ -70,8 +90,11 @@ async function addMissingBubbles(
 ): Promise<boolean> {
   const have = new Set(existing.map((b) => `${b.type}:${b.slot}`));
   const now = ctx.now();
+  // the operators' ranges are read only on the day's first look, when the daily bubbles are made
+  const dailyMissing = DAILY_BUBBLES.some((b) => !have.has(`${b.type}:0`));
+  const ranges = dailyMissing ? await bubbleRanges(ctx) : [];
   const rows = [
-    ...DAILY_BUBBLES.map((b) => ({ type: b.type, slot: 0, coin: randomInt(b.min, b.max + 1), double: 1 })),
+    ...ranges.map((b) => ({ type: b.type, slot: 0, coin: randomInt(b.min, b.max + 1), double: 1 })),
     ...dial.filter((m) => m.step <= steps).map((m) => ({ type: 'step_reward', slot: m.step, coin: m.reward_coin, double: 0 })),
   ].filter((r) => !have.has(`${r.type}:${r.slot}`));
   if (rows.length === 0) return false;

@@ -4,6 +4,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
 import { localDay, startOfLocalDay } from '../../lib/time.ts';
 import { recordRiskSignal } from '../risk/service.ts';
+import { ruleNumbers } from '../common/settings.ts';
 
 export interface Conversion {
   coin: number;
@@ -126,7 +127,8 @@ export async function reportSteps(ctx: AppContext, userId: number, total: number
  * and no more than what is left under the daily cap.
  */
 export async function convertSteps(ctx: AppContext, userId: number, step: number, total: number): Promise<Conversion> {
-  const { stepsPerCoin, dailyStepCap } = ctx.config.steps;
+  // the operators may change these in the console
+  const { stepsPerCoin, dailyStepCap } = await ruleNumbers(ctx);
   const day = today(ctx);
 
   type Outcome = { conversion: Conversion } | { refusal: string };

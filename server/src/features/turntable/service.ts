@@ -8,6 +8,7 @@ import type { Selectable } from 'kysely';
 import type { Db, Trx } from '../../db/database.ts';
 import { inviteDb } from '../invite/tables.ts';
 import { spendView } from '../ads/views.ts';
+import { ruleNumbers } from '../common/settings.ts';
 
 /** Draws a user gets each day. */
 export const DAILY_DRAWS = 5;
@@ -209,7 +210,7 @@ export async function receive(ctx: AppContext, userId: number, id: number, viewI
     if (win.type === 'money') {
       const friends = await friendsSince(trx, userId, Number(win.created_at));
       if (friends.length < win.condition_num) throw new Refusal('该奖品需邀请好友解锁');
-      coin = win.num * ctx.config.coinToMoney;
+      coin = win.num * (await ruleNumbers(ctx)).coinToMoney;
     } else if (win.type === 'coin') {
       // a coin prize is collected after a rewarded video
       await spendView(ctx, trx, userId, viewId);

@@ -1,4 +1,3 @@
-import type { AppContext } from '../../context.ts';
 import type { AppUser } from '../../db/schema.ts';
 
 /** Yuan for a coin amount, as text with two decimals, rounded down so it never promises more. */
@@ -10,7 +9,7 @@ export function coinsToYuan(coin: number, coinsPerYuan: number): string {
 // `money` is the coin balance: the pages show it as "当前金币" and divide it by
 // `coin2money` for the cash estimate. `grand_total` is shown beside that same
 // estimate, so it is the balance too; the lifetime total is `total_coin`.
-export function presentUser(ctx: AppContext, user: AppUser) {
+export function presentUser(user: AppUser, coinToMoney: number) {
   return {
     id: user.id,
     user_id: user.id,
@@ -24,8 +23,8 @@ export function presentUser(ctx: AppContext, user: AppUser) {
     coin: user.coin,
     grand_total: user.coin,
     total_coin: user.total_coin,
-    coin2money: ctx.config.coinToMoney,
-    yuan: coinsToYuan(user.coin, ctx.config.coinToMoney),
+    coin2money: coinToMoney,
+    yuan: coinsToYuan(user.coin, coinToMoney),
     createtime: user.created_at,
   };
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { currentUser, optionalUser, requireUser } from '../../http/auth.ts';
-import { ok } from '../../http/envelope.ts';
+import { ok, Refusal } from '../../http/envelope.ts';
+import { fileReport } from '../../console/reports.ts';
 import { params } from '../../http/params.ts';
 import { absoluteUrl } from '../common/settings.ts';
 import { receiveWatchReward, videoBatch } from './service.ts';
@@ -20,5 +21,15 @@ export function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
     const videoId = params(request).positiveInt('video_id');
     const reward = await receiveWatchReward(ctx, currentUser(request).id, videoId);
     return ok(reward, `恭喜获得${reward.coin}金币`);
+  });
+
+  // The video report page: the report waits in the operators' queue.
+  app.post('/shortvideo/report', { preHandler: requireUser(ctx) }, async (request) => {
+    const p = params(request);
+    const reason = p.text('reason', { max: 500 });
+    if (!reason) throw new Refusal('请填写原因');
+    const videoId = p.raw('video_id') === undefined || p.raw('video_id') === '' ? null : p.positiveInt('video_id');
+    await fileReport(ctx, currentUser(request).id, videoId, reason);
+    return ok(null, '举报成功');
   });
 }

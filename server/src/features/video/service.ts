@@ -6,7 +6,7 @@ import { videoDb, videoTrx } from './tables.ts';
 
 /** Videos in one batch of the feed. */
 export const BATCH_SIZE = 6;
-/** Coins for one full reward bar. */
+/** Coins a video pays for one full watch until an operator sets its own (the column's default). */
 export const WATCH_REWARD_COIN = 10;
 /** Watch rewards a user can collect per day. */
 export const DAILY_WATCH_REWARDS = 10;
@@ -87,8 +87,10 @@ export async function receiveWatchReward(ctx: AppContext, userId: number, videoI
   return ctx.db.transaction().execute(async (trx) => {
     await lockUser(ctx, trx, userId);
     const db = videoTrx(trx);
-    const video = await db.selectFrom('short_video').select('id').where('id', '=', videoId).where('status', '=', 'normal').executeTakeFirst();
+    const video = await db.selectFrom('short_video').select(['id', 'reward_coin']).where('id', '=', videoId).where('status', '=', 'normal').executeTakeFirst();
     if (!video) throw new Refusal('视频不存在');
+    const coin = video.reward_coin;
+    if (coin <= 0) throw new Refusal('该视频暂无观看奖励');
     const paid = await db
       .selectFrom('short_video_reward')
       .select(['video_id', 'created_at'])
@@ -106,13 +108,13 @@ export async function receiveWatchReward(ctx: AppContext, userId: number, videoI
       .executeTakeFirst();
     if (last && now - Number(last.created_at) < MIN_REWARD_INTERVAL_SECONDS) throw new Refusal('观看时间不足，请稍后再试');
 
-    await db.insertInto('short_video_reward').values({ user_id: userId, video_id: videoId, day, coin: WATCH_REWARD_COIN, created_at: now }).execute();
+    await db.insertInto('short_video_reward').values({ user_id: userId, video_id: videoId, day, coin, created_at: now }).execute();
     const result = await grant(ctx, trx, {
       userId,
-      coin: WATCH_REWARD_COIN,
+      coin,
       memo: '看视频奖励',
       key: `shortvideo:${userId}:${day}:${videoId}`,
     });
-    return { coin: WATCH_REWARD_COIN, surplus_times: DAILY_WATCH_REWARDS - paid.length - 1, balance: result.balance };
+    return { coin, surplus_times: DAILY_WATCH_REWARDS - paid.length - 1, balance: result.balance };
   });
 }

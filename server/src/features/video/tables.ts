@@ -14,6 +14,8 @@ export interface ShortVideoTable {
   sort: Generated<number>;
   /** "normal" = listed */
   status: Generated<string>;
+  /** Coins one full watch pays; 0: the video pays nothing. */
+  reward_coin: Generated<number>;
 }
 
 /** One paid watch reward: at most one per user, video and day. */

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { currentUser, requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { params } from '../../http/params.ts';
+import { autoApprove } from '../../console/withdrawals.ts';
 import { requestWithdrawal, WITHDRAW_METHODS, withdrawIndex, withdrawRecordPage } from './service.ts';
 
 export function withdrawRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -13,7 +14,9 @@ export function withdrawRoutes(app: FastifyInstance, ctx: AppContext): void {
     const p = params(request);
     const method = p.oneOf('method', WITHDRAW_METHODS);
     const optionId = p.positiveInt('option_id', { max: 2_000_000_000 });
-    await requestWithdrawal(ctx, currentUser(request).id, method, optionId);
+    const { id } = await requestWithdrawal(ctx, currentUser(request).id, method, optionId);
+    // The request stands whatever happens to its automatic approval; it then waits for an operator.
+    await autoApprove(ctx, id).catch((error: unknown) => request.log.error({ err: error }, 'automatic approval failed'));
     return ok(null, '提现申请已提交，请耐心等待审核');
   });
 

@@ -6,6 +6,7 @@ import { grant, lockUser } from '../../ledger/ledger.ts';
 import { localDay } from '../../lib/time.ts';
 import { withdrawDb, withdrawTrx } from './tables.ts';
 import { creditTask } from '../tasks/credit.ts';
+import { ruleNumbers } from '../common/settings.ts';
 
 export const WITHDRAW_METHODS = ['wechat', 'alipay', 'bank'] as const;
 export type WithdrawMethod = (typeof WITHDRAW_METHODS)[number];
@@ -40,13 +41,13 @@ export interface WithdrawRecord {
 /** Fen as the yuan figure the app shows: 100 → "1", 50 → "0.5". */
 export const yuan = (cents: number): string => String(cents / 100);
 
-function price(ctx: AppContext, option: { cents: number; coin: number | null }): number {
+function price(coinToMoney: number, option: { cents: number; coin: number | null }): number {
   // Rounded up so that no amount is ever sold below the configured rate.
-  return option.coin ?? Math.ceil((option.cents * ctx.config.coinToMoney) / 100);
+  return option.coin ?? Math.ceil((option.cents * coinToMoney) / 100);
 }
 
 /** The payout methods on offer: the `withdraw_methods` setting (comma separated), else all of them. */
-async function offeredMethods(ctx: AppContext): Promise<WithdrawMethod[]> {
+export async function offeredMethods(ctx: AppContext): Promise<WithdrawMethod[]> {
   const row = await ctx.db.selectFrom('setting').select('value').where('key', '=', 'withdraw_methods').executeTakeFirst();
   if (!row) return [...WITHDRAW_METHODS];
   const wanted = new Set(row.value.split(',').map((s) => s.trim()));
@@ -68,16 +69,17 @@ async function usedNewUserAmount(db: Trx | AppContext['db'], userId: number): Pr
 
 /** Methods and amounts; the new-user amount is left out once the account has had it. */
 export async function withdrawIndex(ctx: AppContext, userId: number): Promise<WithdrawIndex> {
-  const [methods, rows, usedNew] = await Promise.all([
+  const [methods, rows, usedNew, rules] = await Promise.all([
     offeredMethods(ctx),
     withdrawDb(ctx.db).selectFrom('withdraw_option').selectAll().where('status', '=', 'normal').orderBy('sort').orderBy('id').execute(),
     usedNewUserAmount(ctx.db, userId),
+    ruleNumbers(ctx),
   ]);
   return {
     methods,
     options: rows
       .filter((r) => !(usedNew && r.is_new === 1))
-      .map((r) => ({ id: r.id, money: yuan(r.cents), coin: price(ctx, r), is_new: r.is_new === 1 ? 'yes' : 'no' })),
+      .map((r) => ({ id: r.id, money: yuan(r.cents), coin: price(rules.coinToMoney, r), is_new: r.is_new === 1 ? 'yes' : 'no' })),
   };
 }
 
@@ -119,6 +121,7 @@ export async function requestWithdrawal(
 ): Promise<{ id: number; balance: number }> {
   if (!(await offeredMethods(ctx)).includes(method)) throw new Refusal('暂不支持该提现方式');
   const day = localDay(ctx.now(), ctx.config.timeZone);
+  const { coinToMoney } = await ruleNumbers(ctx);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       // Every check below runs under the user's row lock, so concurrent requests queue here.
@@ -131,7 +134,7 @@ export async function requestWithdrawal(
       const today = await w.selectFrom('withdrawal').select('id').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
       if (today) throw new Refusal('每日可申请提现一次，请明日再来');
       if (option.is_new === 1 && (await usedNewUserAmount(trx, userId))) throw new Refusal('新人专享提现每个账号仅可享受一次');
-      const coin = price(ctx, option);
+      const coin = price(coinToMoney, option);
       if (user.coin < coin) throw new Refusal('金币余额不足');
 
       const spent = await grant(ctx, trx, { userId, coin: -coin, memo: `提现${yuan(option.cents)}元`, key: `withdraw:${userId}:${day}` });
@@ -158,35 +161,6 @@ export async function requestWithdrawal(
     if (isUniqueViolation(error)) throw new Refusal('每日可申请提现一次，请明日再来');
     throw error;
   }
-}
-
-/**
- * Settles a pending payout. A failed one gives the coins back through the
- * ledger; a payout settles once, so the refund happens at most once.
- */
-export async function settleWithdrawal(ctx: AppContext, withdrawalId: number, outcome: 'success' | 'fail'): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const w = withdrawTrx(trx);
-    const row = await w.selectFrom('withdrawal').selectAll().where('id', '=', withdrawalId).executeTakeFirst();
-    if (!row) throw new Refusal('提现记录不存在');
-    await lockUser(ctx, trx, row.user_id);
-    const settled = await w
-      .updateTable('withdrawal')
-      .set({ status: outcome, settled_at: ctx.now() })
-      .where('id', '=', withdrawalId)
-      .where('status', '=', 'default')
-      .executeTakeFirst();
-    if (Number(settled.numUpdatedRows) !== 1) throw new Refusal('该提现已处理');
-    if (outcome === 'fail') {
-      const refund = await grant(ctx, trx, {
-        userId: row.user_id,
-        coin: row.coin,
-        memo: `提现${yuan(row.cents)}元失败退回`,
-        key: `withdraw-refund:${row.id}`,
-      });
-      await w.updateTable('withdrawal').set({ refund_record_id: refund.recordId }).where('id', '=', withdrawalId).execute();
-    }
-  });
 }
 
 /** One page of the user's withdrawals, newest first. */

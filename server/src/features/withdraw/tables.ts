@@ -27,13 +27,20 @@ export interface WithdrawalTable {
   is_new: number;
   /** The user's local day of the request. */
   day: string;
-  /** "default" while the payout is pending, then "success" or "fail". */
+  /** "default" while pending review, "paying" once approved, then "success" (paid) or "fail" (refused and refunded). */
   status: Generated<string>;
   coin_record_id: number;
   /** The coin record that gave the coins back after a failed payout. */
   refund_record_id: number | null;
   created_at: number;
   settled_at: number | null;
+  /** The payout provider an approved payout went to. */
+  provider: string | null;
+  /** The provider's or the operator's reference of the money sent. */
+  reference: string | null;
+  /** Why the payout was refused; shown to the user with the refund. */
+  reason: string | null;
+  reviewed_at: number | null;
 }
 
 export type WithdrawTables = {

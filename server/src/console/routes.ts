@@ -1,0 +1,196 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { CATEGORY } from '../seed/content.ts';
+import { auditPage } from './audit.ts';
+import { collectionOf, createRecord, deleteRecord, listCollection, updateRecord } from './collections.ts';
+import { dashboard } from './dashboard.ts';
+import { ConsoleError, invalid, registerConsoleErrors } from './errors.ts';
+import { body, idParam, query } from './input.ts';
+import { createOperator, listOperators, setPassword, updateOperator } from './operators.ts';
+import { verifyPassword } from './password.ts';
+import { REPORT_STATUSES, RESOLUTIONS, reportPage, resolveReport } from './reports.ts';
+import { listBubbles, listMilestones, listSignCycle, replaceBubbles, replaceMilestones, replaceSignCycle, settingsView, updateSettings } from './rules.ts';
+import { actorOf, consoleGuard, login, logout } from './session.ts';
+import { consoleDb, ROLES, type Role } from './tables.ts';
+import { adjustCoins, coinPage, searchUsers, setBan, userDetail } from './users.ts';
+import { autoApproveLimit, LIST_STATUSES, review, setAutoApproveLimit, withdrawalDetail, withdrawalPage } from './withdrawals.ts';
+
+const CATEGORY_NAMES: Record<keyof typeof CATEGORY, string> = {
+  agreement: '用户协议',
+  privacy: '隐私政策',
+  notice: '公告',
+  competitionRules: '挑战赛规则',
+  turntableRules: '转盘规则',
+  howToEarn: '赚钱攻略',
+  about: '关于我们',
+  sportsGuide: '运动指南',
+};
+
+const role = (r: Role | 'none') => ({ config: { role: r } });
+
+function me(request: FastifyRequest) {
+  if (!request.operator) throw new ConsoleError(401, 'unauthenticated', '请先登录');
+  return request.operator;
+}
+
+/** The console's JSON API. Every route names the least role it needs; the guard refuses the rest. */
+export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  registerConsoleErrors(app);
+  // An action without a body may still say it is JSON; an empty body reads as {}.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    if ((text as string).trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text as string) as unknown);
+    } catch {
+      done(invalid('请求内容不是有效的 JSON'), undefined);
+    }
+  });
+  app.decorateRequest('operator', null);
+  app.addHook('onRoute', (route) => {
+    if (route.config?.role === undefined) throw new Error(`console route ${route.method} ${route.url} names no role`);
+  });
+  app.addHook('onRequest', consoleGuard(ctx));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found', message: '接口不存在' }));
+
+  // Session and operators
+  app.post('/login', role('none'), async (request, reply) => {
+    const b = body(request);
+    const username = b.text('username', { min: 1, max: 64, label: '用户名' });
+    const password = b.text('password', { min: 1, max: 256, label: '密码' });
+    return { operator: await login(ctx, request, reply, username, password) };
+  });
+  app.post('/logout', role('none'), async (request, reply) => {
+    await logout(ctx, request, reply);
+    return { ok: true };
+  });
+  app.get('/me', role('viewer'), async (request) => ({ operator: me(request) }));
+  app.post('/me/password', role('viewer'), async (request) => {
+    const b = body(request);
+    const current = b.text('current', { min: 1, max: 256, label: '当前密码' });
+    const password = b.text('password', { min: 10, max: 128, label: '新密码' });
+    const operator = me(request);
+    const row = await consoleDb(ctx.db).selectFrom('operator').select('password_hash').where('id', '=', operator.id).executeTakeFirstOrThrow();
+    if (!(await verifyPassword(current, row.password_hash))) throw invalid('当前密码不正确', 'current');
+    await setPassword(ctx, actorOf(request), operator.id, 'operator.change_password', password);
+    return { ok: true };
+  });
+  app.get('/operators', role('admin'), async () => ({ items: await listOperators(ctx.db) }));
+  app.post('/operators', role('admin'), async (request) => {
+    const b = body(request);
+    const username = b.text('username', { min: 1, max: 32, label: '用户名' });
+    return createOperator(ctx, actorOf(request), username, b.oneOf('role', ROLES, '角色'));
+  });
+  app.put('/operators/:id', role('admin'), async (request) => {
+    const b = body(request);
+    const change: { role?: Role; disabled?: boolean } = {};
+    if (b.has('role')) change.role = b.oneOf('role', ROLES, '角色');
+    if (b.has('disabled')) change.disabled = b.bool('disabled');
+    return { operator: await updateOperator(ctx, actorOf(request), idParam(request), change) };
+  });
+  app.post('/operators/:id/password', role('admin'), async (request) => ({
+    password: await setPassword(ctx, actorOf(request), idParam(request), 'operator.reset_password'),
+  }));
+
+  app.get('/audit', role('operator'), async (request) => {
+    const q = query(request);
+    return auditPage(
+      ctx.db,
+      {
+        operatorId: q.has('operatorId') ? q.int('operatorId', { min: 1 }) : undefined,
+        action: q.text('action', { max: 64 }) || undefined,
+        targetType: q.text('targetType', { max: 32 }) || undefined,
+        targetId: q.text('targetId', { max: 64 }) || undefined,
+      },
+      q.paging(),
+    );
+  });
+
+  app.get('/dashboard', role('viewer'), async () => dashboard(ctx));
+
+  // Withdrawals; the static paths are declared before the ones with an id.
+  app.get('/withdrawals', role('viewer'), async (request) => {
+    const q = query(request);
+    const status = q.has('status') ? q.oneOf('status', LIST_STATUSES, '状态') : 'pending';
+    const userId = q.has('userId') ? q.int('userId', { min: 1 }) : undefined;
+    return withdrawalPage(ctx, { status, userId }, q.paging());
+  });
+  app.get('/withdrawals/auto-approval', role('viewer'), async () => ({ belowCents: await autoApproveLimit(ctx) }));
+  app.put('/withdrawals/auto-approval', role('operator'), async (request) => ({
+    belowCents: await setAutoApproveLimit(ctx, actorOf(request), body(request).int('belowCents', { min: 0, max: 100_000_000, label: '自动审核金额' })),
+  }));
+  app.get('/withdrawals/:id', role('viewer'), async (request) => ({ withdrawal: await withdrawalDetail(ctx, idParam(request)) }));
+  app.post('/withdrawals/:id/approve', role('operator'), async (request) => review(ctx, actorOf(request), idParam(request), 'approve'));
+  app.post('/withdrawals/:id/refresh', role('operator'), async (request) => review(ctx, actorOf(request), idParam(request), 'refresh'));
+  app.post('/withdrawals/:id/paid', role('operator'), async (request) => {
+    const reference = body(request).text('reference', { min: 1, max: 100, label: '打款凭证号' });
+    return review(ctx, actorOf(request), idParam(request), 'paid', reference);
+  });
+  app.post('/withdrawals/:id/reject', role('operator'), async (request) => {
+    const reason = body(request).text('reason', { min: 1, max: 200, label: '拒绝原因' });
+    return review(ctx, actorOf(request), idParam(request), 'reject', reason);
+  });
+
+  // Users
+  app.get('/users', role('viewer'), async (request) => {
+    const q = query(request);
+    return searchUsers(ctx, q.text('q', { max: 64 }), q.paging());
+  });
+  app.get('/users/:id', role('viewer'), async (request) => userDetail(ctx, idParam(request)));
+  app.get('/users/:id/coins', role('viewer'), async (request) => coinPage(ctx, idParam(request), query(request).paging()));
+  app.post('/users/:id/ban', role('operator'), async (request) => {
+    const reason = body(request).text('reason', { min: 1, max: 200, label: '封禁原因' });
+    return { user: await setBan(ctx, actorOf(request), idParam(request), reason) };
+  });
+  app.post('/users/:id/unban', role('operator'), async (request) => ({ user: await setBan(ctx, actorOf(request), idParam(request), null) }));
+  app.post('/users/:id/coins', role('operator'), async (request) => {
+    const b = body(request);
+    const amount = b.int('amount', { min: -100_000_000, max: 100_000_000, label: '调整金币' });
+    if (amount === 0) throw invalid('调整金币不能为0', 'amount');
+    const reason = b.text('reason', { min: 1, max: 200, label: '调整原因' });
+    const requestId = b.has('requestId') ? b.text('requestId', { min: 8, max: 64, label: 'requestId' }) : undefined;
+    if (requestId !== undefined && !/^[A-Za-z0-9-]+$/.test(requestId)) throw invalid('requestId 格式不对', 'requestId');
+    return adjustCoins(ctx, actorOf(request), idParam(request), amount, reason, requestId);
+  });
+
+  // Rewards and rules
+  app.get('/config/settings', role('viewer'), async () => ({ values: await settingsView(ctx) }));
+  app.put('/config/settings', role('operator'), async (request) => ({ values: await updateSettings(ctx, actorOf(request), body(request)) }));
+  app.get('/config/milestones', role('viewer'), async () => ({ items: await listMilestones(ctx) }));
+  app.put('/config/milestones', role('operator'), async (request) => ({ items: await replaceMilestones(ctx, actorOf(request), body(request)) }));
+  app.get('/config/sign-cycle', role('viewer'), async () => ({ items: await listSignCycle(ctx) }));
+  app.put('/config/sign-cycle', role('operator'), async (request) => ({ items: await replaceSignCycle(ctx, actorOf(request), body(request)) }));
+  app.get('/config/bubbles', role('viewer'), async () => ({ items: await listBubbles(ctx) }));
+  app.put('/config/bubbles', role('operator'), async (request) => ({ items: await replaceBubbles(ctx, actorOf(request), body(request)) }));
+
+  // Content that is not a plain collection; declared before the collection routes they would match.
+  app.get('/content/article-categories', role('viewer'), async () => ({
+    items: (Object.keys(CATEGORY) as (keyof typeof CATEGORY)[]).map((k) => ({ id: CATEGORY[k], name: CATEGORY_NAMES[k] })),
+  }));
+  app.get('/content/allowed-hosts', role('viewer'), async () => ({ items: ctx.config.updateAllowedHosts }));
+  app.get('/content/video-reports', role('viewer'), async (request) => {
+    const q = query(request);
+    const status = q.has('status') ? q.oneOf('status', REPORT_STATUSES, '状态') : 'open';
+    return reportPage(ctx, status, q.paging());
+  });
+  app.post('/content/video-reports/:id/resolve', role('operator'), async (request) => {
+    const b = body(request);
+    const action = b.oneOf('action', RESOLUTIONS, '处理方式');
+    return { item: await resolveReport(ctx, actorOf(request), idParam(request), action, b.text('note', { max: 200, label: '备注' })) };
+  });
+
+  // Record collections of both areas
+  for (const area of ['config', 'content'] as const) {
+    const named = (request: FastifyRequest) => collectionOf(area, (request.params as { collection: string }).collection);
+    const key = (request: FastifyRequest) => (request.params as { id: string }).id;
+    app.get(`/${area}/:collection`, role('viewer'), async (request) => listCollection(ctx, named(request), query(request).paging()));
+    app.post(`/${area}/:collection`, role('operator'), async (request) => ({ item: await createRecord(ctx, actorOf(request), named(request), body(request)) }));
+    app.put(`/${area}/:collection/:id`, role('operator'), async (request) => ({
+      item: await updateRecord(ctx, actorOf(request), named(request), key(request), body(request)),
+    }));
+    app.delete(`/${area}/:collection/:id`, role('operator'), async (request) => {
+      await deleteRecord(ctx, actorOf(request), named(request), key(request));
+      return { ok: true };
+    });
+  }
+}

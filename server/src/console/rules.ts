@@ -1,0 +1,161 @@
+import type { AppContext } from '../context.ts';
+import { loadSettings, ruleNumbers, RULE_KEYS } from '../features/common/settings.ts';
+import { BUBBLE_SETTING, bubbleRanges, DAILY_BUBBLES, type BubbleRange } from '../features/home/service.ts';
+import { offeredMethods, WITHDRAW_METHODS } from '../features/withdraw/service.ts';
+import { audit, type Actor } from './audit.ts';
+import { invalid } from './errors.ts';
+import { readField, type Field } from './fields.ts';
+import type { Input } from './input.ts';
+
+export interface SettingsView {
+  steps_per_coin: number;
+  daily_step_cap: number;
+  coin_to_money: number;
+  must_gps: number;
+  current_step_plugin: string;
+  app_edition: string;
+  banner: string;
+  kf_qq: string;
+  webview_url: string;
+  new_user_alert: string;
+  withdraw_methods: string[];
+}
+
+const SETTING_FIELDS: Record<Exclude<keyof SettingsView, 'withdraw_methods'>, Field> = {
+  steps_per_coin: { kind: 'int', label: '每金币步数', min: 1, max: 1_000_000 },
+  daily_step_cap: { kind: 'int', label: '每日步数上限', min: 1, max: 10_000_000 },
+  coin_to_money: { kind: 'int', label: '每元金币数', min: 1, max: 1_000_000_000 },
+  must_gps: { kind: 'enum', label: '必须定位', values: [0, 1] },
+  current_step_plugin: { kind: 'text', label: '计步插件', max: 32, min: 1, pattern: /^[\w-]+$/ },
+  app_edition: { kind: 'enum', label: '应用版本', values: ['app', 'webview'] },
+  banner: { kind: 'address', label: '横幅图片' },
+  kf_qq: { kind: 'text', label: '客服QQ', max: 20, pattern: /^\d*$/ },
+  webview_url: { kind: 'address', label: 'H5地址' },
+  new_user_alert: { kind: 'address', label: '新人弹窗图片' },
+};
+
+export async function settingsView(ctx: AppContext): Promise<SettingsView> {
+  const [s, rules, methods] = await Promise.all([loadSettings(ctx), ruleNumbers(ctx), offeredMethods(ctx)]);
+  return {
+    steps_per_coin: rules.stepsPerCoin,
+    daily_step_cap: rules.dailyStepCap,
+    coin_to_money: rules.coinToMoney,
+    must_gps: s.must_gps,
+    current_step_plugin: s.current_step_plugin,
+    app_edition: s.app_edition,
+    banner: s.banner,
+    kf_qq: s.kf_qq,
+    webview_url: s.webview_url,
+    new_user_alert: s.new_user_alert,
+    withdraw_methods: methods,
+  };
+}
+
+const STORED_KEY: Record<string, string> = {
+  steps_per_coin: RULE_KEYS.stepsPerCoin,
+  daily_step_cap: RULE_KEYS.dailyStepCap,
+  coin_to_money: RULE_KEYS.coinToMoney,
+};
+
+/** Saves the given settings after checking each and the pairs that depend on each other. */
+export async function updateSettings(ctx: AppContext, actor: Actor, input: Input): Promise<SettingsView> {
+  const before = await settingsView(ctx);
+  const change: Record<string, string | number | string[]> = {};
+  for (const key of input.keys()) {
+    if (key === 'withdraw_methods') {
+      const raw = input.raw(key);
+      if (!Array.isArray(raw) || raw.length === 0 || raw.some((m) => !(WITHDRAW_METHODS as readonly unknown[]).includes(m))) {
+        throw invalid('提现方式至少选一种，且只能是微信、支付宝或银行卡', key);
+      }
+      change[key] = WITHDRAW_METHODS.filter((m) => raw.includes(m));
+    } else if (Object.hasOwn(SETTING_FIELDS, key)) {
+      change[key] = readField(input, key, SETTING_FIELDS[key as keyof typeof SETTING_FIELDS], { allowedHosts: [] }) as string | number;
+    } else {
+      throw invalid(`未知设置 ${key}`, key);
+    }
+  }
+  const after = { ...before, ...change } as SettingsView;
+  if (after.daily_step_cap < after.steps_per_coin) throw invalid('每日步数上限不能低于一次兑换所需的步数', 'daily_step_cap');
+  if (after.app_edition === 'webview' && !after.webview_url) throw invalid('切换到H5版本需要填写H5地址', 'webview_url');
+
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const [key, value] of Object.entries(change)) {
+      const text = Array.isArray(value) ? value.join(',') : String(value);
+      const stored = STORED_KEY[key] ?? key;
+      await trx
+        .insertInto('setting')
+        .values({ key: stored, value: text })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+        .execute();
+    }
+    await audit(trx, actor, ctx.now(), { action: 'settings.update', targetType: 'setting', targetId: Object.keys(change).join(','), before, after });
+  });
+  return settingsView(ctx);
+}
+
+export interface Milestone {
+  step: number;
+  reward_coin: number;
+}
+
+export const listMilestones = (ctx: AppContext) => ctx.db.selectFrom('milestone').select(['step', 'reward_coin']).orderBy('step').execute();
+
+export async function replaceMilestones(ctx: AppContext, actor: Actor, input: Input): Promise<Milestone[]> {
+  const items = input.list('items', { max: 50, label: '里程碑' }).map((i) => ({
+    step: i.int('step', { min: 1, max: 10_000_000, label: '步数' }),
+    reward_coin: i.int('reward_coin', { min: 1, max: 1_000_000, label: '奖励金币' }),
+  }));
+  const steps = items.map((i) => i.step);
+  if (new Set(steps).size !== steps.length) throw invalid('里程碑步数不能重复', 'items');
+  items.sort((a, b) => a.step - b.step);
+  const before = await listMilestones(ctx);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('milestone').execute();
+    if (items.length > 0) await trx.insertInto('milestone').values(items).execute();
+    await audit(trx, actor, ctx.now(), { action: 'milestones.replace', targetType: 'milestone', targetId: 'all', before, after: items });
+  });
+  return listMilestones(ctx);
+}
+
+export const listSignCycle = (ctx: AppContext) => ctx.db.selectFrom('sign_cycle').select(['day', 'coin']).orderBy('day').execute();
+
+export async function replaceSignCycle(ctx: AppContext, actor: Actor, input: Input): Promise<{ day: number; coin: number }[]> {
+  const items = input
+    .list('items', { min: 1, max: 31, label: '签到周期' })
+    .map((i) => ({ day: i.int('day', { min: 1, max: 31, label: '天数' }), coin: i.int('coin', { min: 1, max: 1_000_000, label: '签到金币' }) }))
+    .sort((a, b) => a.day - b.day);
+  if (items.some((item, index) => item.day !== index + 1)) throw invalid('签到周期的天数应从第1天起连续', 'items');
+  const before = await listSignCycle(ctx);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sign_cycle').execute();
+    await trx.insertInto('sign_cycle').values(items).execute();
+    await audit(trx, actor, ctx.now(), { action: 'sign_cycle.replace', targetType: 'sign_cycle', targetId: 'all', before, after: items });
+  });
+  return listSignCycle(ctx);
+}
+
+export const listBubbles = (ctx: AppContext) => bubbleRanges(ctx);
+
+export async function replaceBubbles(ctx: AppContext, actor: Actor, input: Input): Promise<BubbleRange[]> {
+  const types = DAILY_BUBBLES.map((b) => b.type);
+  const items = input.list('items', { min: 1, max: types.length, label: '气泡' }).map((i) => {
+    const type = i.oneOf('type', types, '气泡类型');
+    const min = i.int('min', { min: 1, max: 100_000, label: '最少金币' });
+    const max = i.int('max', { min: 1, max: 100_000, label: '最多金币' });
+    if (max < min) throw invalid('最多金币不能少于最少金币', 'max');
+    return { type, min, max };
+  });
+  if (new Set(items.map((i) => i.type)).size !== items.length) throw invalid('气泡类型不能重复', 'items');
+  const before = await bubbleRanges(ctx);
+  const after = DAILY_BUBBLES.map((d) => items.find((i) => i.type === d.type) ?? before.find((b) => b.type === d.type) ?? d);
+  const text = JSON.stringify(after);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('setting')
+      .values({ key: BUBBLE_SETTING, value: text })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+      .execute();
+    await audit(trx, actor, ctx.now(), { action: 'bubbles.replace', targetType: 'setting', targetId: BUBBLE_SETTING, before, after });
+  });
+  return after;
+}

@@ -1,0 +1,68 @@
+import type { Generated } from 'kysely';
+import type { Db, Trx } from '../db/database.ts';
+
+export const ROLES = ['viewer', 'operator', 'admin'] as const;
+export type Role = (typeof ROLES)[number];
+
+export interface OperatorTable {
+  id: Generated<number>;
+  username: string;
+  role: string;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+  password_hash: string;
+  disabled: Generated<number>;
+  /** Wrong passwords in a row since the last good login. */
+  failed_logins: Generated<number>;
+  /** Seconds since the epoch; 0 when not locked. */
+  locked_until: Generated<number>;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the cookie's value; the value itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** Append-only: nothing updates or deletes a row. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** null for the system's own changes (auto-approval). */
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  /** JSON text, null when there was nothing before (a creation). */
+  before: string | null;
+  after: string | null;
+  ip: string;
+  created_at: number;
+}
+
+export interface VideoReportTable {
+  id: Generated<number>;
+  video_id: number | null;
+  user_id: number | null;
+  reason: string;
+  /** "open" until an operator resolved it. */
+  status: Generated<string>;
+  /** "dismiss" or "hide_video". */
+  resolution: string | null;
+  note: string | null;
+  created_at: number;
+  resolved_at: number | null;
+}
+
+export type ConsoleTables = {
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  audit_log: AuditLogTable;
+  video_report: VideoReportTable;
+};
+
+export const consoleDb = (db: Db | Trx) => (db as Db).withTables<ConsoleTables>();

@@ -1,0 +1,213 @@
+import { randomBytes } from 'node:crypto';
+import type { AppContext } from '../context.ts';
+import type { AppUser } from '../db/schema.ts';
+import { ruleNumbers } from '../features/common/settings.ts';
+import { riskPicture, sourceOf, type RiskPicture } from '../features/risk/picture.ts';
+import { coinsToYuan } from '../features/user/service.ts';
+import { inviteDb } from '../features/invite/tables.ts';
+import { grant, lockUser } from '../ledger/ledger.ts';
+import { localDay } from '../lib/time.ts';
+import { audit, type Actor } from './audit.ts';
+import { notFound } from './errors.ts';
+import type { Page } from './input.ts';
+import { latestWithdrawals, type WithdrawalView } from './withdrawals.ts';
+
+export interface UserRow {
+  id: number;
+  nickname: string;
+  mobile: string | null;
+  reccode: string;
+  coin: number;
+  created_at: number;
+  banned: boolean;
+  ban_reason: string | null;
+}
+
+export interface CoinRecordView {
+  id: number;
+  coin: number;
+  memo: string;
+  source: string;
+  balance_after: number;
+  created_at: number;
+}
+
+const ROW_COLUMNS = ['id', 'nickname', 'mobile', 'reccode', 'coin', 'created_at', 'banned_at', 'ban_reason'] as const;
+
+function toRow(u: Pick<AppUser, (typeof ROW_COLUMNS)[number]>): UserRow {
+  return {
+    id: u.id,
+    nickname: u.nickname,
+    mobile: u.mobile,
+    reccode: u.reccode,
+    coin: u.coin,
+    created_at: Number(u.created_at),
+    banned: u.banned_at !== null,
+    ban_reason: u.ban_reason,
+  };
+}
+
+/**
+ * Finds users by id, mobile, invite code (all exact) or the start of the
+ * nickname. Each test reads one index; the nickname prefix is a range so a
+ * plain index serves it on both databases.
+ */
+export async function searchUsers(ctx: AppContext, q: string, paging: { page: number; pageSize: number; offset: number }): Promise<Page<UserRow>> {
+  const base = ctx.db.selectFrom('app_user').$if(q !== '', (qb) =>
+    qb.where((eb) => {
+      const tests = [eb('mobile', '=', q), eb('reccode', '=', q), eb.and([eb('nickname', '>=', q), eb('nickname', '<', `${q}\uffff`)])];
+      if (/^\d{1,10}$/.test(q) && Number(q) <= 2_000_000_000) tests.push(eb('id', '=', Number(q)));
+      return eb.or(tests);
+    }),
+  );
+  const [rows, count] = await Promise.all([
+    base.select(ROW_COLUMNS).orderBy('id', 'desc').limit(paging.pageSize).offset(paging.offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { items: rows.map(toRow), total: Number(count.n), page: paging.page, pageSize: paging.pageSize };
+}
+
+async function findUser(ctx: AppContext, id: number): Promise<AppUser> {
+  const user = await ctx.db.selectFrom('app_user').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!user) throw notFound('用户不存在');
+  return user;
+}
+
+export interface UserDetail {
+  user: UserRow & { username: string; avatar: string; edition: string; total_coin: number; money: string; banned_at: number | null };
+  bindings: { alipay: string; bank_card: string; wechat: string };
+  stepDays: { day: string; reported_steps: number; converted_steps: number; coins: number }[];
+  withdrawals: WithdrawalView[];
+  invitations: { inviter: { id: number; nickname: string } | null; invitees: { id: number; nickname: string; created_at: number }[]; count: number };
+  risk: RiskPicture;
+}
+
+export async function userDetail(ctx: AppContext, id: number): Promise<UserDetail> {
+  const user = await findUser(ctx, id);
+  const firstDay = localDay(ctx.now() - 30 * 86400, ctx.config.timeZone);
+  const bindingDb = ctx.db.withTables<{ account_binding: { user_id: number; alipay: string; bank_card: string } }>();
+  const invites = inviteDb(ctx.db);
+  const [rules, binding, wechat, stepDays, withdrawals, inviter, invitees, inviteCount, risk] = await Promise.all([
+    ruleNumbers(ctx),
+    bindingDb.selectFrom('account_binding').select(['alipay', 'bank_card']).where('user_id', '=', id).executeTakeFirst(),
+    ctx.db.selectFrom('third_identity').select('openid').where('user_id', '=', id).where('platform', '=', 'wechat').executeTakeFirst(),
+    ctx.db
+      .selectFrom('step_day')
+      .select(['day', 'reported_steps', 'converted_steps', 'coins'])
+      .where('user_id', '=', id)
+      .where('day', '>', firstDay)
+      .orderBy('day', 'desc')
+      .execute(),
+    latestWithdrawals(ctx, id),
+    invites
+      .selectFrom('invite_relation')
+      .innerJoin('app_user', 'app_user.id', 'invite_relation.inviter_id')
+      .select(['app_user.id', 'app_user.nickname'])
+      .where('invite_relation.invitee_id', '=', id)
+      .executeTakeFirst(),
+    invites
+      .selectFrom('invite_relation')
+      .innerJoin('app_user', 'app_user.id', 'invite_relation.invitee_id')
+      .select(['app_user.id', 'app_user.nickname', 'invite_relation.created_at'])
+      .where('invite_relation.inviter_id', '=', id)
+      .orderBy('invite_relation.created_at', 'desc')
+      .limit(50)
+      .execute(),
+    invites.selectFrom('invite_relation').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', id).executeTakeFirstOrThrow(),
+    riskPicture(ctx, id),
+  ]);
+  return {
+    user: {
+      ...toRow(user),
+      username: user.username,
+      avatar: user.avatar,
+      edition: user.edition,
+      total_coin: user.total_coin,
+      money: coinsToYuan(user.coin, rules.coinToMoney),
+      banned_at: user.banned_at === null ? null : Number(user.banned_at),
+    },
+    bindings: { alipay: binding?.alipay ?? '', bank_card: binding?.bank_card ?? '', wechat: wechat?.openid ?? '' },
+    stepDays,
+    withdrawals,
+    invitations: {
+      inviter: inviter ?? null,
+      invitees: invitees.map((i) => ({ ...i, created_at: Number(i.created_at) })),
+      count: Number(inviteCount.n),
+    },
+    risk,
+  };
+}
+
+export async function coinPage(ctx: AppContext, userId: number, paging: { page: number; pageSize: number; offset: number }): Promise<Page<CoinRecordView>> {
+  await findUser(ctx, userId);
+  const base = ctx.db.selectFrom('coin_record').where('user_id', '=', userId);
+  const [rows, count] = await Promise.all([
+    base.select(['id', 'coin', 'memo', 'grant_key', 'balance_after', 'created_at']).orderBy('id', 'desc').limit(paging.pageSize).offset(paging.offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    items: rows.map((r) => ({ id: r.id, coin: r.coin, memo: r.memo, source: sourceOf(r.grant_key), balance_after: r.balance_after, created_at: Number(r.created_at) })),
+    total: Number(count.n),
+    page: paging.page,
+    pageSize: paging.pageSize,
+  };
+}
+
+/** Bans or lifts a ban. A ban ends every token of the user, so no request of theirs gets through. */
+export async function setBan(ctx: AppContext, actor: Actor, userId: number, reason: string | null): Promise<UserRow> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockUser(ctx, trx, userId);
+    const before = await trx.selectFrom('app_user').select(ROW_COLUMNS).where('id', '=', userId).executeTakeFirstOrThrow();
+    const now = ctx.now();
+    const ban = reason !== null;
+    if (ban === (before.banned_at !== null) && (!ban || before.ban_reason === reason)) return toRow(before);
+    const after = await trx
+      .updateTable('app_user')
+      .set(ban ? { banned_at: before.banned_at ?? now, ban_reason: reason } : { banned_at: null, ban_reason: null })
+      .where('id', '=', userId)
+      .returning(ROW_COLUMNS)
+      .executeTakeFirstOrThrow();
+    if (ban) await trx.updateTable('user_token').set({ expires_at: now }).where('user_id', '=', userId).where('expires_at', '>', now).execute();
+    await audit(trx, actor, now, {
+      action: ban ? 'user.ban' : 'user.unban',
+      targetType: 'user',
+      targetId: userId,
+      before: { banned: before.banned_at !== null, ban_reason: before.ban_reason },
+      after: { banned: ban, ban_reason: after.ban_reason },
+    });
+    return toRow(after);
+  });
+}
+
+/**
+ * Adds or takes coins with a reason, through the ledger. A request id makes a
+ * repeated submission of the same form count once.
+ */
+export async function adjustCoins(
+  ctx: AppContext,
+  actor: Actor,
+  userId: number,
+  amount: number,
+  reason: string,
+  requestId: string | undefined,
+): Promise<{ record: CoinRecordView; balance: number }> {
+  await findUser(ctx, userId);
+  const key = `console-adjust:${requestId ?? randomBytes(12).toString('hex')}`;
+  return ctx.db.transaction().execute(async (trx) => {
+    const before = await lockUser(ctx, trx, userId);
+    const memo = `人工调整：${reason}`;
+    // A used key is refused by the ledger and answered 409.
+    const result = await grant(ctx, trx, { userId, coin: amount, memo, key });
+    await audit(trx, actor, ctx.now(), {
+      action: 'user.adjust_coins',
+      targetType: 'user',
+      targetId: userId,
+      before: { coin: before.coin },
+      after: { coin: result.balance, amount, reason },
+    });
+    return {
+      record: { id: result.recordId, coin: amount, memo, source: 'console-adjust', balance_after: result.balance, created_at: ctx.now() },
+      balance: result.balance,
+    };
+  });
+}

@@ -1,0 +1,106 @@
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { equalHex, sha256Hex } from '../lib/crypto.ts';
+import { reviewStatus } from '../features/withdraw/review.ts';
+import { withdrawDb } from '../features/withdraw/tables.ts';
+import { riskDb } from '../features/risk/tables.ts';
+import { grantSourceSql } from '../features/risk/picture.ts';
+
+const DAY = 86400;
+
+/**
+ * Request counts and latency are this instance's own; the figures of coins,
+ * withdrawals and risk signals are read from the database at each scrape, so
+ * every instance reports the same totals.
+ */
+export function createMetrics(ctx: AppContext): Registry {
+  const registry = new Registry();
+  new Counter({ name: 'vantrel_http_requests_total', help: 'HTTP requests by route and status', labelNames: ['method', 'route', 'status'], registers: [registry] });
+  new Histogram({
+    name: 'vantrel_http_request_duration_seconds',
+    help: 'HTTP request latency by route',
+    labelNames: ['method', 'route'],
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+    registers: [registry],
+  });
+  new Gauge({
+    name: 'vantrel_coins_granted_24h',
+    help: 'Coins granted in the last 24 hours, by source',
+    labelNames: ['source'],
+    registers: [registry],
+    async collect() {
+      this.reset();
+      const rows = await ctx.db
+        .selectFrom('coin_record')
+        .select([grantSourceSql(ctx.dialect).as('source'), sql<number>`sum(coin)`.as('coins')])
+        .where('created_at', '>=', ctx.now() - DAY)
+        .where('coin', '>', 0)
+        .groupBy(sql`1`)
+        .execute();
+      for (const r of rows) this.set({ source: r.source }, Number(r.coins));
+    },
+  });
+  new Gauge({
+    name: 'vantrel_withdrawals',
+    help: 'Withdrawals by state',
+    labelNames: ['state'],
+    registers: [registry],
+    async collect() {
+      this.reset();
+      const rows = await withdrawDb(ctx.db).selectFrom('withdrawal').select(['status', sql<number>`count(*)`.as('n')]).groupBy('status').execute();
+      for (const r of rows) this.inc({ state: reviewStatus(r.status) }, Number(r.n));
+    },
+  });
+  new Gauge({
+    name: 'vantrel_risk_signals_24h',
+    help: 'Risk signals raised in the last 24 hours, by kind',
+    labelNames: ['kind'],
+    registers: [registry],
+    async collect() {
+      this.reset();
+      const rows = await riskDb(ctx.db)
+        .selectFrom('risk_signal')
+        .select(['kind', sql<number>`count(*)`.as('n')])
+        .where('created_at', '>=', ctx.now() - DAY)
+        .groupBy('kind')
+        .execute();
+      for (const r of rows) this.set({ kind: r.kind }, Number(r.n));
+    },
+  });
+  return registry;
+}
+
+/** Counts every request by its route pattern (never the raw address, which would grow without bound). */
+export function measureRequests(app: FastifyInstance, registry: Registry): void {
+  const requests = registry.getSingleMetric('vantrel_http_requests_total') as Counter<'method' | 'route' | 'status'>;
+  const latency = registry.getSingleMetric('vantrel_http_request_duration_seconds') as Histogram<'method' | 'route'>;
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    requests.inc({ method: request.method, route, status: String(reply.statusCode) });
+    latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+  });
+}
+
+export function opsRoutes(app: FastifyInstance, ctx: AppContext, registry: Registry): void {
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(ctx.db);
+      return { status: 'ok' };
+    } catch {
+      return reply.code(503).send({ status: 'down' });
+    }
+  });
+
+  app.get('/metrics', async (request, reply) => {
+    const token = ctx.config.metricsToken;
+    if (!token) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    const header = request.headers.authorization ?? '';
+    const given = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+    if (!given || !equalHex(sha256Hex(given), sha256Hex(token))) {
+      return reply.code(401).header('www-authenticate', 'Bearer').type('text/plain; charset=utf-8').send('Unauthorized\n');
+    }
+    return reply.type(registry.contentType).send(await registry.metrics());
+  });
+}
