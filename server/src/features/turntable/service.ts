@@ -201,6 +201,8 @@ export interface PrizeClaim {
  * prize is paid as its worth in coins once enough invited friends count for it.
  */
 export async function receive(ctx: AppContext, userId: number, id: number, viewId?: number): Promise<PrizeClaim> {
+  // read before the transaction: SQLite's one connection is the transaction's meanwhile
+  const { coinToMoney } = await ruleNumbers(ctx);
   return ctx.db.transaction().execute(async (trx) => {
     await lockUser(ctx, trx, userId);
     const db = turntableTrx(trx);
@@ -210,7 +212,7 @@ export async function receive(ctx: AppContext, userId: number, id: number, viewI
     if (win.type === 'money') {
       const friends = await friendsSince(trx, userId, Number(win.created_at));
       if (friends.length < win.condition_num) throw new Refusal('该奖品需邀请好友解锁');
-      coin = win.num * (await ruleNumbers(ctx)).coinToMoney;
+      coin = win.num * coinToMoney;
     } else if (win.type === 'coin') {
       // a coin prize is collected after a rewarded video
       await spendView(ctx, trx, userId, viewId);
