@@ -44,7 +44,7 @@ export default defineConfig([
   },
 
   {
-    files: ['app/**/*.vue'],
+    files: ['app/**/*.vue', 'console/**/*.vue'],
     extends: [pluginVue.configs['flat/recommended']],
     languageOptions: {
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
@@ -64,7 +64,7 @@ export default defineConfig([
   },
 
   {
-    files: ['app/**/*.{ts,vue}'],
+    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },
 
@@ -78,6 +78,8 @@ export default defineConfig([
       '*.{js,mjs,ts}',
       'app/vite.config.ts',
       'app/vitest.config.ts',
+      'console/vite.config.ts',
+      'console/vitest.config.ts',
     ],
     languageOptions: { globals: { ...globals.node } },
   },

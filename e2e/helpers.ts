@@ -157,11 +157,22 @@ export async function saveScreen(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`), animations: 'disabled' })
 }
 
-/** logs `mobile` (one of the test numbers) in through the API, as the login page does */
-export async function loginWithNumber(request: APIRequestContext, mobile: string): Promise<LoginRecord> {
+/** an Android phone's user agent (the iPhone one is the "iphone" project's) */
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+/**
+ * Logs a test number of the SMS block in through the API, from the device `device` names
+ * (e.g. `{ androidid }`, as the app sends it); the record the app stores.
+ */
+export async function loginMobileThroughApi(
+  request: APIRequestContext,
+  mobile: string,
+  device: Record<string, string> = {},
+): Promise<LoginRecord> {
   const sent = await request.get('/api/sms/send', { params: { mobile, event: 'mobilelogin' } })
   expect(((await sent.json()) as Envelope<unknown>).code, 'sms/send').toBe(1)
-  const answer = await request.post('/api/user/unify_login', { form: { mobile, captcha: TEST_CODE } })
+  const answer = await request.post('/api/user/unify_login', { form: { mobile, captcha: TEST_CODE, ...device } })
   const body = (await answer.json()) as Envelope<LoginRecord>
   expect(body.code, `unify_login: ${body.msg}`).toBe(1)
   return body.data
@@ -178,3 +189,24 @@ export async function apiAnswer<T>(
   const answer = form ? await request.post(url, { headers, form }) : await request.get(url, { headers })
   return { status: answer.status(), body: answer.status() === 200 ? ((await answer.json()) as Envelope<T>) : ({} as Envelope<T>) }
 }
+
+/** a first start that has already agreed to the privacy terms, logged out */
+export async function startAgreed(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('vantrel:privacy', JSON.stringify('1')))
+}
+
+/** the text of every toast shown, in order, from now on (toasts that replace each other included) */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = seen
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.innerText.trim()
+        if (el.style.display !== 'none' && text && seen[seen.length - 1] !== text) seen.push(text)
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
+

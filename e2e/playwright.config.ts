@@ -38,7 +38,18 @@ export default defineConfig({
       args: chromiumArgs,
     },
   },
-  projects: [{ name: 'phone' }],
+  // Spec files named *.ios.spec.ts hold the roads that differ on an iPhone; they alone run with its user agent.
+  projects: [
+    { name: 'phone', testIgnore: /\.ios\.spec\.ts$/ },
+    {
+      name: 'iphone',
+      testMatch: /\.ios\.spec\.ts$/,
+      use: {
+        userAgent:
+          'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+      },
+    },
+  ],
   webServer: {
     command: 'node --import tsx server/src/main.ts',
     cwd: root,

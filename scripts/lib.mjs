@@ -20,11 +20,14 @@ function newestMtime(target) {
   return newest
 }
 
-/** true when app/dist is missing or older than anything the build reads */
-export function buildIsStale() {
-  const built = path.join(root, 'app/dist/index.html')
+/** the web builds the server serves: the phone app at / and the operators' console at /console/ */
+export const webBuilds = ['app', 'console']
+
+/** true when <workspace>/dist is missing or older than anything its build reads */
+export function buildIsStale(workspace) {
+  const built = path.join(root, workspace, 'dist/index.html')
   if (!existsSync(built)) return true
-  const inputs = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public']
+  const inputs = ['src', 'index.html', 'vite.config.ts', 'public'].map((p) => path.join(workspace, p))
   const newest = Math.max(...inputs.map((p) => newestMtime(path.join(root, p))))
   return newest > statSync(built).mtimeMs
 }

@@ -1,11 +1,12 @@
-// `npm start`: build the app if its sources moved on since the last build, then run the
-// server in the foreground until it stops.
+// `npm start`: build the app and the console where their sources moved on since the last
+// build, then run the server in the foreground until it stops.
 import { spawnSync } from 'node:child_process'
-import { buildIsStale, exitCodeOf, npm, root, spawnServer } from './lib.mjs'
+import { buildIsStale, exitCodeOf, npm, root, spawnServer, webBuilds } from './lib.mjs'
 
-if (buildIsStale()) {
-  console.log('[start] building the app: app/dist is missing or older than its sources')
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+for (const workspace of webBuilds) {
+  if (!buildIsStale(workspace)) continue
+  console.log(`[start] building ${workspace}: ${workspace}/dist is missing or older than its sources`)
+  const build = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 

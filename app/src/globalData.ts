@@ -44,6 +44,15 @@ export const bars = reactive({
   CustomBar: undefined as number | undefined,
 })
 
+/**
+ * The status-bar spacer of a page that draws its own header: the measured height, or none
+ * before the walk tab has measured it (the web and Android draw no status bar over the
+ * page, so the record's initial "30px" would be an empty band).
+ */
+export function statusBarInset(): string {
+  return `${bars.StatusBar ?? 0}px`
+}
+
 /** for tests: a record as it is when the app process starts */
 export function resetGlobalData() {
   Object.assign(globalData, initialGlobalData())

@@ -14,11 +14,13 @@ export const windowDefaults = {
   transparent: false,
   onReachBottomDistance: 100,
   /** system title bar text and colour, where a page shows one */
-  navigationBarTitleText: 'Murvex',
+  navigationBarTitleText: 'Vantrel',
   navigationBarBackgroundColor: '#F8F8F8',
 } as const satisfies PageStyle & Record<string, unknown>
 
 const noPull = { enablePullDownRefresh: false } as const
+/** pages whose query must come from the app (an outside address in our frame, a reward claim): never opened from an address */
+const appQueryOnly = { fromAddress: false } as const
 const dark = { statusBarText: 'dark' } as const
 
 export const ENTRY_PAGE = 'pages/auth/login/login'
@@ -72,6 +74,7 @@ export const pageTable: PageEntry[] = [
   {
     path: 'pages/popad/ad/ad',
     load: () => import('@/pages/popad/ad/ad.vue'),
+    ...appQueryOnly,
     native: true,
     style: { ...noPull, backgroundColor: '#000000', disableSwipeBack: true },
   },
@@ -99,11 +102,13 @@ export const pageTable: PageEntry[] = [
   {
     path: 'pages/rest/webview/webview',
     load: () => import('@/pages/rest/webview/webview.vue'),
+    ...appQueryOnly,
     style: { ...dark, titleBar: { title: '', buttons: [{ text: '···', fontSize: 20, width: 60 }] } },
   },
   {
     path: 'pages/rest/advideo/advideo',
     load: () => import('@/pages/rest/advideo/advideo.vue'),
+    ...appQueryOnly,
     native: true,
     style: { disableSwipeBack: true },
   },
@@ -122,6 +127,7 @@ export const pageTable: PageEntry[] = [
   {
     path: 'pages/rest/qorv_webview/qorv_webview',
     load: () => import('@/pages/rest/qorv_webview/qorv_webview.vue'),
+    ...appQueryOnly,
     native: true,
     style: noPull,
   },

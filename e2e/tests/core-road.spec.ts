@@ -28,7 +28,7 @@ test('a new user agrees, logs in by SMS, converts steps into coins and stays log
     await saveScreen(page, 'consent')
 
     await popup.getByText('不同意', { exact: true }).click()
-    await expect(toast(page, '请您同意相关条款，否则将无法使用Murvex')).toBeVisible()
+    await expect(toast(page, '请您同意相关条款，否则将无法使用Vantrel')).toBeVisible()
     await page.goBack()
     await expectTopPage(page, CONSENT_PAGE)
     await expect(consent).toBeVisible()
@@ -50,6 +50,11 @@ test('a new user agrees, logs in by SMS, converts steps into coins and stays log
     await expectTopPage(page, HOME_TAB)
     const record = (await storeValue(page, 'userInfo')) as { userinfo?: { token?: string } } | undefined
     expect(record?.userinfo?.token).toBeTruthy()
+    // a new user is greeted by the new-user alert; a tap beside it closes it once the login toast is gone
+    await expect(page.locator('img.new-user')).toBeVisible()
+    await expect(toast(page, '登陆成功')).toBeHidden()
+    await page.mouse.click(12, 140)
+    await expect(page.locator('img.new-user')).toBeHidden()
   })
 
   let converted = 0

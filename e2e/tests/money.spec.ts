@@ -5,7 +5,7 @@ import {
   CLAIM_PAGE,
   expectTopPage,
   HOME_TAB,
-  loginWithNumber,
+  loginMobileThroughApi,
   numberIn,
   saveScreen,
   SPONSORED_VIDEO_PAGE,
@@ -20,7 +20,7 @@ const SETTINGS_PAGE = 'pages/user/setting/setting'
 
 /** opens the app logged in as `mobile`; `counted` steps already on today's counter and `ledger` booked */
 async function openHome(page: Page, mobile: string, before: { counted?: number; ledger?: number } = {}): Promise<LoginRecord> {
-  const record = await loginWithNumber(page.request, mobile)
+  const record = await loginMobileThroughApi(page.request, mobile)
   await startLoggedIn(page, record)
   await page.addInitScript(
     ({ counted, ledger }) => {

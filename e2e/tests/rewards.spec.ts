@@ -39,8 +39,8 @@ async function openLoggedIn(page: Page): Promise<LoginRecord> {
   await startLoggedIn(page, record)
   await page.goto('/')
   await expectTopPage(page, HOME_TAB)
-  // every home load on Android checks for an update; its answer is a toast that holds touches
-  await expect(page.locator('.van-toast')).toContainText('当前已是最新版本！')
+  // the update check of an Android start says nothing when the app is up to date
+  await page.waitForLoadState('networkidle')
   await expect(page.locator('.van-toast')).toBeHidden()
   return record
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addSteps, HOME_TAB, loginWithNumber, startLoggedIn, stepFigures, storeValue, expectTopPage } from '../helpers'
+import { addSteps, HOME_TAB, loginMobileThroughApi, startLoggedIn, stepFigures, storeValue, expectTopPage } from '../helpers'
 
 /**
  * Opens the app as a logged-in user. `counted` steps are already on the day's counter and
@@ -7,7 +7,7 @@ import { addSteps, HOME_TAB, loginWithNumber, startLoggedIn, stepFigures, storeV
  */
 async function openHome(page: Page, before: { counted?: number; ledger?: number } = {}) {
   // a user of its own: the ledger is rebuilt from the server's count, which other files' conversions would raise
-  const record = await loginWithNumber(page.request, '13900000009')
+  const record = await loginMobileThroughApi(page.request, '13900000009')
   await startLoggedIn(page, record)
   await page.addInitScript(({ counted, ledger }) => {
     // only the first document: a reload must see what the app itself stored

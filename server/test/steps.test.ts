@@ -69,9 +69,14 @@ describe.each(DIALECTS)('step conversion on %s', (dialect) => {
     it('converts steps into coins, answers the credited steps and keeps the balance equal to the records', async () => {
       const user = await server.createUser();
       const first = await convert(user, 1234, 1234);
-      expect(first.body).toMatchObject({ code: 1, data: { coin: 123, step: 1234, today_steps: 1234, remaining_steps: 18766, balance: 123 } });
+      expect(first.body).toMatchObject({
+        code: 1,
+        data: { coin: 123, step: 1234, today_steps: 1234, remaining_steps: 18766, next_coin_steps: 6, balance: 123 },
+      });
       clock.advance(60);
-      expect((await convert(user, 6, 1240)).body.data).toMatchObject({ coin: 1, step: 6 });
+      expect((await convert(user, 3, 1237)).body.data).toMatchObject({ coin: 0, step: 3, next_coin_steps: 3 });
+      clock.advance(60);
+      expect((await convert(user, 3, 1240)).body.data).toMatchObject({ coin: 1, step: 3, next_coin_steps: 10 });
       expect(await ledgerTotals(server, user.id)).toEqual({ records: 124, balance: 124 });
       expect((await server.get('/api/index/index', {}, user.token)).body.data).toMatchObject({ steps: 1240, converted_steps: 1240 });
     });

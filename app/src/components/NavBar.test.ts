@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, ref } from 'vue'
+import { PAGE_KEY } from '@/platform/navigation/lifecycle'
 import { fakes } from '@/test/setup'
 import { createFakeNavigation } from '@/platform/navigation/fake'
 import { bars, resetGlobalData } from '@/globalData'
@@ -73,5 +74,36 @@ describe('NavBar layout', () => {
     const style = mountBar({ bgColor, color: '#FFFFFF' }).get('.nav-bar').attributes('style')
     expect(style).toContain(background)
     expect(style).toContain('color: #FFFFFF')
+  })
+})
+
+describe('NavBar on its page', () => {
+  function onPage(props: Record<string, unknown>) {
+    const page = { titleBarHeight: ref(0), scrollTop: ref(0) }
+    const w = mount(NavBar, { props, global: { provide: { [PAGE_KEY as symbol]: page } } })
+    return { page, w, style: () => w.get('.nav-bar').attributes('style') ?? '' }
+  }
+
+  it('tells the page its height, for the pull-down indicator below it', () => {
+    Object.assign(bars, { StatusBar: 20, CustomBar: 70 })
+    const { page, w } = onPage({})
+    expect(page.titleBarHeight.value).toBe(70)
+    w.unmount()
+    expect(page.titleBarHeight.value).toBe(0)
+  })
+
+  it.each([
+    [{ color: '#FFFFFF' }, 'linear-gradient'],
+    [{ color: '#333333' }, 'background: #FFFFFF'],
+    [{ color: '#FFFFFF', scrolledBg: '#4a1fa8' }, 'background: #4a1fa8'],
+  ])('a see-through bar %o turns solid once content scrolls under it', async (props, solid) => {
+    const { page, style } = onPage(props)
+    expect(style()).not.toContain('background')
+    page.scrollTop.value = 40
+    await nextTick()
+    expect(style()).toContain(solid)
+    page.scrollTop.value = 0
+    await nextTick()
+    expect(style()).not.toContain('background')
   })
 })

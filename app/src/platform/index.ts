@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue'
 /**
  * The one door to the device. Pages, components and common/ import the platform only
  * from here; the implementations are picked once at start-up (`startPlatform`) or
@@ -74,6 +75,9 @@ export type { Picker, ImageSource, ChooseImageOptions, ChosenImages, PermissionA
 export { PickerCode, PickerError } from './picker/types'
 export type { Http } from './http/types'
 export { default as ExpressAd } from './plugins/adSdk/ExpressAd.vue'
+/** development builds only: fetched when the walk tab first shows it */
+export const DevStepControl = defineAsyncComponent(() => import('./plugins/stepCounter/DevStepControl.vue'))
+export { devStepCounter } from './plugins/stepCounter/devControl'
 export { isAndroid, isIOS, isWeb, isNative, isDevelopment, platformName } from './detection'
 export {
   onLoad,

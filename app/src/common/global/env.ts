@@ -101,10 +101,19 @@ export function createEnvHelpers(showToast: Toast) {
 
     /** refreshes the configuration, then gives the region text of the phone's position ('' when none) */
     async getRegion(): Promise<string> {
+      return (await env.locate()).region
+    },
+
+    /**
+     * Refreshes the configuration, then asks for the phone's position: `located` when one
+     * was given (the location rule is met), with the region text where a geocoder named
+     * the place ('' otherwise).
+     */
+    async locate(): Promise<{ located: boolean; region: string }> {
       await refreshInit(false)
       try {
         const position = await platform.location.getPosition()
-        return regionText(position.address)
+        return { located: true, region: regionText(position.address) }
       } catch (err) {
         const init = ($veskStore.getStorage('commonInit') ?? {}) as CommonInit
         if (init.app_edition === 'webview') {
@@ -112,7 +121,7 @@ export function createEnvHelpers(showToast: Toast) {
           if (Number(init.must_gps) === 1) void env.checkGpsOpen()
         }
         console.warn('position unavailable', err)
-        return ''
+        return { located: false, region: '' }
       }
     },
 
@@ -192,7 +201,7 @@ export function createEnvHelpers(showToast: Toast) {
       }
 
       if (!data?.update || !data.wgtUrl) {
-        showToast('当前已是最新版本', 'none', 1200)
+        showToast('当前已是最新版本', 'none', 1200, 'info')
         return
       }
       const wgtUrl = data.wgtUrl

@@ -16,14 +16,41 @@ describe('showToast', () => {
     expect(fakes.ui.toast).toBeNull()
   })
 
-  it('lets the first toast timer hide a second toast shown within its duration', () => {
+  it('lets each toast hide only itself: a later one keeps its whole time', () => {
     iGlobal.showToast('first', 'success')
     vi.advanceTimersByTime(1000)
     iGlobal.showToast('second')
-    expect(fakes.ui.toast?.title).toBe('second')
     vi.advanceTimersByTime(500)
+    expect(fakes.ui.toast?.title).toBe('second')
+    vi.advanceTimersByTime(1000)
     expect(fakes.ui.toast).toBeNull()
     expect(fakes.ui.toastTexts).toEqual(['first', 'second'])
+  })
+
+  it('keeps a refusal readable: news shown during it waits for its end', () => {
+    iGlobal.showToast('请重新登录')
+    vi.advanceTimersByTime(11)
+    iGlobal.showToast('当前已是最新版本！', 'none', 1500, 'info')
+    vi.advanceTimersByTime(150)
+    iGlobal.showToast('登陆成功', 'none', 1500, 'info')
+    expect(fakes.ui.toast?.title).toBe('请重新登录')
+    vi.advanceTimersByTime(1339)
+    expect(fakes.ui.toast).toMatchObject({ title: '登陆成功', mask: false })
+    vi.advanceTimersByTime(1500)
+    expect(fakes.ui.toast).toBeNull()
+    // the older news was replaced by the newer while both waited
+    expect(fakes.ui.toastTexts).toEqual(['请重新登录', '登陆成功'])
+  })
+
+  it('drops news that could only come long after it was due; a refusal covers news at once', () => {
+    iGlobal.showToast('refused', 'none', 5000)
+    iGlobal.showToast('up to date', 'none', 1500, 'info')
+    vi.advanceTimersByTime(10000)
+    expect(fakes.ui.toastTexts).toEqual(['refused'])
+
+    iGlobal.showToast('news', 'none', 1500, 'info')
+    iGlobal.showToast('refused again')
+    expect(fakes.ui.toast?.title).toBe('refused again')
   })
 
   it('shows a missing server msg as the empty text', () => {

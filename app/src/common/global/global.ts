@@ -6,6 +6,7 @@
 import { platform, type ToastIcon } from '@/platform'
 import { $veskStore } from './store'
 import { createEnvHelpers } from './env'
+import { createToaster, type ToastKind } from './toast'
 
 export const LOGIN_PAGE = 'pages/auth/login/login'
 
@@ -37,11 +38,11 @@ export interface TapEvent {
 }
 
 export function createBasicHelpers() {
+  const toaster = createToaster()
   const helpers = {
-    /** the toast's own timer hides whatever toast shows when it fires, even a later one */
-    showToast(text: string = '', icon: ToastIcon = 'none', duration: number = 1500) {
-      platform.ui.showToast({ title: String(text ?? ''), icon, duration, mask: true })
-      setTimeout(() => platform.ui.hideToast(), duration)
+    /** a refusal or an error by default; pass 'info' for news that must not cover one */
+    showToast(text: string = '', icon: ToastIcon = 'none', duration: number = 1500, kind: ToastKind = 'alert') {
+      toaster.show(String(text ?? ''), icon, duration, kind)
     },
 
     showLoading(title: string = '加载中') {

@@ -24,6 +24,8 @@ export const STORE_KEYS = [
   'taskInfo',
   'signInfo',
   'todayCoveredSteps',
+  /** why the user was last logged out, for the login page */
+  'logoutReason',
 ] as const
 
 export type StoreKey = (typeof STORE_KEYS)[number]

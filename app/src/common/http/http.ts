@@ -15,6 +15,9 @@ export const REQUEST_TIMEOUT = 60000
 export const HOME_PAGE = 'pages/tab/home/home'
 /** after a rejected token, the toast shows this long before the page stack is replaced */
 export const RELOGIN_DELAY = 800
+/** why the user was logged out, kept for the login page until the next login */
+export const LOGOUT_REASON_KEY = 'logoutReason'
+export const LOGGED_OUT_TEXT = '登录已失效，请重新登录'
 
 export type RequestMethod = 'get' | 'post' | 'GET' | 'POST'
 
@@ -46,6 +49,19 @@ export function withQuery(url: string, query: string): string {
   return url.endsWith('?') || url.endsWith('&') ? url + query : `${url}&${query}`
 }
 
+/** true when the phone says it has no network; a type that cannot be read counts as a network */
+export async function networkIsDown(): Promise<boolean> {
+  try {
+    return (await platform.network.getNetworkType()) === 'none'
+  } catch {
+    // a network type that cannot be read does not stop the request; the send itself tells
+    return false
+  }
+}
+
+/** what the request layer shows when it refuses a request for want of a network */
+export const NO_NETWORK_TEXT = '请检测网络'
+
 export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>) {
   // resolved at call time: the helper service and the catalogue import each other
   const helpers = { showToast: (text: string) => (own ?? iGlobal).showToast(text) }
@@ -56,20 +72,12 @@ export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>) {
     if (loggingOut) return
     loggingOut = true
     $veskStore.removeStorage('userInfo')
+    $veskStore.setStorage(LOGOUT_REASON_KEY, LOGGED_OUT_TEXT)
     helpers.showToast('请重新登录')
     setTimeout(() => {
       loggingOut = false
       platform.navigation.reLaunch(HOME_PAGE)
     }, RELOGIN_DELAY)
-  }
-
-  async function networkIsDown() {
-    try {
-      return (await platform.network.getNetworkType()) === 'none'
-    } catch {
-      // a network type that cannot be read does not stop the request; the send itself tells
-      return false
-    }
   }
 
   function build(url: string, method: RequestMethod | undefined, params: object | undefined): HttpRequest {
@@ -88,7 +96,7 @@ export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>) {
     new Promise<ApiAnswer<T>>((resolve, reject) => {
       void (async () => {
         if (await networkIsDown()) {
-          helpers.showToast('请检测网络')
+          helpers.showToast(NO_NETWORK_TEXT)
           return
         }
         const req = build(url, method, params)

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { globalData, resetGlobalData } from '@/globalData'
 import type { StepCallback, StepCounter, StepReport } from '@/platform'
-import { convertCoin, initStepCounter, onStepReport, readLedger, syncLedger } from './ledger'
+import { convertCoin, convertedText, initStepCounter, onStepReport, readLedger, syncLedger } from './ledger'
 
 function installCounter() {
   const counter = {
@@ -78,6 +78,15 @@ describe('step reports', () => {
 })
 
 describe('conversion', () => {
+  it.each([
+    [{ coin: 5, next_coin_steps: 10 }, '兑换了5个金币'],
+    [{ coin: 0, next_coin_steps: 4 }, '步数已兑换，再走4步可得1个金币'],
+    // an answer without the figure still says something true
+    [{ coin: 0 }, '兑换了0个金币'],
+  ])('the toast for %j is "%s"', (answer, text) => {
+    expect(convertedText(answer)).toBe(text)
+  })
+
   it('converts 500, books them, and a report of 520 leaves 20 convertible', async () => {
     const counter = installCounter()
     initStepCounter()
@@ -165,13 +174,24 @@ describe('conversion', () => {
     vi.useRealTimers()
   })
 
-  it('a request that never settles (no network) frees the guard after the request time-out', async () => {
-    vi.useFakeTimers()
+  it('a tap without a network says so and sends nothing; the next tap once it is back converts', async () => {
     fakes.network.set('none')
+    onStepReport({ numberOfSteps: 500, distance: 0, calorie: 0 })
+    expect(await convertCoin()).toBe(false)
+    expect(fakes.ui.toastTexts).toEqual(['请检测网络'])
+    expect(fakes.http.requests).toEqual([])
+    fakes.network.set('wifi')
+    expect(await convertCoin()).toBe(true)
+    expect(readLedger()).toBe(500)
+  })
+
+  it('a request that never settles (the token was rejected) frees the guard after the request time-out', async () => {
+    vi.useFakeTimers()
+    fakes.http.reply('stepToCoin', { status: 401, body: {} })
     onStepReport({ numberOfSteps: 500, distance: 0, calorie: 0 })
     void convertCoin()
     await vi.advanceTimersByTimeAsync(61000)
-    fakes.network.set('wifi')
+    fakes.http.reply('stepToCoin', { body: { code: 1, msg: '', data: { coin: 5 } } })
     const again = convertCoin()
     await vi.runAllTimersAsync()
     expect(await again).toBe(true)

@@ -6,7 +6,7 @@
 import { platform, STEP_COUNTER_PLUGIN, type StepCounter, type StepReport } from '@/platform'
 import { globalData } from '@/globalData'
 import $api from '../http'
-import { REQUEST_TIMEOUT } from '../http/http'
+import { NO_NETWORK_TEXT, REQUEST_TIMEOUT, networkIsDown } from '../http/http'
 import { iGlobal } from '../global/global'
 import { decodeValue, encodeValue } from '../global/store'
 
@@ -71,6 +71,8 @@ export function dayTotal(): number | undefined {
 
 interface ConversionAnswer {
   coin: number
+  /** for a conversion short of a coin: the steps still missing to the next one */
+  next_coin_steps?: number
   /** the steps the server credited: no more than it could verify, the rest stays convertible */
   step?: number
   /** today's converted steps after this conversion */
@@ -78,6 +80,14 @@ interface ConversionAnswer {
 }
 
 let converting = false
+
+/** what a conversion tells: its coins, or for too few steps how many more make a coin */
+export function convertedText(answer: { coin?: number; next_coin_steps?: number } | undefined): string {
+  const coin = Number(answer?.coin) || 0
+  const more = Number(answer?.next_coin_steps)
+  if (coin > 0 || !(more > 0)) return `兑换了${coin}个金币`
+  return `步数已兑换，再走${more}步可得1个金币`
+}
 
 /**
  * Converts the convertible steps into coins. One conversion at a time: a second tap while
@@ -98,6 +108,11 @@ export async function convertCoin(onConverted?: () => void): Promise<boolean> {
   // once any sent request must have timed out
   const release = setTimeout(() => (converting = false), REQUEST_TIMEOUT + 1000)
   try {
+    // a request refused for want of a network never answers: refuse here, and the next tap may try again
+    if (await networkIsDown()) {
+      iGlobal.showToast(NO_NETWORK_TEXT)
+      return false
+    }
     const res = await $api.request<ConversionAnswer>($api.stepToCoin, 'get', { step, total: globalData.numberOfSteps })
     if (res.code !== 1) {
       // a refusal (the daily cap) says why; the steps stay convertible
@@ -112,7 +127,7 @@ export async function convertCoin(onConverted?: () => void): Promise<boolean> {
     globalData.tadayOfSteps = Math.max(0, globalData.tadayOfSteps - credited)
     syncLedger(Number(res.data?.today_steps))
     onConverted?.()
-    iGlobal.showToast(`兑换了${res.data?.coin ?? 0}个金币`)
+    iGlobal.showToast(convertedText(res.data))
     return true
   } catch (failure) {
     const msg = (failure as { msg?: string } | undefined)?.msg

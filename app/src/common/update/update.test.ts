@@ -95,7 +95,9 @@ describe('version check', () => {
     serveRecord(record)
     const { updater } = makeUpdater()
     await settle(updater.Update())
-    expect(fakes.ui.modals).toEqual([{ title: '发现新的版本,是否更新?', content: record.content ?? '', showCancel: true }])
+    expect(fakes.ui.modals).toEqual([
+      { title: '发现新的版本,是否更新?', content: record.content ?? '', showCancel: true, signal: expect.any(AbortSignal) },
+    ])
     expect(fakes.http.requests.filter((r) => r.url.endsWith('.wgt') || r.url.endsWith('.apk'))).toHaveLength(expected.downloads)
     expect(fakes.installer.installs.map((i) => i.kind)).toEqual(expected.kind ? [expected.kind] : [])
     expect(fakes.system.opened).toEqual(expected.opened)
@@ -118,6 +120,39 @@ describe('version check', () => {
     expect(fakes.ui.modals[0].showCancel).toBe(false)
     expect(fakes.system.exited).toBe(exits)
     expect(fakes.installer.installs).toEqual([])
+  })
+
+  async function openDialog(enforce: number) {
+    serveRecord({ update: 1, wgtUrl: WGT, enforce })
+    fakes.ui.modalAnswers.push('open')
+    const made = makeUpdater()
+    const run = made.updater.Update()
+    await vi.runAllTimersAsync()
+    expect(fakes.ui.modals).toHaveLength(1)
+    return { ...made, run }
+  }
+
+  it('the back key on an enforced (1) update dialog quits the app, and the dialog stays', async () => {
+    const { updater } = await openDialog(1)
+    expect(updater.holdsBackKey()).toBe(true)
+    expect(fakes.system.exited).toBe(1)
+    expect(updater.holdsBackKey()).toBe(true)
+  })
+
+  it.each([2, 0])('the back key on an update dialog with enforce %s only closes the dialog', async (enforce) => {
+    const { updater, state, run } = await openDialog(enforce)
+    expect(updater.holdsBackKey()).toBe(true)
+    await settle(run)
+    expect([fakes.system.exited, state.upModel, fakes.installer.installs]).toEqual([0, false, []])
+    // with the dialog gone the key is the page's again (the settings page closes)
+    expect(updater.holdsBackKey()).toBe(false)
+  })
+
+  it('a quiet check says nothing when the app is up to date', async () => {
+    serveRecord({})
+    await settle(makeUpdater().updater.Update({ quiet: true }))
+    expect(checkRequests()).toHaveLength(1)
+    expect(fakes.ui.toastTexts).toEqual([])
   })
 
   it('a cancelled optional update does nothing', async () => {

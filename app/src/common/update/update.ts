@@ -124,12 +124,22 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
     if (typeof url === 'string') platform.system.openURL(url)
   }
 
+  /** the update dialog on screen, with what the back key does to it */
+  let offered: { enforced: boolean; close: AbortController } | null = null
+
   async function offer(record: UpdateRecord) {
-    const answer = await platform.ui.showModal({
-      title: UPDATE_TITLE,
-      content: typeof record.content === 'string' ? record.content : '',
-      showCancel: !isSet(record.enforce),
-    })
+    const close = new AbortController()
+    offered = { enforced: equalsOne(record.enforce), close }
+    const answer = await platform.ui
+      .showModal({
+        title: UPDATE_TITLE,
+        content: typeof record.content === 'string' ? record.content : '',
+        showCancel: !isSet(record.enforce),
+        signal: close.signal,
+      })
+      .finally(() => {
+        if (offered?.close === close) offered = null
+      })
     if (!answer.confirm) {
       if (equalsOne(record.enforce)) platform.system.exitApp()
       return
@@ -139,14 +149,17 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
     else if (isSet(record.marketUrl)) marketUp(record.marketUrl)
   }
 
-  /** the version check; resolves once whatever it started has settled */
-  async function Update(): Promise<void> {
+  /**
+   * The version check; resolves once whatever it started has settled. A quiet check (the
+   * one of a start) says nothing when the app is up to date.
+   */
+  async function Update(options: { quiet?: boolean } = {}): Promise<void> {
     void iGlobal.getInitData()
     const init = $veskStore.getStorage<Record<string, unknown>>('commonInit')
     if (init && typeof init === 'object' && Object.hasOwn(init, 'must_gps')) state.mustGps = init.must_gps
-    const region = await iGlobal.getRegion()
+    const { located, region } = await iGlobal.locate()
     const muid = iGlobal.getMuid()
-    if (region === '' && equalsOne(state.mustGps)) return
+    if (!located && equalsOne(state.mustGps)) return
     if (!muid) return
 
     let record: UpdateRecord
@@ -165,7 +178,7 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
 
     if (Number(record.statusCode) === 403) return
     if ([record.update, record.wgtUrl, record.pkgUrl, record.marketUrl].some(isSet)) await offer(record)
-    else iGlobal.showToast(UP_TO_DATE)
+    else if (!options.quiet) iGlobal.showToast(UP_TO_DATE, 'none', 1500, 'info')
   }
 
   return {
@@ -173,8 +186,18 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
     wgtUp,
     pkgUp,
     marketUp,
-    /** the back key is held once a resource package download has begun */
-    holdsBackKey: () => state.upModel,
+    /**
+     * The back key: held once a resource package download has begun. On the update
+     * dialog it leaves the app when the update is enforced, else it closes the dialog.
+     */
+    holdsBackKey(): boolean {
+      if (offered) {
+        if (offered.enforced) platform.system.exitApp()
+        else offered.close.abort()
+        return true
+      }
+      return state.upModel
+    },
   }
 }
 

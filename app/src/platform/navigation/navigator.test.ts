@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick } from 'vue'
 import PageHost from './PageHost.vue'
 import { createNavigator } from './navigator'
-import { onBackPress, onHide, onLoad, onPageMessage, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle'
+import { onBackPress, usePage, onHide, onLoad, onPageMessage, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle'
 import type { PageEntry } from './types'
 
 /** a page that writes every lifecycle call into `log` as "name:hook" */
@@ -117,7 +117,7 @@ describe('page stack navigator', () => {
     expect(el.querySelectorAll('[data-page]').length).toBe(1)
   })
 
-  it('back key: goes back, leaves the app on a quit page and on the last page', async () => {
+  it('back key: goes back, and leaves the app only from a page with nothing beneath', async () => {
     const { nav, exitApp, tick, routes } = setup()
     nav.reLaunch('pages/a/a')
     await tick()
@@ -129,10 +129,14 @@ describe('page stack navigator', () => {
     expect(nav.pressBack()).toBe('exit')
     expect(exitApp).toHaveBeenCalledTimes(1)
 
+    // a quit page (the login page) opened from another page returns to it
     nav.navigateTo('pages/q/q')
     await tick()
+    expect(nav.pressBack()).toBe('back')
+    expect(routes()).toEqual(['a'])
+    nav.reLaunch('pages/q/q')
+    await tick()
     expect(nav.pressBack()).toBe('exit')
-    expect(routes()).toEqual(['a', 'q'])
     expect(exitApp).toHaveBeenCalledTimes(2)
   })
 
@@ -286,5 +290,30 @@ describe('page stack navigator', () => {
     expect(nav.postToPage(beneath.id, { code: 4 })).toBe(false)
     expect(nav.postToPage(top.id, 'x')).toBe(false)
     expect(got).toHaveLength(1)
+  })
+
+  it('the pull-down indicator shows below a page\'s own fixed title bar, in the content without one', async () => {
+    const withBar = defineComponent({
+      setup() {
+        const page = usePage()
+        if (page) page.titleBarHeight.value = 64
+        return () => h('div', 'bar page')
+      },
+    })
+    const { nav, tick, el } = setup([{ path: 'pages/bar/bar', component: withBar }])
+    nav.reLaunch('pages/a/a')
+    await tick()
+    nav.pullDownRefresh(nav.top()!)
+    await tick()
+    expect(el.querySelector('.pull-indicator')).not.toBeNull()
+    expect(el.querySelector('.pull-float')).toBeNull()
+
+    nav.navigateTo('pages/bar/bar')
+    await tick()
+    nav.pullDownRefresh(nav.top()!)
+    await tick()
+    const frame = el.querySelector('[data-page="pages/bar/bar"]')!
+    expect(frame.querySelector('.pull-indicator')).toBeNull()
+    expect((frame.querySelector('.pull-float') as HTMLElement).style.top).toBe('64px')
   })
 })

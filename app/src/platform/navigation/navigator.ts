@@ -36,6 +36,10 @@ export interface LivePage extends PageRecord {
   /** shown (top of the stack, or a tab on screen) */
   visible: boolean
   refreshing: Ref<boolean>
+  /** px of the page's own fixed title bar (0 without one): the pull-down indicator shows below it */
+  titleBarHeight: Ref<number>
+  /** px the page's content is scrolled */
+  scrollTop: Ref<number>
   /** the opening animation has finished */
   entered: Ref<boolean>
   animation: { type: NonNullable<NavigateOptions['animationType']>; duration: number }
@@ -46,12 +50,14 @@ export interface NavigatorOptions {
   /** window options of every page that its entry does not override */
   defaults?: Partial<PageStyle>
   tabBar?: TabBarConfig
-  /** leaves the app: the back key on a quit page or on the last page */
+  /** leaves the app: the back key on the last page */
   exitApp: () => void
   /** a page has mounted and loaded (the launch screen closes on the first) */
   onPageMounted?: (page: LivePage) => void
   /** a page address that is not in the table */
   onUnknownPage?: (url: string) => void
+  /** the stack changed (a page opened or closed); bottom first */
+  onStackChange?: (stack: readonly LivePage[]) => void
 }
 
 export type BackResult = 'held' | 'back' | 'exit'
@@ -97,6 +103,8 @@ export function createNavigator(options: NavigatorOptions) {
       state: 'loading',
       visible: false,
       refreshing: ref(false),
+      titleBarHeight: ref(0),
+      scrollTop: ref(0),
       entered: ref(false),
       animation: {
         type: nav?.animationType ?? style.animationType ?? (entry.tab ? 'none' : 'pop-in'),
@@ -156,6 +164,7 @@ export function createNavigator(options: NavigatorOptions) {
 
   function replaceStack(pages: LivePage[]) {
     state.stack = pages
+    options.onStackChange?.(pages)
   }
 
   /** the page's component has mounted: its hooks are registered */
@@ -243,12 +252,17 @@ export function createNavigator(options: NavigatorOptions) {
       if (!page) return 'exit'
       const held = call(page, 'backPress', { from: 'backbutton' }).some((r) => r === true)
       if (held) return 'held'
-      if (page.entry.quit || state.stack.length <= 1) {
+      // a quit page opened over another (the login page from the mine tab) goes back to it
+      if (state.stack.length <= 1) {
         options.exitApp()
         return 'exit'
       }
       navigator.navigateBack(1)
       return 'back'
+    },
+    /** the table entry of a page address, or undefined */
+    entryOf(url: string): PageEntry | undefined {
+      return table.get(parseUrl(url).route)
     },
     getCurrentPages(): PageRecord[] {
       return state.stack.map(({ id, route, query }) => ({ id, route, query: { ...query } }))
@@ -280,6 +294,9 @@ export function createNavigator(options: NavigatorOptions) {
       if (!page.style.enablePullDownRefresh || page.refreshing.value || page !== top()) return
       page.refreshing.value = true
       call(page, 'pullDownRefresh')
+    },
+    scrolled(page: LivePage, top: number) {
+      page.scrollTop.value = top
     },
     reachBottom(page: LivePage) {
       if (page === top()) call(page, 'reachBottom')

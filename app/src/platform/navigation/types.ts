@@ -58,10 +58,16 @@ export interface PageEntry {
   load?: () => Promise<{ default: unknown }>
   /** a tab page: mounted once, kept alive while the user switches tabs */
   tab?: boolean
-  /** the back key on this page leaves the app */
+  /** the back key on this page leaves the app when nothing lies beneath it */
   quit?: boolean
   /** rendered natively on the phone (own request layer and helper instances) */
   native?: boolean
+  /**
+   * false: never opened from an address (a reload or a link from outside). For pages that
+   * show an outside address in the app's own frame, or that claim a reward, whose query
+   * must come from the app itself.
+   */
+  fromAddress?: false
   style?: Partial<PageStyle>
 }
 

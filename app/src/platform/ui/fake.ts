@@ -8,7 +8,8 @@ export function createFakeUi() {
     toast: null as ToastOptions | null,
     loading: null as { title: string; mask?: boolean } | null,
     modals: [] as ModalOptions[],
-    modalAnswers: [] as ModalResult[],
+    /** 'open' leaves that dialog open until its signal aborts */
+    modalAnswers: [] as (ModalResult | 'open')[],
     sheetAnswers: [] as (number | null)[],
     /** 'open' leaves that picker open until its signal aborts */
     pickerAnswers: [] as (number | null | 'open')[],
@@ -30,9 +31,15 @@ export function createFakeUi() {
     hideLoading() {
       ui.loading = null
     },
-    async showModal(options: ModalOptions) {
+    async showModal(options: ModalOptions): Promise<ModalResult> {
       ui.modals.push(options)
-      return ui.modalAnswers.shift() ?? { confirm: true, cancel: false }
+      const answer = ui.modalAnswers.shift() ?? { confirm: true, cancel: false }
+      if (answer !== 'open') return answer
+      return new Promise((resolve) => {
+        const cancelled = { confirm: false, cancel: true }
+        if (options.signal?.aborted) return resolve(cancelled)
+        options.signal?.addEventListener('abort', () => resolve(cancelled), { once: true })
+      })
     },
     async showActionSheet() {
       return ui.sheetAnswers.length ? (ui.sheetAnswers.shift() as number | null) : null

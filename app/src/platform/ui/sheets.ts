@@ -1,5 +1,5 @@
 import { createApp, h, onMounted, ref, type VNode } from 'vue'
-import { ActionSheet, Picker, Popup, showConfirmDialog, showDialog } from 'vant'
+import { ActionSheet, Picker, Popup, closeDialog, showConfirmDialog, showDialog } from 'vant'
 import type { PickerConfirmEventParams } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
@@ -61,19 +61,32 @@ export const sheets = {
   async showModal(options: ModalOptions): Promise<ModalResult> {
     const withCancel = options.showCancel ?? true
     const dialog = withCancel ? showConfirmDialog : showDialog
-    try {
-      // Vant settles a cancelled dialog by rejecting
-      await dialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: withCancel,
-        confirmButtonText: options.confirmText || '确定',
-        cancelButtonText: options.cancelText || '取消',
-      })
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
-    }
+    const cancelled = { confirm: false, cancel: true }
+    if (options.signal?.aborted) return cancelled
+    // Vant settles a cancelled dialog by rejecting; a dialog closed from outside never settles
+    const answered = dialog({
+      title: options.title,
+      message: options.content,
+      showCancelButton: withCancel,
+      confirmButtonText: options.confirmText || '确定',
+      cancelButtonText: options.cancelText || '取消',
+    }).then(
+      () => ({ confirm: true, cancel: false }),
+      () => cancelled,
+    )
+    const signal = options.signal
+    if (!signal) return answered
+    const aborted = new Promise<ModalResult>((resolve) =>
+      signal.addEventListener(
+        'abort',
+        () => {
+          closeDialog()
+          resolve(cancelled)
+        },
+        { once: true },
+      ),
+    )
+    return Promise.race([answered, aborted])
   },
   showActionSheet(options: { itemList: string[]; title?: string }) {
     const actions = options.itemList.map((name) => ({ name }))

@@ -15,6 +15,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** aborting closes an open dialog as its cancel button would */
+  signal?: AbortSignal
 }
 
 export interface ModalResult {

@@ -8,6 +8,7 @@ vi.mock('vant', async (importOriginal) => {
     ...vant,
     showToast: vi.fn(),
     closeToast: vi.fn(),
+    closeDialog: vi.fn(),
     showDialog: vi.fn(async () => 'confirm'),
     showConfirmDialog: vi.fn(async () => 'confirm'),
   }
@@ -85,6 +86,17 @@ describe('web ui: modal', () => {
     await expect(ui.showModal({ content: 'x' })).resolves.toEqual({ confirm: false, cancel: true })
     await ui.showModal({ content: 'y', showCancel: false, confirmText: '更新' })
     expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ showCancelButton: false, confirmButtonText: '更新' }))
+  })
+
+  it('an aborted signal closes the open dialog as a cancel', async () => {
+    const ui = createWebUi()
+    vi.mocked(vant.showConfirmDialog).mockClear().mockReturnValueOnce(new Promise(() => {}))
+    const close = new AbortController()
+    const answer = ui.showModal({ content: 'x', signal: close.signal })
+    await vi.waitFor(() => expect(vant.showConfirmDialog).toHaveBeenCalled())
+    close.abort()
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    expect(vant.closeDialog).toHaveBeenCalledOnce()
   })
 })
 

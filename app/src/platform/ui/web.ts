@@ -5,6 +5,9 @@ import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
+// a toast is a popup: the popup sheet must come before the toast's, or a popup sheet that a
+// later chunk brings (the pages' own popups) paints every toast white over its white text
+import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import type { ModalOptions, ModalResult, PickerOptions, ToastIcon, ToastOptions, Ui } from './types'
 

@@ -61,8 +61,8 @@ export function invitePoster(code: string): string {
 <linearGradient id="coin" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffe27a"/><stop offset="1" stop-color="#ffb020"/></linearGradient></defs>
 <rect width="750" height="1200" fill="url(#bg)"/>
 <circle cx="680" cy="90" r="150" fill="#ffffff" opacity="0.12"/><circle cx="40" cy="420" r="110" fill="#ffffff" opacity="0.1"/>
-<g fill="url(#coin)" stroke="#f59a00" stroke-width="4"><circle cx="610" cy="300" r="46"/><circle cx="110" cy="360" r="30"/><circle cx="660" cy="460" r="24"/></g>
-<g fill="#f59a00" font-size="40" font-weight="700" text-anchor="middle"><text x="610" y="314">¥</text></g>
+<g fill="url(#coin)" stroke="#f59a00" stroke-width="4"><circle cx="610" cy="340" r="46"/><circle cx="110" cy="360" r="30"/><circle cx="660" cy="460" r="24"/></g>
+<g fill="#f59a00" font-size="40" font-weight="700" text-anchor="middle"><text x="610" y="354">¥</text></g>
 <text x="375" y="190" font-size="72" font-weight="800" fill="#ffffff" text-anchor="middle">走路也能赚金币</text>
 <text x="375" y="260" font-size="32" fill="#eafff8" text-anchor="middle">邀请你一起加入 Vantrel，每天走路领现金</text>
 <g fill="#ffffff" opacity="0.85"><ellipse cx="300" cy="400" rx="26" ry="40"/><ellipse cx="370" cy="350" rx="26" ry="40"/><ellipse cx="440" cy="400" rx="26" ry="40"/></g>

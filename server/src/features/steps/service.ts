@@ -12,6 +12,8 @@ export interface Conversion {
   step: number;
   today_steps: number;
   remaining_steps: number;
+  /** steps still to convert today before the next coin */
+  next_coin_steps: number;
   balance: number;
 }
 
@@ -171,7 +173,14 @@ export async function convertSteps(ctx: AppContext, userId: number, step: number
       balance = result.balance;
     }
     return {
-      conversion: { coin, step: credited, today_steps: before + credited, remaining_steps: leftUnderCap - credited, balance },
+      conversion: {
+        coin,
+        step: credited,
+        today_steps: before + credited,
+        remaining_steps: leftUnderCap - credited,
+        next_coin_steps: stepsPerCoin - ((before + credited) % stepsPerCoin),
+        balance,
+      },
     };
   });
 

@@ -9,6 +9,7 @@ import { events } from '@/common/events'
 import { parseUrl } from '@/platform'
 import { PAGE_KEY } from '@/platform/navigation/lifecycle'
 import type { LivePage } from '@/platform/navigation/navigator'
+import { createRequestLayer } from '@/common/http/http'
 import { AGREEMENT_MSG, createLoginPage } from './login'
 import LoginView from './login.vue'
 
@@ -115,6 +116,26 @@ describe('loading the page', () => {
     expect(page.wechatShown).toBe(false)
   })
 
+  it('says why the user was logged out (a rejected token) until the next login', async () => {
+    $veskStore.setStorage('userInfo', { userinfo: { token: 'stale' } })
+    fakes.http.reply('user/index', { status: 401, body: {} })
+    void createRequestLayer().request('https://127.0.0.1:8787/api/user/index')
+    await settle()
+    expect(fakes.ui.toastTexts).toEqual(['请重新登录'])
+
+    const page = filledPage()
+    const loaded = page.load()
+    await settle()
+    await loaded
+    expect(page.state.notice).toBe('登录已失效，请重新登录')
+    await submit(page)
+    const next = createLoginPage()
+    $veskStore.removeStorage('userInfo')
+    void next.load()
+    await settle()
+    expect(next.state.notice).toBe('')
+  })
+
   it('shows the WeChat sign-in only on Android', async () => {
     fakes.http.reply('common/init', { body: { code: 1, msg: '', data: { current_step_plugin: 'wechat' } } })
     fakes.system.info.platform = 'ios'
@@ -145,13 +166,15 @@ describe('submit checks, in their order', () => {
     ['a one-digit code', { captcha: '7' }, 0, false],
     ['no location when none is required', {}, 0, true],
     ['a hyphenated number', { mobile: '138-00138000' }, 1, false],
-  ])('%s passes', async (_, fields, mustGps, noPosition) => {
+    ['a position no geocoder named while location is required', {}, 1, false, true],
+  ])('%s passes', async (_, fields, mustGps, noPosition, unnamed = false) => {
     $veskStore.setStorage('commonInit', { must_gps: mustGps })
     fakes.http.reply('common/init', { body: { code: 1, msg: '', data: { must_gps: mustGps } } })
     if (noPosition) fakes.location.position = '定位失败'
+    if (unnamed) fakes.location.position = { latitude: 31.23, longitude: 121.47 }
     await submit(filledPage(fields))
     expect(requestsTo(LOGIN_URL)).toHaveLength(1)
-    expect(bodyOf(LOGIN_URL).region).toBe(noPosition ? '' : REGION)
+    expect(bodyOf(LOGIN_URL).region).toBe(noPosition || unnamed ? '' : REGION)
   })
 })
 

@@ -14,6 +14,7 @@ import {
   deviceFields,
   failureText,
   isRecord,
+  logoutReason,
   newCodeInfo,
   passTapGuard,
   requestSmsCode,
@@ -47,6 +48,8 @@ export function createLoginPage() {
     mustGps: 0,
     currentStepPlugin: '',
     tplatform: '' as PlatformName | '',
+    /** why the user was logged out, shown above the form */
+    notice: '',
     /** submits whose region lookup or request is still under way, each for a limited time (display only) */
     pending: 0,
   })
@@ -65,7 +68,7 @@ export function createLoginPage() {
 
   function enterHome() {
     announceLogin()
-    iGlobal.showToast('登陆成功')
+    iGlobal.showToast('登陆成功', 'none', 1500, 'info')
     platform.navigation.switchTab(HOME_TAB)
   }
 
@@ -85,6 +88,7 @@ export function createLoginPage() {
 
     async load() {
       if (iGlobal.isLogin()) platform.navigation.switchTab(HOME_TAB)
+      state.notice = logoutReason()
       // The refresh is not awaited: the request layer never answers without a network,
       // and the consent and the H5 shell must not wait for it. Its answer is applied
       // when it comes.
@@ -121,8 +125,8 @@ export function createLoginPage() {
     submit(): Promise<void> {
       return whilePending(state, async () => {
         takeMustGps()
-        const region = await iGlobal.getRegion()
-        if (!region && state.mustGps === 1) return iGlobal.showToast('请开启定位权限')
+        const { located, region } = await iGlobal.locate()
+        if (!located && state.mustGps === 1) return iGlobal.showToast('请开启定位权限')
         if (!state.logSure) return iGlobal.showToast(AGREEMENT_MSG)
         if (!iGlobal.regExps.mobile.test(state.info.mobile)) return iGlobal.showToast('请输入有效的手机号')
         if (!state.info.captcha) return iGlobal.showToast('请输入有效的验证码')
@@ -149,9 +153,9 @@ export function createLoginPage() {
 
     async wechatLogin() {
       takeMustGps()
-      const region = await iGlobal.getRegion()
+      const { located, region } = await iGlobal.locate()
       const muid = iGlobal.getMuid()
-      if (!region && state.mustGps === 1) return
+      if (!located && state.mustGps === 1) return
       if (!muid) return
       if (!state.logSure) return iGlobal.showToast(AGREEMENT_MSG)
 

@@ -4,10 +4,11 @@
  */
 import { platform } from '@/platform'
 import $api from '@/common/http'
-import { REQUEST_TIMEOUT } from '@/common/http/http'
+import { LOGOUT_REASON_KEY, REQUEST_TIMEOUT } from '@/common/http/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { emit } from '@/common/events'
+import { noteLogin } from '@/common/loginNews'
 import { globalData } from '@/globalData'
 
 export const HOME_TAB = 'pages/tab/home/home'
@@ -143,10 +144,20 @@ export function storedInit(): { must_gps?: unknown; current_step_plugin?: unknow
 /** stores the login record; true once the store gives it back */
 export function storeLogin(record: unknown): boolean {
   $veskStore.setStorage('userInfo', record)
-  return $veskStore.getStorage('userInfo') !== undefined
+  const stored = $veskStore.getStorage('userInfo') !== undefined
+  if (stored) $veskStore.removeStorage(LOGOUT_REASON_KEY)
+  return stored
 }
 
+/** why the user was logged out ('' when they were not) */
+export function logoutReason(): string {
+  const reason = $veskStore.getStorage(LOGOUT_REASON_KEY)
+  return typeof reason === 'string' ? reason : ''
+}
+
+/** tells the app a user logged in; the walk tab may not exist yet, so it also finds the news when it loads */
 export function announceLogin() {
+  noteLogin()
   emit('login', { userName: 'Vantrel' })
 }
 

@@ -6,7 +6,7 @@ import { PAGE_KEY } from '@/platform/navigation/lifecycle'
 import type { LivePage } from '@/platform/navigation/navigator'
 import Popup from './popup.vue'
 
-const REFUSAL = '请您同意相关条款，否则将无法使用Murvex'
+const REFUSAL = '请您同意相关条款，否则将无法使用Vantrel'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { fakes } from '@/test/setup'
 import { bars, globalData, resetGlobalData } from '@/globalData'
 import { emit, events } from '@/common/events'
+import { announceLogin } from '@/pages/auth/shared/auth'
 import {
   calorieText,
   createHomePage,
@@ -184,6 +185,18 @@ describe('new-user alert', () => {
     expect(fakes.navigation.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(fakes.navigation.calls).toEqual([{ op: 'switchTab', url: 'pages/tab/gain/gain' }])
+  })
+
+  it('a login made before the tab existed opens the alert at the tab\'s first load, and only then', async () => {
+    fakes.http.reply('index/newUserAlert', ok('https://cdn.example/newuser.png'))
+    login()
+    announceLogin()
+    makePage().load()
+    await flush()
+    expect(view.openNewUserAlert).toHaveBeenCalledOnce()
+    makePage().load()
+    await flush()
+    expect(view.openNewUserAlert).toHaveBeenCalledOnce()
   })
 
   it('a refusal is shown and opens nothing', async () => {
@@ -386,10 +399,12 @@ describe('load, show and refresh', () => {
     page.load()
     await flush()
     fakes.http.requests.length = 0
-    emit('login')
+    announceLogin()
     emit('upHome')
+    emit('login')
     await flush()
-    expect([requested('index/index'), requested('user/index'), requested('index/newUserAlert')]).toEqual([2, 2, 1])
+    // the new-user alert once per login
+    expect([requested('index/index'), requested('user/index'), requested('index/newUserAlert')]).toEqual([3, 3, 1])
     page.unload()
     expect([events.count('login'), events.count('upHome')]).toEqual([0, 0])
   })
@@ -412,7 +427,7 @@ describe('load, show and refresh', () => {
     expect(fakes.navigation.calls).toEqual([{ op: 'stopPullDownRefresh' }])
   })
 
-  it('the button converts the steps and then reloads the balance and the home data', async () => {
+  it('the button converts the steps and then reloads the balance, the ring and the tip', async () => {
     login()
     globalData.tadayOfSteps = 300
     fakes.http.reply('/user/stepToCoin', ok({ coin: 30 }))
@@ -420,9 +435,41 @@ describe('load, show and refresh', () => {
     page.mainButton()
     await flush()
     expect(requested('/user/stepToCoin')).toBe(1)
-    expect(requested('user/index')).toBe(1)
-    expect(requested('index/index')).toBe(1)
+    expect([requested('user/index'), requested('index/index')]).toEqual([1, 1])
     expect(fakes.ui.toastTexts).toEqual(['兑换了30个金币'])
+  })
+})
+
+describe('offline', () => {
+  it('a load without a network shows the offline state, and the tab reloads once the network is back', async () => {
+    login()
+    fakes.network.set('none')
+    const page = makePage()
+    page.load()
+    await flush()
+    expect(page.state.offline).toBe(true)
+    expect([requested('index/index'), requested('user/index')]).toEqual([0, 0])
+    fakes.network.set('wifi')
+    await flush()
+    expect(page.state.offline).toBe(false)
+    expect([requested('index/index'), requested('user/index')]).toEqual([1, 1])
+    expect(page.state.userInfo.money).toBe(120)
+  })
+
+  it('a lost network marks the tab offline; the retry reloads only with a network', async () => {
+    const page = makePage()
+    page.load()
+    await flush()
+    fakes.network.set('none')
+    expect(page.state.offline).toBe(true)
+    fakes.http.requests.length = 0
+    await page.retry()
+    expect(page.state.offline).toBe(true)
+    expect(fakes.ui.toastTexts).toContain('网络未连接，请检查网络设置')
+    page.unload()
+    fakes.network.set('wifi')
+    await flush()
+    expect(requested('index/index')).toBe(0)
   })
 })
 

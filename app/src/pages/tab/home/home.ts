@@ -10,8 +10,10 @@ import { platform, buildUrl, RPX_WIDTH, type SystemInfo } from '@/platform'
 import { bars, globalData, PLATFORM_TAG, PLATFORM_VERSION } from '@/globalData'
 import $api from '@/common/http'
 import { iGlobal, LOGIN_PAGE } from '@/common/global/global'
+import { networkIsDown } from '@/common/http/http'
 import { $veskStore } from '@/common/global/store'
 import { off, on } from '@/common/events'
+import { takeLogin } from '@/common/loginNews'
 import { convertCoin, dayTotal, initStepCounter, syncLedger } from '@/common/steps/ledger'
 import { loadAdsConfig } from '@/common/ads/config'
 import { img } from '@/static/img'
@@ -185,6 +187,8 @@ export function createHomePage(view: HomeView) {
     upModel: false,
     appDownloadWaitingProgress: 0,
     mustGps: undefined as unknown,
+    /** no network: the figures shown are not the server's; reloaded when the network returns */
+    offline: false,
   })
   const updater = createUpdater(state, view)
 
@@ -192,6 +196,26 @@ export function createHomePage(view: HomeView) {
   // previous instance's login timer still running
   const { later, dispose: clearTimers } = createTimers()
   let unloaded = false
+  let stopNetworkWatch: (() => void) | undefined
+
+  function reload() {
+    void loadHomeData()
+    if (iGlobal.isLogin()) void loadUser()
+  }
+
+  /** marks the tab offline while there is no network, and reloads it once the network is back */
+  function watchNetwork() {
+    void networkIsDown().then((down) => {
+      if (!unloaded && down) state.offline = true
+    })
+    stopNetworkWatch = platform.network.onStatusChange(({ isConnected }) => {
+      if (!isConnected) state.offline = true
+      else if (state.offline) {
+        state.offline = false
+        reload()
+      }
+    })
+  }
 
   function readConfig() {
     const init = $veskStore.getStorage<CommonInit>('commonInit')
@@ -305,6 +329,11 @@ export function createHomePage(view: HomeView) {
     }
   }
 
+  /** the new-user alert, once per login: at the first load of the tab after it */
+  function offerNewUserAlert() {
+    if (iGlobal.isLogin() && takeLogin()) void loadNewUserAlert()
+  }
+
   function claim(bubble: Partial<Bubble>) {
     if (!iGlobal.isLogin()) return openLoginFromBottom()
     platform.navigation.navigateTo(
@@ -367,14 +396,16 @@ export function createHomePage(view: HomeView) {
       on('login', () => {
         void loadHomeData()
         void loadUser()
-        void loadNewUserAlert()
+        offerNewUserAlert()
       })
       on('upHome', () => {
         void loadHomeData()
         void loadUser()
       })
       state.steps = 0
+      watchNetwork()
       if (loggedIn) void loadUser()
+      offerNewUserAlert()
       readConfig()
       void loadHomeData()
       void identity.then((info) => {
@@ -383,8 +414,14 @@ export function createHomePage(view: HomeView) {
     },
 
     show() {
-      void loadHomeData()
-      if (iGlobal.isLogin()) void loadUser()
+      reload()
+    },
+
+    /** the offline notice's retry */
+    async retry() {
+      if (await networkIsDown()) return iGlobal.showToast('网络未连接，请检查网络设置')
+      state.offline = false
+      reload()
     },
 
     pullDownRefresh() {
@@ -398,6 +435,7 @@ export function createHomePage(view: HomeView) {
 
     unload() {
       unloaded = true
+      stopNetworkWatch?.()
       off('login')
       off('upHome')
       clearTimers()
@@ -405,7 +443,7 @@ export function createHomePage(view: HomeView) {
 
     /** the app update check of an Android start */
     runUpdateCheck(): void {
-      void updater.Update()
+      void updater.Update({ quiet: true })
     },
     updater,
 
@@ -423,12 +461,9 @@ export function createHomePage(view: HomeView) {
 
     /** the wide button under the dial */
     mainButton() {
-      if (page.wechatMode) return page.wechatSteps()
-      // the converted steps move the ring and may reach a milestone: the home data follows the balance
-      void convertCoin(() => {
-        void loadUser()
-        void loadHomeData()
-      })
+      if (page.wechatMode) page.wechatSteps()
+      // the balance, the ring and the tip follow the conversion at once
+      else void convertCoin(() => reload())
     },
 
     /** "获取最新微信步数" */

@@ -58,8 +58,8 @@ describe('the user card', () => {
   it.each([
     [{ nickname: '小走', username: 'u1' }, '小走'],
     [{ nickname: '', username: 'u1' }, 'u1'],
-    [{ nickname: '', username: '' }, 'Murvex'],
-    [{}, 'Murvex'],
+    [{ nickname: '', username: '' }, 'Vantrel'],
+    [{}, 'Vantrel'],
   ])('%o is named %s', (user, name) => {
     expect(displayName(user)).toBe(name)
   })

@@ -41,7 +41,7 @@ export const PAGES = Object.freeze({
 export const TEXTS = Object.freeze({
   login: '点击登录',
   slogan: '让每一步都有价值',
-  defaultName: 'Murvex',
+  defaultName: 'Vantrel',
   copied: '邀请码已复制',
   copyFailed: '邀请码复制失败!',
 })

@@ -1,20 +1,17 @@
-import { createApp, h } from 'vue'
-import DevStepControl from './DevStepControl.vue'
+import { platform } from '../../index'
 import { isDevelopment } from '../../detection'
+import { STEP_COUNTER_PLUGIN, type StepCounter } from './types'
+
+export interface DevStepCounter {
+  addSteps(n: number): void
+}
 
 /**
- * Puts the development step buttons on the page; returns the function that takes them away.
- * Does nothing in a production build.
+ * The step counter of a development build when it can be handed steps by hand (the web
+ * counter), for the walk tab's development step buttons; null in a production build.
  */
-export function mountDevStepControl(counter: { addSteps(n: number): void }): () => void {
-  if (!isDevelopment || typeof document === 'undefined') return () => {}
-  const host = document.createElement('div')
-  host.className = 'vt-dev-steps-host'
-  document.body.appendChild(host)
-  const app = createApp({ render: () => h(DevStepControl, { counter }) })
-  app.mount(host)
-  return () => {
-    app.unmount()
-    host.remove()
-  }
+export function devStepCounter(): DevStepCounter | null {
+  if (!isDevelopment) return null
+  const counter = platform.plugins.lookup<StepCounter & Partial<DevStepCounter>>(STEP_COUNTER_PLUGIN)
+  return counter?.addSteps ? (counter as DevStepCounter) : null
 }

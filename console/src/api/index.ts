@@ -1,0 +1,124 @@
+// The console's API, one function per call, over the one client.
+import { createClient, type Query } from './client'
+import type {
+  AuditEntry,
+  CoinRecord,
+  CollectionRecord,
+  Dashboard,
+  Operator,
+  Paged,
+  Settings,
+  UserDetail,
+  UserRow,
+  VideoReport,
+  Withdrawal,
+  WithdrawalStatus,
+} from './types'
+import type { Role } from '@/logic/roles'
+
+let unauthorized: () => void = () => {}
+
+/** what to do when the session is gone (the router sends the operator to the login page) */
+export function onUnauthorized(handler: () => void) {
+  unauthorized = handler
+}
+
+const client = createClient({ base: `${import.meta.env.BASE_URL}api`, onUnauthorized: () => unauthorized() })
+
+export const sessionApi = {
+  login: (username: string, password: string) =>
+    client.post<{ operator: Operator }>('/login', { username, password }),
+  logout: () => client.post<{ ok: true }>('/logout'),
+  me: () => client.get<{ operator: Operator }>('/me'),
+  changePassword: (current: string, password: string) =>
+    client.post<{ ok: true }>('/me/password', { current, password }),
+}
+
+export const operatorsApi = {
+  list: () => client.get<{ items: Operator[] }>('/operators'),
+  create: (username: string, role: Role) =>
+    client.post<{ operator: Operator; password: string }>('/operators', { username, role }),
+  update: (id: number, change: { role?: Role; disabled?: boolean }) =>
+    client.put<{ operator: Operator }>(`/operators/${id}`, change),
+  resetPassword: (id: number) => client.post<{ password: string }>(`/operators/${id}/password`),
+}
+
+export const auditApi = {
+  list: (query: Query) => client.get<Paged<AuditEntry>>('/audit', query),
+}
+
+export const dashboardApi = {
+  get: () => client.get<Dashboard>('/dashboard'),
+}
+
+type Settled = { withdrawal: Withdrawal; changed: boolean }
+
+export const withdrawalsApi = {
+  list: (status: WithdrawalStatus | 'all', page: number, pageSize: number, userId?: number) =>
+    client.get<Paged<Withdrawal>>('/withdrawals', { status, page, pageSize, userId }),
+  approve: (id: number) => client.post<Settled>(`/withdrawals/${id}/approve`),
+  refresh: (id: number) => client.post<Settled>(`/withdrawals/${id}/refresh`),
+  paid: (id: number, reference: string) => client.post<Settled>(`/withdrawals/${id}/paid`, { reference }),
+  reject: (id: number, reason: string) => client.post<Settled>(`/withdrawals/${id}/reject`, { reason }),
+  autoApproval: () => client.get<{ belowCents: number }>('/withdrawals/auto-approval'),
+  setAutoApproval: (belowCents: number) =>
+    client.put<{ belowCents: number }>('/withdrawals/auto-approval', { belowCents }),
+}
+
+export const usersApi = {
+  search: (q: string, page: number, pageSize: number) => client.get<Paged<UserRow>>('/users', { q, page, pageSize }),
+  detail: (id: number) => client.get<UserDetail>(`/users/${id}`),
+  coins: (id: number, page: number, pageSize: number) =>
+    client.get<Paged<CoinRecord>>(`/users/${id}/coins`, { page, pageSize }),
+  ban: (id: number, reason: string) => client.post<{ user: UserRow }>(`/users/${id}/ban`, { reason }),
+  unban: (id: number) => client.post<{ user: UserRow }>(`/users/${id}/unban`),
+  adjustCoins: (id: number, amount: number, reason: string, requestId: string) =>
+    client.post<{ record: CoinRecord; balance: number }>(`/users/${id}/coins`, { amount, reason, requestId }),
+}
+
+type Items<T> = { items: T[] }
+
+export interface Milestone {
+  step: number
+  reward_coin: number
+}
+export interface SignDay {
+  day: number
+  coin: number
+}
+export interface BubbleRange {
+  type: string
+  min: number
+  max: number
+}
+
+export const configApi = {
+  settings: () => client.get<{ values: Settings }>('/config/settings'),
+  saveSettings: (values: Partial<Settings>) => client.put<{ values: Settings }>('/config/settings', values),
+  milestones: () => client.get<Items<Milestone>>('/config/milestones'),
+  saveMilestones: (items: Milestone[]) => client.put<Items<Milestone>>('/config/milestones', { items }),
+  signCycle: () => client.get<Items<SignDay>>('/config/sign-cycle'),
+  saveSignCycle: (items: SignDay[]) => client.put<Items<SignDay>>('/config/sign-cycle', { items }),
+  bubbles: () => client.get<Items<BubbleRange>>('/config/bubbles'),
+  saveBubbles: (items: BubbleRange[]) => client.put<Items<BubbleRange>>('/config/bubbles', { items }),
+}
+
+/** a table of records edited one at a time, under /config/ or /content/ */
+export function collectionApi(path: string) {
+  return {
+    list: (page: number, pageSize: number) => client.get<Paged<CollectionRecord>>(path, { page, pageSize }),
+    create: (record: CollectionRecord) => client.post<{ item: CollectionRecord }>(path, record),
+    update: (id: string | number, change: CollectionRecord) =>
+      client.put<{ item: CollectionRecord }>(`${path}/${encodeURIComponent(String(id))}`, change),
+    remove: (id: string | number) => client.delete<{ ok: true }>(`${path}/${encodeURIComponent(String(id))}`),
+  }
+}
+
+export const contentApi = {
+  articleCategories: () => client.get<Items<{ id: number; name: string }>>('/content/article-categories'),
+  allowedHosts: () => client.get<Items<string>>('/content/allowed-hosts'),
+  videoReports: (status: 'open' | 'resolved' | 'all', page: number, pageSize: number) =>
+    client.get<Paged<VideoReport>>('/content/video-reports', { status, page, pageSize }),
+  resolveReport: (id: number, action: 'dismiss' | 'hide_video', note: string) =>
+    client.post<{ item: VideoReport }>(`/content/video-reports/${id}/resolve`, { action, note }),
+}

@@ -1,0 +1,162 @@
+// Shapes of the console API's answers.
+import type { Role } from '@/logic/roles'
+
+export interface Paged<T> {
+  items: T[]
+  total: number
+  page: number
+  pageSize: number
+}
+
+export interface Operator {
+  id: number
+  username: string
+  role: Role
+  disabled: boolean
+  created_at: number
+  last_login_at: number | null
+}
+
+export interface SourceCoins {
+  source: string
+  coins: number
+}
+
+export interface RiskSignal {
+  kind: string
+  source: 'recorded' | 'computed'
+  detail: Record<string, unknown>
+  created_at: number | null
+}
+
+export interface Risk {
+  account_age_days: number
+  created_at: number
+  steps_30d: { reported: number; converted: number }
+  coins_30d: SourceCoins[]
+  cap_days_30d: number
+  signals: RiskSignal[]
+}
+
+export type WithdrawalStatus = 'pending' | 'paying' | 'paid' | 'rejected'
+
+export interface Withdrawal {
+  id: number
+  user_id: number
+  user: { id: number; nickname: string; mobile: string | null }
+  method: 'wechat' | 'alipay' | 'bank'
+  account: string
+  cents: number
+  money: string
+  coin: number
+  status: WithdrawalStatus
+  provider: string | null
+  reference: string | null
+  reason: string | null
+  created_at: number
+  reviewed_at: number | null
+  settled_at: number | null
+  risk?: Risk
+}
+
+export interface UserRow {
+  id: number
+  nickname: string
+  mobile: string | null
+  reccode: string
+  coin: number
+  created_at: number
+  banned: boolean
+  ban_reason: string | null
+}
+
+export interface UserDetail {
+  user: UserRow & {
+    username: string
+    avatar: string
+    edition: string
+    total_coin: number
+    money: string
+    banned_at: number | null
+  }
+  bindings: { alipay: string; bank_card: string; wechat: string }
+  stepDays: { day: string; reported_steps: number; converted_steps: number; coins: number }[]
+  withdrawals: Withdrawal[]
+  invitations: {
+    inviter: { id: number; nickname: string } | null
+    invitees: { id: number; nickname: string; created_at: number }[]
+    count: number
+  }
+  risk: Risk
+}
+
+export interface CoinRecord {
+  id: number
+  coin: number
+  memo: string
+  source: string
+  balance_after: number
+  created_at: number
+}
+
+export interface DayFigures {
+  day: string
+  new_users: number
+  active_users: number
+  steps_converted: number
+  coins_granted: number
+  coins_spent: number
+  withdrawals_requested: number
+  withdrawals_paid: number
+  withdrawals_refunded: number
+  risk_signals: number
+}
+
+export interface Dashboard {
+  today: DayFigures
+  days: DayFigures[]
+  coinsBySource: { today: SourceCoins[]; days30: SourceCoins[] }
+  pendingWithdrawals: number
+}
+
+export interface AuditEntry {
+  id: number
+  operator_id: number | null
+  operator_name: string | null
+  action: string
+  target_type: string
+  target_id: string | number | null
+  before: unknown
+  after: unknown
+  ip: string
+  created_at: number
+}
+
+export interface Settings {
+  steps_per_coin: number
+  daily_step_cap: number
+  coin_to_money: number
+  must_gps: 0 | 1
+  current_step_plugin: string
+  app_edition: 'app' | 'webview'
+  banner: string
+  kf_qq: string
+  webview_url: string
+  new_user_alert: string
+  withdraw_methods: ('wechat' | 'alipay' | 'bank')[]
+}
+
+export interface VideoReport {
+  id: number
+  video_id: number
+  video: { id: number; title: string; status: string } | null
+  user_id: number
+  reason: string
+  status: 'open' | 'resolved'
+  resolution: string | null
+  created_at: number
+  resolved_at: number | null
+}
+
+/** a row of a record collection: its fields as the server names them */
+export type CollectionRecord = Record<string, unknown>

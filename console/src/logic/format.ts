@@ -1,0 +1,139 @@
+// How the console writes times, money, states and signals.
+import type { RiskSignal, WithdrawalStatus } from '@/api/types'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** seconds since the epoch as local "2026-12-24 16:05"; "—" for none */
+export function formatTime(seconds: number | null | undefined): string {
+  if (seconds === null || seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) return '—'
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** fen as yuan with two decimals: 30 -> "¥0.30" */
+export function formatCents(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(cents))
+  return `${sign}¥${Math.floor(abs / 100)}.${pad(abs % 100)}`
+}
+
+/** whole numbers with thousands separators; signed when asked (coin changes) */
+export function formatCount(n: number, signed = false): string {
+  const text = Math.abs(n).toLocaleString('zh-CN')
+  if (n < 0) return `-${text}`
+  return signed && n > 0 ? `+${text}` : text
+}
+
+type TagType = 'primary' | 'success' | 'warning' | 'danger' | 'info'
+
+export const withdrawalStates: Record<WithdrawalStatus, { label: string; tag: TagType }> = {
+  pending: { label: '待审核', tag: 'warning' },
+  paying: { label: '打款中', tag: 'primary' },
+  paid: { label: '已打款', tag: 'success' },
+  rejected: { label: '已驳回', tag: 'danger' },
+}
+
+export const payoutMethods: Record<string, string> = { wechat: '微信', alipay: '支付宝', bank: '银行卡' }
+
+// the first part of a coin record's grant key names where the coins came from
+const sources: Record<string, string> = {
+  steps: '步数兑换',
+  bubble: '金币气泡',
+  'bubble-double': '气泡翻倍',
+  milestone: '步数里程碑',
+  sign: '签到',
+  'sign-double': '签到翻倍',
+  task: '任务',
+  turntable: '幸运转盘',
+  game: '步数赛奖励',
+  game_fee: '步数赛报名',
+  sport: '运动',
+  sport_hot: '热门运动',
+  effort: '成就',
+  shortvideo: '短视频',
+  withdraw: '提现',
+  'withdraw-refund': '提现退回',
+  'console-adjust': '人工调整',
+}
+
+export function sourceLabel(source: string): string {
+  return sources[source] ?? source
+}
+
+const signalKinds: Record<string, string> = {
+  step_growth: '步数异常增长',
+  payout_account_changed: '近期更换收款账户',
+  shared_device: '设备被多人共用',
+  shared_payout_account: '收款账户被多人共用',
+  cap_days: '多日达到步数上限',
+}
+
+function userList(value: unknown): string {
+  return Array.isArray(value) && value.length ? `（用户 ${value.join('、')}）` : ''
+}
+
+/** one line an operator can read for a risk signal */
+export function describeSignal(signal: RiskSignal): string {
+  const label = signalKinds[signal.kind] ?? signal.kind
+  const detail = signal.detail ?? {}
+  if (signal.kind === 'shared_device' || signal.kind === 'shared_payout_account') return label + userList(detail.users)
+  if (signal.kind === 'cap_days' && typeof detail.days === 'number') return `${label}（${detail.days} 天）`
+  return label
+}
+
+export const auditActions: Record<string, string> = {
+  login: '登录',
+  logout: '退出',
+  'operator.create': '新建操作员',
+  'operator.update': '修改操作员',
+  'operator.reset_password': '重置操作员密码',
+  'operator.change_password': '修改自己的密码',
+  'withdrawal.approve': '通过提现',
+  'withdrawal.paid': '标记已打款',
+  'withdrawal.reject': '驳回提现',
+  'withdrawal.auto_approve': '自动通过提现',
+  'withdrawal.refresh': '查询打款状态',
+  'user.ban': '封禁用户',
+  'user.unban': '解封用户',
+  'user.adjust_coins': '调整金币',
+  'settings.update': '修改基础设置',
+  'milestones.replace': '修改步数里程碑',
+  'sign_cycle.replace': '修改签到周期',
+  'bubbles.replace': '修改金币气泡',
+  'video_report.resolve': '处理视频举报',
+}
+
+const verbs: Record<string, string> = { create: '新建', update: '修改', delete: '删除' }
+
+/** what an audit entry is about: its target type, also the first part of a record's action */
+export const auditTargets: Record<string, string> = {
+  operator: '操作员',
+  withdrawal: '提现',
+  user: '用户',
+  settings: '基础设置',
+  video_report: '视频举报',
+  task: '任务',
+  turntable_prize: '转盘奖品',
+  step_game: '步数赛',
+  sport: '运动',
+  achievement: '成就',
+  withdraw_option: '提现金额',
+  ad_placement: '广告位',
+  local_ad: '本地广告',
+  article: '文章',
+  question_group: '帮助分组',
+  question: '帮助问题',
+  app_version: '应用版本',
+  video: '短视频',
+}
+
+export function auditTargetLabel(type: string): string {
+  return auditTargets[type] ?? type
+}
+
+export function auditActionLabel(action: string): string {
+  if (auditActions[action]) return auditActions[action]
+  const [resource = '', verb = ''] = action.split('.')
+  if (resource === 'withdrawal' && verb.endsWith('_callback')) return '打款渠道回报'
+  return verbs[verb] ? `${verbs[verb]}${auditTargetLabel(resource)}` : action
+}

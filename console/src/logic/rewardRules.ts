@@ -1,0 +1,62 @@
+// Whole-list rules of the reward configuration: what a single field cannot tell.
+import type { BubbleRange, Milestone, SignDay } from '@/api'
+import type { Settings } from '@/api/types'
+import { wholeNumber } from './validate'
+
+/** the step settings: a conversion needs at least one coin's steps under the cap */
+export function settingsProblems(values: Pick<Settings, 'steps_per_coin' | 'daily_step_cap' | 'coin_to_money'>): string[] {
+  const problems = [
+    wholeNumber('每金币步数', 1)(values.steps_per_coin),
+    wholeNumber('每日步数上限', 1)(values.daily_step_cap),
+    wholeNumber('每元金币数', 1)(values.coin_to_money),
+  ].filter((p): p is string => p !== null)
+  if (!problems.length && values.daily_step_cap < values.steps_per_coin) {
+    problems.push('每日步数上限不能低于一次兑换所需的步数')
+  }
+  return problems
+}
+
+export function milestoneProblems(items: Milestone[]): string[] {
+  const problems: string[] = []
+  const seen = new Set<number>()
+  items.forEach((item, i) => {
+    const row = `第 ${i + 1} 行：`
+    const step = wholeNumber('步数', 1)(item.step)
+    const coin = wholeNumber('奖励金币')(item.reward_coin)
+    if (step) problems.push(row + step)
+    if (coin) problems.push(row + coin)
+    if (!step && seen.has(item.step)) problems.push(`${row}步数 ${item.step} 重复`)
+    seen.add(item.step)
+  })
+  return problems
+}
+
+export function signCycleProblems(items: SignDay[]): string[] {
+  if (items.length < 1 || items.length > 31) return ['签到周期为 1 到 31 天']
+  return items.flatMap((item, i) => {
+    const coin = wholeNumber('金币')(item.coin)
+    return coin ? [`第 ${i + 1} 天：${coin}`] : []
+  })
+}
+
+/** renumbers the days 1..n in the order shown (after adding or removing a day) */
+export function renumberDays(items: SignDay[]): SignDay[] {
+  return items.map((item, i) => ({ ...item, day: i + 1 }))
+}
+
+export function bubbleProblems(items: BubbleRange[]): string[] {
+  return items.flatMap((item) => {
+    const min = wholeNumber('最少金币')(item.min)
+    const max = wholeNumber('最多金币')(item.max)
+    if (min || max) return [`${item.type}：${min ?? max}`]
+    return item.min > item.max ? [`${item.type}：最少金币不能大于最多金币`] : []
+  })
+}
+
+/** the turntable draws among the shown prizes by weight, so their weights must not sum to 0 */
+export function turntableWeightProblem(prizes: { status?: unknown; weight?: unknown }[]): string | null {
+  const shown = prizes.filter((p) => p.status !== 'hidden')
+  if (!shown.length) return null
+  const total = shown.reduce((sum, p) => sum + (Number(p.weight) || 0), 0)
+  return total > 0 ? null : '展示中的奖品权重之和不能为 0'
+}
