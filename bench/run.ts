@@ -3,6 +3,7 @@ import { benchLedger } from './ledger.ts'
 import { benchServer } from './server.ts'
 import { benchAppStart } from './appStart.ts'
 import { benchBundle } from './bundle.ts'
+import { benchLighthouse } from './lighthouse.ts'
 import { benchUserSearch } from './userSearch.ts'
 
 const only = process.argv[2]
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['server', benchServer],
   ['appStart', benchAppStart],
   ['bundle', benchBundle],
+  ['lighthouse', benchLighthouse],
   ['userSearch', benchUserSearch],
 ]
 

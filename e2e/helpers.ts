@@ -190,6 +190,26 @@ export async function apiAnswer<T>(
   return { status: answer.status(), body: answer.status() === 200 ? ((await answer.json()) as Envelope<T>) : ({} as Envelope<T>) }
 }
 
+/** opens `url` on top of the stack, as a tap on a link to it would */
+export async function openPage(page: Page, url: string) {
+  await page.evaluate((u) => {
+    const app = (window as unknown as { __vantrel?: { navigation: { navigateTo(url: string): void } } }).__vantrel
+    if (!app) throw new Error('window.__vantrel is missing: not a development build')
+    app.navigation.navigateTo(u)
+  }, url)
+  await expectTopPage(page, url.split('?')[0]!)
+}
+
+/**
+ * A screenshot like saveScreen, for pages that hold an outside page in a frame: such a frame
+ * may never report the network idle, so this waits a fixed moment instead.
+ */
+export async function saveFramedScreen(page: Page, name: string) {
+  mkdirSync(SCREENS_DIR, { recursive: true })
+  await page.waitForTimeout(800)
+  await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`), animations: 'disabled' })
+}
+
 /** a first start that has already agreed to the privacy terms, logged out */
 export async function startAgreed(page: Page) {
   await page.addInitScript(() => localStorage.setItem('vantrel:privacy', JSON.stringify('1')))

@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import '@/theme.css'
 import { usePlatform } from '@/platform'
 import { isNative, platformName } from '@/platform/detection'
 import { createWebPlatform } from '@/platform/web'
@@ -28,9 +29,7 @@ async function start() {
   if (isDevelopment) (window as unknown as { __vantrel: unknown }).__vantrel = { globalData, navigation }
   app.mount('#app')
 
-  document.addEventListener('visibilitychange', () => {
-    console.log(document.hidden ? 'app hidden' : 'app shown')
-  })
+  document.addEventListener('visibilitychange', () => navigation.appVisible(!document.hidden))
 
   // a reload, or an address opened from outside, shows the page it names, unless the login page has a job first
   const opened = !isNative && !loginPageHasDuty(platformName) && openAddressedPage(navigation, ENTRY_PAGE, HOME_TAB)

@@ -27,7 +27,7 @@ describe('page table', () => {
 
   it('has a tab bar of three entries whose registered pages are tab pages', () => {
     expect(tabBar.list.map((t) => t.text)).toEqual(['走走', '赚赚', '我的'])
-    expect(tabBar).toMatchObject({ height: 50, fontSize: 11, color: '#999999', selectedColor: '#00CC99', iconWidth: 22, spacing: 3 })
+    expect(tabBar).toMatchObject({ height: 50, fontSize: 11, color: 'var(--vt-text-3)', selectedColor: 'var(--vt-green-deep)', iconWidth: 22, spacing: 3 })
     for (const item of tabBar.list) {
       const entry = pageTable.find((p) => p.path === item.pagePath)
       if (entry) expect(entry.tab).toBe(true)

@@ -134,8 +134,9 @@ export const pageTable: PageEntry[] = [
 ]
 
 export const tabBar: TabBarConfig = {
-  color: '#999999',
-  selectedColor: '#00CC99',
+  // the theme's hint grey and deep green (app/src/theme.css): the labels are 11 px
+  color: 'var(--vt-text-3)',
+  selectedColor: 'var(--vt-green-deep)',
   backgroundColor: '#FFFFFF',
   borderStyle: 'black',
   height: 50,

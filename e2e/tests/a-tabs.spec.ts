@@ -36,6 +36,8 @@ test('the earn and mine tabs of a logged-in user', async ({ page }) => {
   expect((await pageFrame(page, EARN_TAB).locator('.head > .status').boundingBox())?.height ?? 0).toBe(0)
   await saveScreen(page, 'a-earn')
 
+  // the first sign-in of the day opens its popup, whose mask covers the tab bar too
+  await page.getByTestId('gain-sign-popup').getByLabel('关闭').click()
   await page.locator('.tab-bar').getByText('我的').click()
   await expectTopPage(page, MINE_TAB)
   await expect(page.getByTestId('mine-name')).not.toBeEmpty()

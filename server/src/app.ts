@@ -78,7 +78,8 @@ const securityHeaders = {
       imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
       mediaSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", 'https:'],
+      // blob: is a picture the user picked, read back on the device to be resized and sent
+      connectSrc: ["'self'", 'https:', 'blob:'],
       frameSrc: ["'self'", 'https:', 'http:'],
       frameAncestors: ["'self'"],
       objectSrc: ["'none'"],

@@ -21,8 +21,8 @@ describe.each(DIALECTS)('version check on %s', (dialect) => {
     });
 
     it.each([
-      ['a full package, compulsory', '1.0.0', { update: 1, pkgUrl: 'https://api.example.test/media/update/vantrel-1.2.1.apk', enforce: 1 }],
-      ['a resource package', '1.1.0', { update: 1, wgtUrl: 'https://api.example.test/media/update/vantrel-1.2.1.wgt', enforce: 0 }],
+      ['a full package, compulsory', '1.0.0', { update: 1, pkgUrl: 'https://dl.vantrel.example/update/vantrel-1.2.1.apk', enforce: 1 }],
+      ['a resource package', '1.1.0', { update: 1, wgtUrl: 'https://dl.vantrel.example/update/vantrel-1.2.1.wgt', enforce: 0 }],
       ['a market link', '1.1.5', { update: 1, marketUrl: 'market://details?id=com.vantrel.app' }],
       ['silence', '0.9.0', { statusCode: 403, update: 0 }],
     ])('answers a seeded older version with %s', async (_label, version, expected) => {

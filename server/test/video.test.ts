@@ -52,23 +52,20 @@ describe.each(DIALECTS)('short videos on %s', (dialect) => {
       expect(await ledgerTotals(server, user.id)).toEqual({ records: 0, balance: 0 });
     });
 
-    it('pays once per video and day, and not sooner than the interval after the last reward', async () => {
+    it('pays each bar length, on the same video too, and not sooner than the interval after the last reward', async () => {
       const user = await server.createUser();
       const [a, b] = await allIds();
       const first = await receive(user, a);
       expect(first.body).toMatchObject({ code: 1, data: { coin: WATCH_REWARD_COIN, surplus_times: DAILY_WATCH_REWARDS - 1 } });
 
-      clock.advance(MIN_REWARD_INTERVAL_SECONDS + 5);
-      expect((await receive(user, a)).body.code).toBe(0);
-
       clock.advance(MIN_REWARD_INTERVAL_SECONDS);
-      expect((await receive(user, b)).body.data.surplus_times).toBe(DAILY_WATCH_REWARDS - 2);
+      expect((await receive(user, a)).body.data.surplus_times).toBe(DAILY_WATCH_REWARDS - 2);
       clock.advance(MIN_REWARD_INTERVAL_SECONDS - 1);
-      const tooSoon = await receive(user, (await allIds())[2]);
+      const tooSoon = await receive(user, b);
       expect(tooSoon.body).toMatchObject({ code: 0, msg: '观看时间不足，请稍后再试' });
 
       const received = (await list({}, user)).body.data.map((v: { received: boolean }) => v.received);
-      expect(received.slice(0, 3)).toEqual([true, true, false]);
+      expect(received.slice(0, 2)).toEqual([true, false]);
       expect(await ledgerTotals(server, user.id)).toEqual({ records: 2 * WATCH_REWARD_COIN, balance: 2 * WATCH_REWARD_COIN });
 
       // the next day the same video pays again
@@ -77,26 +74,20 @@ describe.each(DIALECTS)('short videos on %s', (dialect) => {
     });
 
     it('stops at the daily limit with surplus_times 0 on the last reward, and counts concurrent claims once', async () => {
-      const db = videoDb(server.database.db);
-      const extra = DAILY_WATCH_REWARDS + 2 - DEMO_SHORT_VIDEOS.length;
-      await db
-        .insertInto('short_video')
-        .values(Array.from({ length: extra }, (_, i) => ({ video: '/media/ad-video.mp4', title: `extra ${i}`, sort: 100 + i })))
-        .execute();
       const ids = await allIds();
       const user = await server.createUser();
 
-      const twice = await Promise.all([receive(user, ids[0]), receive(user, ids[0])]);
+      const twice = await Promise.all([receive(user, ids[0]), receive(user, ids[1])]);
       expect(twice.map((r) => r.body.code).sort()).toEqual([0, 1]);
 
       let answer;
       for (let i = 1; i < DAILY_WATCH_REWARDS; i++) {
         clock.advance(MIN_REWARD_INTERVAL_SECONDS);
-        answer = await receive(user, ids[i]);
+        answer = await receive(user, ids[i % ids.length]);
       }
       expect(answer!.body).toMatchObject({ code: 1, data: { surplus_times: 0 } });
       clock.advance(MIN_REWARD_INTERVAL_SECONDS);
-      expect((await receive(user, ids[DAILY_WATCH_REWARDS])).body).toMatchObject({ code: 0, msg: '今日奖励已领完' });
+      expect((await receive(user, ids[0])).body).toMatchObject({ code: 0, msg: '今日奖励已领完' });
       const total = DAILY_WATCH_REWARDS * WATCH_REWARD_COIN;
       expect(await ledgerTotals(server, user.id)).toEqual({ records: total, balance: total });
     });

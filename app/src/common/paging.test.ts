@@ -74,25 +74,23 @@ describe('paging', () => {
     expect(failed.state.status).toBe('more')
   })
 
-  it('asks for one later page at a time, even when the footer stays "loading" between pages', async () => {
-    for (const keepLoading of [false, true]) {
-      const { srv, state, paging, pages } = list({ keepLoading })
-      void paging.load()
-      await srv.answer(1, ['a'])
-      void paging.reachBottom()
-      void paging.reachBottom()
-      expect(pages()).toEqual([1, 2])
-      await srv.answer(2, ['b'])
-      expect(state.status).toBe(keepLoading ? 'loading' : 'more')
-      void paging.reachBottom()
-      expect(pages()).toEqual([1, 2, 3])
-    }
+  it('asks for one later page at a time, and the footer is back to "more" once it has come', async () => {
+    const { srv, state, paging, pages } = list()
+    void paging.load()
+    await srv.answer(1, ['a'])
+    void paging.reachBottom()
+    void paging.reachBottom()
+    expect(pages()).toEqual([1, 2])
+    expect(state.status).toBe('loading')
+    await srv.answer(2, ['b'])
+    expect(state.status).toBe('more')
+    void paging.reachBottom()
+    expect(pages()).toEqual([1, 2, 3])
   })
 
   it.each([
     [{}, 2, 'more', [1, 2, 3]],
     [{ retryFailedPage: true }, 1, 'more', [1, 2, 2]],
-    [{ keepLoading: true }, 2, 'loading', [1, 2, 3]],
   ])('a failed later page with %j: page %i, status %s, then asks %j', async (options, page, status, asked) => {
     const { srv, state, paging, pages } = list(options)
     void paging.load()

@@ -27,8 +27,6 @@ export interface PagingOptions<A> {
   next(answer: A): boolean
   /** a failed later page is asked for again at the next bottom instead of being skipped */
   retryFailedPage?: boolean
-  /** the footer stays "loading" between later pages until the list ends */
-  keepLoading?: boolean
   /** a pull-down shows "loading" until page 1 is back */
   refreshShowsLoading?: boolean
   /** told when a later page starts or stops being on its way */
@@ -77,9 +75,8 @@ export function createPaging<A>(options: PagingOptions<A>) {
     },
 
     async reachBottom(): Promise<void> {
-      if (state.status === 'noMore' || pending) return
-      // without keepLoading, "loading" always means a request is on its way
-      if (state.status === 'loading' && !options.keepLoading) return
+      // "loading" always means a request is on its way
+      if (state.status === 'noMore' || state.status === 'loading' || pending) return
       const mine = generation
       state.page++
       state.status = 'loading'
@@ -89,9 +86,8 @@ export function createPaging<A>(options: PagingOptions<A>) {
         if (mine !== generation) return
         if (answer === undefined) {
           if (options.retryFailedPage) state.page--
-          if (!options.keepLoading) state.status = 'more'
-        } else if (options.next(answer)) state.status = 'noMore'
-        else if (!options.keepLoading) state.status = 'more'
+          state.status = 'more'
+        } else state.status = options.next(answer) ? 'noMore' : 'more'
       } finally {
         if (mine === generation) setPending(false)
       }

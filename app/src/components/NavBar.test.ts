@@ -68,8 +68,8 @@ describe('NavBar layout', () => {
 
   it.each([
     ['bgF', '#FFFFFF'],
-    ['bglg1', '#00CC99'],
-    ['bglg3', 'linear-gradient(90deg, #20E5B4 0%, #00CC99 100%)'],
+    ['bglg1', 'var(--vt-green-deep)'],
+    ['bglg3', 'var(--vt-gradient)'],
   ])('%s paints the bar %s in the caller\'s text colour', (bgColor, background) => {
     const style = mountBar({ bgColor, color: '#FFFFFF' }).get('.nav-bar').attributes('style')
     expect(style).toContain(background)
@@ -93,7 +93,7 @@ describe('NavBar on its page', () => {
   })
 
   it.each([
-    [{ color: '#FFFFFF' }, 'linear-gradient'],
+    [{ color: '#FFFFFF' }, 'background: var(--vt-gradient)'],
     [{ color: '#333333' }, 'background: #FFFFFF'],
     [{ color: '#FFFFFF', scrolledBg: '#4a1fa8' }, 'background: #4a1fa8'],
   ])('a see-through bar %o turns solid once content scrolls under it', async (props, solid) => {

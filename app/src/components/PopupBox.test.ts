@@ -60,4 +60,41 @@ describe('PopupBox', () => {
     await nextTick()
     expect(w.get('.van-overlay').attributes('style')).toContain('rgba(0, 0, 0, 0.4)')
   })
+
+  it('is a named modal dialog that takes the focus and gives it back to the opener', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const w = mount(PopupBox, { props: { label: '签到奖励' }, slots: { default: '<button class="inner">好</button>' }, attachTo: document.body })
+    w.vm.open()
+    await nextTick()
+    await nextTick()
+    const panel = w.get('.van-popup')
+    expect(panel.attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true', 'aria-label': '签到奖励' })
+    expect(document.activeElement).toBe(panel.element)
+    // a mask that closes the popup is a control with a name
+    expect(w.get('.van-overlay').attributes('aria-label')).toBe('关闭')
+    w.vm.close()
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+    w.unmount()
+    opener.remove()
+  })
+
+  it('leaves the focus on a field the caller focuses as it opens', async () => {
+    const w = mount(PopupBox, { slots: { default: '<input class="field" />' }, attachTo: document.body })
+    w.vm.open()
+    await nextTick(() => (w.find('.field').element as HTMLInputElement).focus())
+    await nextTick()
+    expect(document.activeElement).toBe(w.get('.field').element)
+    w.unmount()
+  })
+
+  it('a mask that does not close the popup is no control', async () => {
+    const w = mountPopup({ maskClick: false })
+    w.vm.open()
+    await nextTick()
+    expect(w.get('.van-overlay').attributes('aria-label')).toBeUndefined()
+    expect(w.get('.van-overlay').attributes('role')).toBeUndefined()
+  })
 })

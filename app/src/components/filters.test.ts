@@ -12,6 +12,12 @@ describe('priceFormat', () => {
     [[-1234567, 0, '', true], '-1,234,567'],
     [[0.1, 3, '$'], '$0.100'],
     [['abc', 1], '0.0'],
+    // halves round by the decimal figure, not its binary neighbour
+    [[1.005, 2], '1.01'],
+    [[-1.005, 2], '-1.01'],
+    [[8.345, 2], '8.35'],
+    [[-0.004, 2], '0.00'],
+    [[1e21, 2], '1e+21'],
   ] as [Parameters<typeof priceFormat>, string][])('%j → %s', (args, expected) => {
     expect(priceFormat(...args)).toBe(expected)
   })

@@ -1,9 +1,21 @@
 /** Display filters registered for every page. */
 
 /** a number with fixed decimals, optional thousands separators and prefix: ¥1,250,000.00 */
+/**
+ * `n` to `digits` places, halves away from zero, by its decimal text: 1.005 is "1.01",
+ * where binary floating point (toFixed) gives "1.00".
+ */
+function roundDecimal(n: number, digits: number): string {
+  const abs = Math.abs(n)
+  const text = String(abs)
+  if (text.includes('e')) return n.toFixed(digits)
+  const rounded = Number(`${Math.round(Number(`${text}e${digits}`))}e-${digits}`)
+  return (n < 0 && rounded !== 0 ? -rounded : rounded).toFixed(digits)
+}
+
 export function priceFormat(value: unknown, decimals = 0, prefix = '', thousands = false): string {
   const n = Number(value)
-  let text = (Number.isFinite(n) ? n : 0).toFixed(Math.max(0, Math.floor(decimals)))
+  let text = roundDecimal(Number.isFinite(n) ? n : 0, Math.max(0, Math.floor(decimals)))
   if (thousands) {
     const [int, frac] = text.split('.')
     const sign = int.startsWith('-') ? '-' : ''

@@ -2,8 +2,9 @@ import NavBar from './NavBar.vue'
 import LoadMore from './LoadMore.vue'
 import CountDown from './CountDown.vue'
 import PopupBox from './PopupBox.vue'
+import LoadFailed from './LoadFailed.vue'
 
-export { NavBar, LoadMore, CountDown, PopupBox }
+export { NavBar, LoadMore, CountDown, PopupBox, LoadFailed }
 export type { LoadMoreText } from './LoadMore.vue'
 export type { PopupType } from './PopupBox.vue'
 export { priceFormat, timeFormat } from './filters'

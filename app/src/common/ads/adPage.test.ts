@@ -24,13 +24,14 @@ describe('link rule', () => {
     }
   })
 
-  it('an empty link opens the web view on its default address; a trailing blank is not ".apk"', () => {
+  it('an empty or blank link does nothing; a trailing blank is not ".apk"', () => {
     const dapk = vi.spyOn(iGlobal, 'dapk').mockImplementation(() => {})
     adPage('')
+    adPage('  ')
+    adPage(undefined as unknown as string)
     adPage('https://dl.example.com/app.apk ')
     expect(dapk).not.toHaveBeenCalled()
     expect(fakes.navigation.calls.map((c) => ('url' in c ? c.url : ''))).toEqual([
-      'pages/rest/webview/webview?link=',
       'pages/rest/webview/webview?link=' + encodeURIComponent('https://dl.example.com/app.apk '),
     ])
   })

@@ -5,11 +5,12 @@ export const WEBVIEW_PAGE = 'pages/rest/webview/webview'
 
 /**
  * Where an ad's link leads: an Android package (the last four characters exactly ".apk")
- * is downloaded and installed; anything else opens in the in-app web view, which shows its
- * default address when the link is empty. The link is passed on as it came.
+ * is downloaded and installed; anything else opens in the in-app web view. An ad without
+ * a link leads nowhere. The link is passed on as it came.
  */
 export function adPage(link: string): void {
   const text = typeof link === 'string' ? link : ''
+  if (text.trim() === '') return
   if (text.slice(-4) === '.apk') iGlobal.dapk(text)
   else platform.navigation.navigateTo(WEBVIEW_PAGE + '?link=' + encodeURIComponent(text))
 }

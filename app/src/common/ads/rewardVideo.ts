@@ -118,7 +118,7 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
     })
   }
 
-  async function playLocal() {
+  async function playLocal(reward: string) {
     // one sponsored video page per request, however often the button is tapped meanwhile
     if (fetching) return
     fetching = true
@@ -128,7 +128,8 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
       if (res.code !== 1) return iGlobal.showToast(res.msg)
       const video = res.data?.video ?? ''
       const link = res.data?.link ?? ''
-      platform.navigation.navigateTo(`${ADVIDEO_PAGE}?url=${encodeURIComponent(video)}&wurl=${encodeURIComponent(link)}`)
+      const forReward = reward ? `&reward=${encodeURIComponent(reward)}` : ''
+      platform.navigation.navigateTo(`${ADVIDEO_PAGE}?url=${encodeURIComponent(video)}&wurl=${encodeURIComponent(link)}${forReward}`)
     } catch (failure) {
       if (!disposed) toastFailure(failure)
     } finally {
@@ -136,13 +137,14 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
     }
   }
 
-  function open05() {
+  /** plays the video; `reward` names what it earns, for the sponsored video page to show */
+  function open05(reward = '') {
     if (placement.status !== 'normal') return setResult({ code: AdCode.rewarded })
     if (placement.source !== 'csj' && placement.source !== 'local') return
     // the view opens with the video; its completion is checked against this start
     openView()
     if (placement.source === 'csj') playNetwork()
-    else void playLocal()
+    else void playLocal(reward)
   }
 
   function dispose() {

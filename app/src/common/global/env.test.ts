@@ -128,6 +128,7 @@ describe('package download', () => {
     iGlobal.dapk(url)
     expect(fakes.http.requests).toHaveLength(0)
     expect(fakes.notifications.posted).toHaveLength(0)
+    expect(fakes.ui.toastTexts).toEqual(['下载地址不安全（不是HTTPS），已停止下载'])
   })
 
   it('a failed download leaves only the first notification and installs nothing', async () => {

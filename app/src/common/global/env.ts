@@ -25,6 +25,9 @@ export function regionText(address: Address | undefined): string {
     .join('')
 }
 
+/** what the user is told when a package address is not HTTPS */
+export const PACKAGE_REFUSED_TEXT = '下载地址不安全（不是HTTPS），已停止下载'
+
 /** packages are fetched only over HTTPS */
 export function isSecurePackageUrl(url: unknown): url is string {
   if (typeof url !== 'string') return false
@@ -161,6 +164,7 @@ export function createEnvHelpers(showToast: Toast) {
     dapk(url: string) {
       if (!isSecurePackageUrl(url)) {
         console.warn('package download refused: not an HTTPS address')
+        showToast(PACKAGE_REFUSED_TEXT)
         return
       }
       const task = platform.http.download(url)

@@ -61,6 +61,19 @@ describe('page stack navigator', () => {
     expect(routes()).toEqual(['a'])
   })
 
+  it('hides and shows the top page alone when the app goes to the background and back', async () => {
+    const { nav, log, tick } = setup()
+    nav.reLaunch('pages/a/a')
+    await tick()
+    nav.navigateTo('pages/b/b')
+    await tick()
+    log.length = 0
+    nav.appVisible(false)
+    nav.appVisible(false)
+    nav.appVisible(true)
+    expect(log).toEqual(['b:hide', 'b:show'])
+  })
+
   it('passes page parameters as text and keeps the call order', async () => {
     const { nav, log, tick } = setup()
     nav.reLaunch('pages/a/a')

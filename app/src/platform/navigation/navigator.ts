@@ -284,6 +284,11 @@ export function createNavigator(options: NavigatorOptions) {
       navigator.navigateBack(1)
       return true
     },
+    /** the app went to the background or came back: the top page hides or shows with it */
+    appVisible(visible: boolean) {
+      if (visible) show(top())
+      else hide(top())
+    },
     // used by the page host
     mounted,
     entered(page: LivePage) {

@@ -1,4 +1,4 @@
-import { PickerError, type ChooseImageOptions, type ImageSource, type PermissionAnswer, type Picker } from './types'
+import { PickerError, type ChooseImageOptions, type CompressOptions, type ImageSource, type PermissionAnswer, type Picker } from './types'
 
 /**
  * A picker the test scripts: `pick(paths)` or `fail(code)` answers the next chooseImage;
@@ -11,6 +11,9 @@ export function createFakePicker() {
     asked: [] as string[],
     permissions: {} as Record<string, PermissionAnswer>,
     settingsOpened: 0,
+    compressed: [] as { path: string; options: CompressOptions }[],
+    /** when set, the next compression fails with it */
+    compressFailure: null as Error | null,
     pick(...paths: string[]) {
       next = { paths }
     },
@@ -32,6 +35,14 @@ export function createFakePicker() {
     },
     async openAppSettings() {
       picker.settingsOpened++
+    },
+    /** answers `<path>#small` */
+    async compressImage(path: string, options: CompressOptions) {
+      picker.compressed.push({ path, options })
+      const failure = picker.compressFailure
+      picker.compressFailure = null
+      if (failure) throw failure
+      return `${path}#small`
     },
   }
   picker satisfies Picker

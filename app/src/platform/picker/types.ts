@@ -28,6 +28,14 @@ export class PickerError extends Error {
 /** 1 means granted (no answer counts as granted too), 0 denied this time, -1 denied for good (the system asks no more) */
 export type PermissionAnswer = number | undefined
 
+/** how small a picture must become before it is sent */
+export interface CompressOptions {
+  /** the longer side at most, px */
+  maxWidthOrHeight: number
+  /** the file at most, MB */
+  maxSizeMB: number
+}
+
 export interface Picker {
   /** rejects with a PickerError */
   chooseImage(options?: ChooseImageOptions): Promise<ChosenImages>
@@ -37,4 +45,9 @@ export interface Picker {
   requestAndroidPermission(name: string): Promise<PermissionAnswer>
   /** the app's own page in the system settings */
   openAppSettings(): Promise<void>
+  /**
+   * a picked picture made smaller on the device: resized and re-encoded in its own format;
+   * resolves the new local address (one already small enough comes back as it is)
+   */
+  compressImage(path: string, options: CompressOptions): Promise<string>
 }

@@ -1,4 +1,16 @@
-import { PickerCode, PickerError, type ChooseImageOptions, type Picker } from './types'
+import imageCompression from 'browser-image-compression'
+import { PickerCode, PickerError, type ChooseImageOptions, type CompressOptions, type Picker } from './types'
+
+/** a picture read from a local address and made smaller, as a new object URL */
+async function compressImage(path: string, options: CompressOptions): Promise<string> {
+  const blob = await (await fetch(path)).blob()
+  // what is no picture goes as it is, for the server to refuse with its reason
+  if (!blob.type.startsWith('image/')) return path
+  const file = new File([blob], 'picture', { type: blob.type })
+  // no web worker: the library would load its worker script from a public CDN
+  const smaller = await imageCompression(file, { ...options, useWebWorker: false })
+  return URL.createObjectURL(smaller)
+}
 
 /**
  * The browser's file chooser on a hidden input; a picked file becomes an object URL.
@@ -37,6 +49,7 @@ export function createWebPicker(doc: Document = document) {
       return 1
     },
     async openAppSettings() {},
+    compressImage,
   }
   picker satisfies Picker
   return picker

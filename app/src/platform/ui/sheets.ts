@@ -1,6 +1,6 @@
-import { createApp, h, onMounted, ref, type VNode } from 'vue'
+import { createApp, h, nextTick, onMounted, ref, type VNode } from 'vue'
 import { ActionSheet, Picker, Popup, closeDialog, showConfirmDialog, showDialog } from 'vant'
-import type { PickerConfirmEventParams } from 'vant'
+import type { OverlayProps, PickerConfirmEventParams } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -15,6 +15,32 @@ import type { ModalOptions, ModalResult, PickerOptions } from './types'
 /** the longest a closed sheet may take to finish its leave transition before its element goes anyway, ms */
 const LEAVE_FALLBACK = 1000
 
+/** the element that has the focus now, to be given it back when a dialog or sheet goes */
+function focusKeeper(): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  return () => {
+    if (before?.isConnected) before.focus({ preventScroll: true })
+  }
+}
+
+let dialogTitles = 0
+/** Vant points a dialog's aria-labelledby at its title text instead of an element: point it at the title */
+function nameDialogs() {
+  for (const dialog of document.querySelectorAll<HTMLElement>('.van-dialog')) {
+    const title = dialog.querySelector<HTMLElement>('.van-dialog__header') ?? dialog.querySelector<HTMLElement>('.van-dialog__message')
+    if (!title) continue
+    if (!title.id) title.id = `vt-dialog-title-${++dialogTitles}`
+    dialog.setAttribute('aria-labelledby', title.id)
+    dialog.setAttribute('aria-modal', 'true')
+  }
+}
+
+/**
+ * A tap on a sheet's mask closes it, so the mask is a control with a name (Vant hands these
+ * on to the mask's element as attributes, which its props type leaves out).
+ */
+const MASK_CLOSES = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>
+
 type SheetControls = { show: boolean; answer: (index: number | null) => void; closed: () => void }
 
 /**
@@ -27,6 +53,7 @@ function bottomSheet(render: (controls: SheetControls) => VNode, signal?: AbortS
     if (signal?.aborted) return resolve(null)
     const host = document.createElement('div')
     document.body.appendChild(host)
+    const restoreFocus = focusKeeper()
     const show = ref(false)
     let answered = false
     let gone = false
@@ -35,6 +62,7 @@ function bottomSheet(render: (controls: SheetControls) => VNode, signal?: AbortS
       gone = true
       app.unmount()
       host.remove()
+      restoreFocus()
     }
     const answer = (index: number | null) => {
       if (!answered) {
@@ -63,6 +91,7 @@ export const sheets = {
     const dialog = withCancel ? showConfirmDialog : showDialog
     const cancelled = { confirm: false, cancel: true }
     if (options.signal?.aborted) return cancelled
+    const restoreFocus = focusKeeper()
     // Vant settles a cancelled dialog by rejecting; a dialog closed from outside never settles
     const answered = dialog({
       title: options.title,
@@ -74,19 +103,28 @@ export const sheets = {
       () => ({ confirm: true, cancel: false }),
       () => cancelled,
     )
+    void nextTick(nameDialogs)
     const signal = options.signal
-    if (!signal) return answered
-    const aborted = new Promise<ModalResult>((resolve) =>
-      signal.addEventListener(
-        'abort',
-        () => {
-          closeDialog()
-          resolve(cancelled)
-        },
-        { once: true },
-      ),
-    )
-    return Promise.race([answered, aborted])
+    const settled = !signal
+      ? answered
+      : Promise.race([
+          answered,
+          new Promise<ModalResult>((resolve) =>
+            signal.addEventListener(
+              'abort',
+              () => {
+                closeDialog()
+                resolve(cancelled)
+              },
+              { once: true },
+            ),
+          ),
+        ])
+    try {
+      return await settled
+    } finally {
+      restoreFocus()
+    }
   },
   showActionSheet(options: { itemList: string[]; title?: string }) {
     const actions = options.itemList.map((name) => ({ name }))
@@ -94,6 +132,9 @@ export const sheets = {
       h(ActionSheet, {
         show,
         title: options.title,
+        'aria-label': options.title || '请选择',
+        tabindex: 0,
+        overlayProps: MASK_CLOSES,
         actions,
         cancelText: '取消',
         closeable: false,
@@ -115,11 +156,17 @@ export const sheets = {
           show,
           position: 'bottom',
           round: true,
+          'aria-label': options.title || '请选择',
+          tabindex: 0,
+          overlayProps: MASK_CLOSES,
           'onUpdate:show': (visible: boolean) => visible || answer(null),
           onClosed: closed,
         },
         () =>
           h(Picker, {
+            // Vant lists the options as buttons in a list; they are a column of buttons
+            onVnodeMounted: (vnode: VNode) =>
+              (vnode.el as HTMLElement | null)?.querySelectorAll('.van-picker-column__wrapper').forEach((el) => el.setAttribute('role', 'none')),
             title: options.title,
             columns,
             modelValue: selected,

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { closeToast, showToast as vantToast } from 'vant'
 import type { ToastType } from 'vant'
 // the styles of just the Vant components a toast uses, as plain CSS files so the bundler takes them in
@@ -25,6 +26,20 @@ const TOAST_TYPES: Record<ToastIcon, ToastType> = {
 
 /** how long a toast stays when the caller names no duration, ms */
 export const DEFAULT_TOAST_DURATION = 1500
+
+/**
+ * Vant draws a toast as a focusable dialog with no name; screen readers should hear it as a
+ * polite status instead. The attributes stay: Vant renders the same values every time.
+ */
+function markToastsAsStatus() {
+  for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.setAttribute('aria-atomic', 'true')
+    el.removeAttribute('tabindex')
+  }
+}
+
 /**
  * Toasts, dialogs and sheets drawn with Vant. Toast and loading share one place on the
  * screen: showing either replaces what is there, and each hide takes away only its own kind.
@@ -43,6 +58,7 @@ export function createWebUi() {
         if (serial === mine) shown = null
       },
     })
+    void nextTick(markToastsAsStatus)
   }
 
   function close(kind: 'toast' | 'loading') {

@@ -28,3 +28,4 @@ export interface ScriptCall {
   call: string
   arg: unknown
 }
+

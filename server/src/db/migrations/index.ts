@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import type { Dialect } from '../database.ts';
+import { shortVideoRewardsPerBarMigration } from './20261224T050000_short_video_rewards_per_bar.ts';
 import { initialMigration } from './20250101T000000_initial.ts';
 import { signInAndTasksMigration } from './20250615T000000_sign_in_and_tasks.ts';
 import { contentMigration } from './20250625T000000_content.ts';
@@ -41,5 +42,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20261224T020000_console': consoleMigration(dialect),
     '20261224T020100_audit_append_only': auditAppendOnlyMigration(dialect),
     '20261224T030000_history_indexes': historyIndexesMigration(),
+    '20261224T050000_short_video_rewards_per_bar': shortVideoRewardsPerBarMigration(),
   };
 }

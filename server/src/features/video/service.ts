@@ -23,7 +23,7 @@ export interface VideoRecord {
   view: number;
   praise: number;
   like: boolean;
-  /** the user has been paid for this video today; always false for a visitor */
+  /** the user has been paid for this video today (it may pay again); always false for a visitor */
   received: boolean;
 }
 
@@ -77,9 +77,10 @@ export interface WatchReward {
 }
 
 /**
- * Pays one watch reward for a listed video: at most DAILY_WATCH_REWARDS a day, once per
- * video and day, and not sooner than MIN_REWARD_INTERVAL_SECONDS after the last one by
- * the server's clock. Checked under the user's lock so concurrent claims count once.
+ * Pays one watch reward for a listed video each time the app's bar runs out: at most
+ * DAILY_WATCH_REWARDS a day and not sooner than MIN_REWARD_INTERVAL_SECONDS (one bar) after
+ * the last one by the server's clock, whichever video it was. Checked under the user's lock
+ * so concurrent claims count once; the grant's key is the day's reward number.
  */
 export async function receiveWatchReward(ctx: AppContext, userId: number, videoId: number): Promise<WatchReward> {
   const day = today(ctx);
@@ -93,12 +94,12 @@ export async function receiveWatchReward(ctx: AppContext, userId: number, videoI
     if (coin <= 0) throw new Refusal('该视频暂无观看奖励');
     const paid = await db
       .selectFrom('short_video_reward')
-      .select(['video_id', 'created_at'])
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
       .where('user_id', '=', userId)
       .where('day', '=', day)
-      .execute();
-    if (paid.length >= DAILY_WATCH_REWARDS) throw new Refusal('今日奖励已领完');
-    if (paid.some((p) => p.video_id === videoId)) throw new Refusal('这个视频今天已经领过奖励了，换个视频看看吧');
+      .executeTakeFirstOrThrow();
+    const paidToday = Number(paid.n);
+    if (paidToday >= DAILY_WATCH_REWARDS) throw new Refusal('今日奖励已领完');
     const last = await db
       .selectFrom('short_video_reward')
       .select('created_at')
@@ -113,8 +114,8 @@ export async function receiveWatchReward(ctx: AppContext, userId: number, videoI
       userId,
       coin,
       memo: '看视频奖励',
-      key: `shortvideo:${userId}:${day}:${videoId}`,
+      key: `shortvideo:${userId}:${day}:n${paidToday + 1}`,
     });
-    return { coin, surplus_times: DAILY_WATCH_REWARDS - paid.length - 1, balance: result.balance };
+    return { coin, surplus_times: DAILY_WATCH_REWARDS - paidToday - 1, balance: result.balance };
   });
 }

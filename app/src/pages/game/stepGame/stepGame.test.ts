@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { globalData, resetGlobalData } from '@/globalData'
 import { createRewardVideo } from '@/common/ads/rewardVideo'
-import { createStepGamePage, entryButton, tabLabels, untilMidnight, type GameEntry, type StepGamePage } from './stepGame'
+import { createStepGamePage, entryButton, tabLabels, targetProgress, untilMidnight, type GameEntry, type StepGamePage } from './stepGame'
 
 const ok = (data: unknown, msg = '') => ({ body: { code: 1, msg, data } })
 const refused = (msg: string) => ({ body: { code: 0, msg, data: null } })
@@ -263,5 +263,18 @@ describe('inviting', () => {
     await flush()
     expect(fakes.ui.toastTexts).toEqual(['图片生成失败'])
     expect(fakes.wechat.shared).toHaveLength(1)
+  })
+})
+
+describe('progress toward today\'s target', () => {
+  it.each([
+    [0, 8000, 0, '还差8000步达标'],
+    [2000, 8000, 0.25, '还差6000步达标'],
+    [8000, 8000, 1, '今日已达标'],
+    [9500, '5000', 1, '今日已达标'],
+    [1000, undefined, 0.2, '还差4000步达标'],
+    [NaN, 8000, 0, '还差8000步达标'],
+  ])('%s steps toward %s', (steps, target, share, text) => {
+    expect(targetProgress(steps, target)).toMatchObject({ share, text })
   })
 })

@@ -10,6 +10,7 @@ import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { createTimers } from '@/common/timers'
 import { dayTotal } from '@/common/steps/ledger'
+import { globalData } from '@/globalData'
 
 export const RECORD_PAGE = 'pages/game/stepGameRec/stepGameRec'
 export const RULES_PAGE = 'pages/rest/activityRules/activityRules?id=23'
@@ -40,7 +41,8 @@ export interface GameEntry {
 }
 
 export interface RewardVideoStep {
-  open05(): unknown
+  /** `reward` names what the video earns */
+  open05(reward?: string): unknown
 }
 export type MakeRewardVideo = (onComplete: (viewId?: number) => void) => RewardVideoStep
 
@@ -71,6 +73,24 @@ export function untilMidnight(now: Date): { hour: string; minute: string; second
     minute: pad(Math.floor(remaining / 60_000) % 60),
     seconds: pad(Math.floor(remaining / 1000) % 60),
   }
+}
+
+export interface TargetProgress {
+  steps: number
+  target: number
+  /** 0 to 1 */
+  share: number
+  /** the progress line under the bar */
+  text: string
+}
+
+/** today's steps against a competition's target */
+export function targetProgress(steps: number, target: unknown): TargetProgress {
+  const goal = Number(target) > 0 ? Math.floor(Number(target)) : DEFAULT_STEPS[0]
+  const walked = Number.isFinite(steps) && steps > 0 ? Math.floor(steps) : 0
+  const share = Math.min(1, walked / goal)
+  const text = walked >= goal ? '今日已达标' : `还差${goal - walked}步达标`
+  return { steps: walked, target: goal, share, text }
 }
 
 function toastFailure(failure: unknown) {
@@ -198,7 +218,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
     }
   }
 
-  return {
+  const page = {
     state,
 
     get labels(): string[] {
@@ -209,6 +229,10 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
     },
     get targetStep(): number | string {
       return state.selectInfo.target_step ?? DEFAULT_STEPS[0]
+    },
+    /** today's steps, as the step counter has them, toward the chosen target */
+    get progress(): TargetProgress {
+      return targetProgress(globalData.numberOfSteps, page.targetStep)
     },
     get period(): Required<GamePeriod> {
       const p = state.selectInfo.game_period ?? {}
@@ -250,7 +274,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
       const kind = entryButton(state.selectInfo)
       if (kind === 'invite') return void share()
       if (kind === 'pay') return openFeePopup()
-      return video.open05()
+      return video.open05(`${page.targetStep}步达标赛报名`)
     },
     /** "立即支付" in the entry-fee popup */
     pay() {
@@ -264,6 +288,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
       state.enteredPopupOpen = false
     },
   }
+  return page
 }
 
 export type StepGamePage = ReturnType<typeof createStepGamePage>

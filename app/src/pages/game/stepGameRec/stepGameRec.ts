@@ -83,7 +83,6 @@ export function createStepGameRecPage() {
   const paging = createPaging({
     state,
     fetch: request,
-    keepLoading: true,
     onPending(pending) {
       state.fetching = pending
     },

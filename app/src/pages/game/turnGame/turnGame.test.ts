@@ -176,6 +176,33 @@ describe('the draw', () => {
 })
 
 describe('won prizes in the strip', () => {
+  it('a tap during a spin waits until the spin has landed', async () => {
+    await loaded(summary({ my_prize: [coinWin({ id: 3, status: 'received' })] }))
+    fakes.http.reply('turntable/play', ok(cashWin()))
+    fakes.http.reply('home/inviteImg', ok('https://x.test/invite.png'))
+    const old = page.state.prizeInfo.my_prize[0]!
+    await page.draw()
+    await page.openWon(old)
+    expect(page.state.resultOpen).toBe(false)
+    await untilLanded(page)
+    await page.openWon(old)
+    expect(page.state.resultOpen).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(page.state.clickLuck).toBe(IDLE)
+    await page.openWon(old)
+    expect(page.state.resultOpen).toBe(true)
+  })
+
+  it.each([
+    [3, false],
+    [0, true],
+    ['0', true],
+    ['', false],
+  ])('with %j draws left the start button looks disabled: %s', async (left, off) => {
+    await loaded(summary({ lottery_times: left }))
+    expect(page.noDraws).toBe(off)
+  })
+
   it('shows a collected coin prize without a video', async () => {
     await loaded(summary({ my_prize: [coinWin({ status: 'received' })] }))
     await page.openWon(page.state.prizeInfo.my_prize[0]!)
@@ -195,7 +222,8 @@ describe('won prizes in the strip', () => {
     await vi.advanceTimersByTimeAsync(799)
     expect(asked('ads/getOne')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(navigations()).toEqual(['pages/rest/advideo/advideo?url=https%3A%2F%2Fx.test%2Fv.mp4&wurl=https%3A%2F%2Fx.test%2F'])
+    // the sponsored video says which prize it is for
+    expect(navigations()).toEqual([`pages/rest/advideo/advideo?url=https%3A%2F%2Fx.test%2Fv.mp4&wurl=https%3A%2F%2Fx.test%2F&reward=${encodeURIComponent('20金币')}`])
     page.adResult({ code: 4 })
     await vi.advanceTimersByTimeAsync(500)
     // the view the server recorded goes to the claim page, which claims against it

@@ -8,13 +8,14 @@
  * single-shot timer per slow step, then the popup, idle and video timers.
  */
 import { reactive } from 'vue'
-import { platform, buildUrl, type AdResult } from '@/platform'
+import { platform, type AdResult } from '@/platform'
 import $api, { type ApiKey } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { on, off } from '@/common/events'
 import { createRewardVideo, type Placement } from '@/common/ads'
 import { createTimers } from '@/common/timers'
+import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 
 export const STEP_MS = 50
 export const FAST_PHASE_MS = 2000
@@ -32,7 +33,7 @@ export const REFRESH_STOP_DELAY = 1000
 
 export const IDLE = 'clickLuck'
 export const RULES_URL = 'pages/rest/activityRules/activityRules?id=24'
-export const CLAIM_PAGE = 'pages/popad/ad/ad'
+export { CLAIM_PAGE }
 export const CELLS = 8
 
 export interface PrizeEntry {
@@ -103,6 +104,9 @@ export function emptyPlaces(prize: WonPrize): number {
 export function stillToInvite(prize: WonPrize): number {
   return Math.max(0, num(prize.condition_num) - num(prize.reach_num))
 }
+
+/** what a coin prize's video earns */
+const prizeReward = (prize: WonPrize) => (prize.num !== undefined && prize.num !== '' ? `${prize.num}金币` : String(prize.name ?? ''))
 
 function failureMessage(failure: unknown): string {
   const msg = (failure as { msg?: unknown } | undefined)?.msg
@@ -228,7 +232,7 @@ export function createTurnGamePage() {
         state.resultOpen = true
         later(RESULT_TO_VIDEO, () => {
           state.resultOpen = false
-          video.open05()
+          video.open05(prizeReward(won))
         })
       } else if (won.type === 'money') {
         openInvite()
@@ -262,6 +266,8 @@ export function createTurnGamePage() {
 
   // ---- won prizes ---------------------------------------------------------------------
 
+  const spinning = () => requesting || state.clickLuck !== IDLE
+
   function openInvite() {
     state.inviteOpen = true
     if (!state.codeImg) void loadInviteImage()
@@ -273,10 +279,12 @@ export function createTurnGamePage() {
   }
 
   async function openWon(item: WonPrize) {
+    // the strip waits while a spin runs and lands: its prize, popup and video come first
+    if (spinning()) return
     state.recPrize = item
     if (item.type === 'coin') {
       state.resultOpen = true
-      if (item.status === 'default') later(STRIP_VIDEO_DELAY, () => video.open05())
+      if (item.status === 'default') later(STRIP_VIDEO_DELAY, () => video.open05(prizeReward(item)))
     } else if (item.type === 'money') {
       const data = await call<WonPrize>('turntable_prizeDetail', { id: item.id })
       if (!data) return
@@ -307,7 +315,7 @@ export function createTurnGamePage() {
     if (prize.type !== 'money' || prize.status !== 'default' || stillToInvite(prize) > 0) return
     state.inviteOpen = false
     claimedId = prize.id
-    platform.navigation.navigateTo(buildUrl(CLAIM_PAGE, { coin: '', type: 'turntable_receive', id: prize.id ?? '' }))
+    openClaimPage({ coin: '', type: 'turntable_receive', id: prize.id ?? '' })
   }
 
   // ---- rewarded video and claim -------------------------------------------------------
@@ -318,7 +326,7 @@ export function createTurnGamePage() {
       const prize = state.recPrize
       claimedId = prize.id
       const params = { coin: prize.num ?? '', type: 'turntable_receive', id: prize.id ?? '' }
-      platform.navigation.navigateTo(buildUrl(CLAIM_PAGE, viewId === undefined ? params : { ...params, view_id: viewId }))
+      openClaimPage(viewId === undefined ? params : { ...params, view_id: viewId })
     })
   }
 
@@ -371,6 +379,11 @@ export function createTurnGamePage() {
 
   return {
     state,
+    /** no draws are left: the start button looks disabled */
+    get noDraws() {
+      const left = state.prizeInfo.lottery_times
+      return state.loaded && left !== '' && Number(left) <= 0
+    },
     load,
     unload,
     pullDownRefresh,

@@ -87,7 +87,8 @@ describe('the 2000-step rule', () => {
   it('with doubling offered too, the first video claims and hides both buttons without doubling', async () => {
     const page = await open(stepBubble('2500', { double: 'true' }))
     expect(page.stepRuleShown).toBe(true)
-    expect(page.doubleShown).toBe(true)
+    // nothing is granted yet, so there is nothing to double
+    expect(page.doubleShown).toBe(false)
     page.videoCompleted()
     await flush()
     expect(sent('index/receive')).toHaveLength(1)
@@ -143,14 +144,17 @@ describe('claim types', () => {
     ['a refusal', refused('奖励已领取'), ['奖励已领取']],
     ['a server failure', { status: 500, body: { code: 0, msg: '服务繁忙' } }, ['服务繁忙']],
     ['no answer', 'no-response' as const, []],
-  ])('after %s: toast, failed title, no event, doubling still offered', async (_, reply, toasts) => {
+  ])('after %s: toast, failed title, no event, and no doubling offered or sent', async (_, reply, toasts) => {
     fakes.http.reply('task/receive', reply)
     const page = await open({ type: 'task_receive', id: '3', double: 'true', dtype: 'reward1' })
     expect(fakes.ui.toastTexts).toEqual(toasts)
     expect(page.state.top).toBe('领取失败')
     expect(page.state.claim).toBe('failed')
     expect(heard).toEqual([])
-    expect(page.doubleShown).toBe(true)
+    expect(page.doubleShown).toBe(false)
+    page.videoCompleted()
+    await flush()
+    expect(sent('index/getDoubleReward')).toHaveLength(0)
   })
 })
 

@@ -220,7 +220,8 @@ export function createClaimPage() {
     doubleSent = true
     // the server doubles the claim it already granted, so the claim answers first
     await claimSettled
-    if (!alive) return
+    // a failed claim has nothing to double
+    if (!alive || state.claim !== 'granted') return
     let res
     try {
       res = await $api.request($api.index_getDoubleReward, 'post', withView({ type: state.params.dtype }, viewId))
@@ -243,8 +244,9 @@ export function createClaimPage() {
     get convertedLine() {
       return convertedText(state.tstep)
     },
+    /** offered once the claim is granted: a refused claim has nothing to double */
     get doubleShown() {
-      return doublingOffered(state.params) && state.tdouble
+      return doublingOffered(state.params) && state.tdouble && state.claim === 'granted'
     },
     get balance() {
       return balanceFigures(state.userInfo)

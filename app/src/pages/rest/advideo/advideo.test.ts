@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { iGlobal } from '@/common/global/global'
-import { createAdVideo } from './advideo'
+import { createAdVideo, rewardLine } from './advideo'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -98,5 +98,26 @@ describe('leaving', () => {
     page.load({ url: VIDEO, wurl: 'https://dl.example.com/game.apk' })
     page.openLink()
     expect(dapk).toHaveBeenCalledWith('https://dl.example.com/game.apk')
+  })
+})
+
+describe('what the video is for, and its sound', () => {
+  it.each([
+    ['30金币翻倍', 30, '观看30秒后可领取30金币翻倍'],
+    ['30金币翻倍', 0, '关闭即可领取30金币翻倍'],
+    ['', 12, '观看12秒后可领取奖励'],
+  ])('reward %j with %i s left reads %s', (reward, seconds, line) => {
+    expect(rewardLine(reward, seconds)).toBe(line)
+  })
+
+  it('takes the reward from the address and starts muted; the toggle switches the sound', () => {
+    const page = createAdVideo(() => null)
+    page.load({ url: VIDEO, wurl: LINK, reward: '20金币' })
+    expect([page.reward.value, page.muted.value]).toEqual(['20金币', true])
+    page.toggleSound()
+    expect(page.muted.value).toBe(false)
+    page.toggleSound()
+    expect(page.muted.value).toBe(true)
+    page.unload()
   })
 })

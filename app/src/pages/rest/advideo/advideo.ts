@@ -2,6 +2,8 @@
  * The sponsored video: the advertiser's video with a 30-second hold. The countdown runs
  * only while the page is on screen, and follows the video's state 300 ms after each
  * change like the player does. Closing at 0 hands the page beneath a completed ad result.
+ * The page says which reward the video is for; it starts muted (so it may play at once)
+ * and the user can switch the sound on.
  */
 import { ref } from 'vue'
 import { platform, AdCode, type PageQuery } from '@/platform'
@@ -11,10 +13,18 @@ import { createVideoState, type VideoPlayer } from '@/common/ads/videoState'
 
 export const HOLD_SECONDS = 30
 
+/** the line at the top: what the video earns, and how long is left */
+export function rewardLine(reward: string, seconds: number): string {
+  const what = reward || '奖励'
+  return seconds > 0 ? `观看${seconds}秒后可领取${what}` : `关闭即可领取${what}`
+}
+
 export function createAdVideo(player: () => VideoPlayer | null | undefined) {
   const url = ref('')
   const wurl = ref('')
   const num = ref(HOLD_SECONDS)
+  const reward = ref('')
+  const muted = ref(true)
   let timer: ReturnType<typeof setInterval> | null = null
   let closed = false
 
@@ -40,10 +50,16 @@ export function createAdVideo(player: () => VideoPlayer | null | undefined) {
     url,
     wurl,
     num,
+    reward,
+    muted,
     vstate: video.state,
     load(query: PageQuery) {
       url.value = query.url ?? ''
       wurl.value = query.wurl ?? ''
+      reward.value = (query.reward ?? '').trim()
+    },
+    toggleSound() {
+      muted.value = !muted.value
     },
     show: () => video.set('continue'),
     hide: () => video.set('pause'),

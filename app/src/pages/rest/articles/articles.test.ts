@@ -36,6 +36,16 @@ describe('article page', () => {
     expect(fakes.ui.toastTexts).toEqual(['服务繁忙'])
   })
 
+  it('a failed first load offers a retry instead of a skeleton forever', async () => {
+    fakes.http.replyOnce('articleList', { status: 502, body: 'bad gateway' })
+    const page = createArticlePage()
+    await page.open(25)
+    expect([page.state.failed, page.state.loaded]).toEqual([true, false])
+    fakes.http.replyOnce('articleList', ok([{ name: '如何赚钱', content: 'x' }]))
+    await page.retry()
+    expect([page.state.failed, page.title]).toEqual([false, '如何赚钱'])
+  })
+
   it('stops the refresh indicator 1000 ms after a pull, whatever the answer, and not after closing', async () => {
     fakes.http.reply('articleList', { body: { code: 0, msg: '分类不存在', data: null } })
     const page = createArticlePage()

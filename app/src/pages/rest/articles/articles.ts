@@ -28,7 +28,8 @@ export const CATEGORY = Object.freeze({
   about: 26,
 })
 
-export type Outcome<T> = { ok: true; data: T } | { ok: false }
+/** `refused`: the server answered with a refusal, rather than the request failing */
+export type Outcome<T> = { ok: true; data: T } | { ok: false; refused: boolean }
 
 /**
  * Asks the server; an answer with `code` 1 is handed back, any other answer and a failed
@@ -41,11 +42,11 @@ export async function fetchData<T>(url: string, method: 'get' | 'post', params?:
   } catch (failure) {
     const msg = (failure as { msg?: unknown } | undefined)?.msg
     if (typeof msg === 'string' && msg) iGlobal.showToast(msg)
-    return { ok: false }
+    return { ok: false, refused: false }
   }
   if (res.code === 1) return { ok: true, data: res.data }
   iGlobal.showToast(res.msg)
-  return { ok: false }
+  return { ok: false, refused: true }
 }
 
 /** single-shot timers owned by one page, all dropped when it closes */
@@ -78,12 +79,15 @@ export function createArticlePage() {
     list: [] as Article[],
     /** an answer has arrived, so an empty list means an empty category */
     loaded: false,
+    /** the last load failed: the page offers a retry */
+    failed: false,
   })
   const timers = pageTimers()
   let category: number | string = ''
 
   async function load() {
     const res = await fetchData<unknown>($api.other_articleList, 'get', { page: 1, category_id: category })
+    state.failed = !res.ok
     if (!res.ok) return
     state.list = recordsOf<Article>(res.data)
     state.loaded = true
@@ -101,6 +105,9 @@ export function createArticlePage() {
     },
     open(categoryId: number | string) {
       category = categoryId
+      return load()
+    },
+    retry() {
       return load()
     },
     pullDownRefresh() {

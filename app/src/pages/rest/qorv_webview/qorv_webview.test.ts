@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
-import { globalData, resetGlobalData } from '@/globalData'
+import { globalData, resetGlobalData, PLATFORM_TAG, PLATFORM_VERSION } from '@/globalData'
 import type { ScriptCall } from '@/platform'
 import { createShell, LOCATION_PERMISSION } from './qorv_webview'
 
@@ -38,32 +38,33 @@ afterEach(() => {
 
 describe('the bridge to the web app', () => {
   it('a first message starts the step push and hands over token and device identity, to the site only', async () => {
-    Object.assign(globalData, {
-      os: '0', muid: '860000000000001', oaid: 'OA', androidid: 'a1b2', mac: '0a1b2c3d4e5f',
-      platformName: 'vantrel-web', platformVersion: '1.1.7',
-      numberOfSteps: 5000, tadayOfSteps: 3000, todayDistance: 3500, todayCalorie: 120,
-    })
+    fakes.stepCounter.current = { numberOfSteps: 5000, distance: 3500, calorie: 120 }
     open()
-    globalData.muid = 'changed later'
+    await vi.advanceTimersByTimeAsync(0)
     await post({ showToast: '同步成功' })
 
     const [handed] = calls('uniPostMessage') as Record<string, unknown>[]
     expect(handed).toEqual({
       region: 'null',
       token: 'h5-token',
-      deviceInfo: { os: '0', muid: '860000000000001', oaid: 'OA', androidid: 'a1b2', mac: '0a1b2c3d4e5f', platformName: 'vantrel-web', platformVersion: '1.1.7' },
+      // gathered by the shell itself: the home tab never loads in an H5 run
+      deviceInfo: {
+        os: '0', muid: '860000000000001', oaid: 'oaid-1', androidid: 'a1b2c3d4e5f60718', mac: '0afe127f8005',
+        platformName: PLATFORM_TAG, platformVersion: PLATFORM_VERSION,
+      },
     })
     expect(Object.keys(handed)).toEqual(['region', 'token', 'deviceInfo'])
     expect(Object.keys(handed.deviceInfo as object)).toEqual(['os', 'muid', 'oaid', 'androidid', 'mac', 'platformName', 'platformVersion'])
     expect(fakes.ui.toasts).toEqual([{ title: '同步成功', icon: 'none', duration: 2000, mask: true }])
     expect(fakes.webview.sent.every((s) => s.targetOrigin === SITE)).toBe(true)
 
-    globalData.tadayOfSteps = 3100
-    globalData.numberOfSteps = 5100
+    // the counter goes on counting, and every figure of the push follows it
+    fakes.stepCounter.report({ numberOfSteps: 5100, distance: 3570, calorie: 125 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(calls('uniStep')).toEqual([
-      { stepInfo: '{"todayAllStep":5000,"todayValidSteps":3100,"todayDistance":3500,"todayCalorie":120}' },
+      { stepInfo: '{"todayAllStep":5100,"todayValidSteps":5100,"todayDistance":3570,"todayCalorie":125}' },
     ])
+    expect(fakes.stepCounter.calls).toContain('start')
   })
 
   it('a web app that never posts gets nothing', async () => {
@@ -79,8 +80,8 @@ describe('the bridge to the web app', () => {
     ['a link that is not a web address', 'javascript:parent.postMessage(1)', 'null'],
     ['no link at all', '', ''],
   ])('ignores messages from %s', async (_, link, origin) => {
-    globalData.tadayOfSteps = 300
     open({ link, token: 'h5-token' })
+    globalData.tadayOfSteps = 300
     await post({ step: 100, showToast: 'x' }, origin)
     await vi.advanceTimersByTimeAsync(2000)
     expect(fakes.webview.sent).toEqual([])
@@ -88,17 +89,17 @@ describe('the bridge to the web app', () => {
     expect(fakes.ui.toasts).toEqual([])
   })
 
-  it('straight after start-up, before the home tab ever ran: initial identity, every push 0 steps', async () => {
+  it('on iOS hands over the advertising id; the band above the web app is the status bar\'s own height', async () => {
+    fakes.system.info.platform = 'ios'
     open()
     await post({})
-    await vi.advanceTimersByTimeAsync(2000)
-    expect((calls('uniPostMessage')[0] as { deviceInfo: unknown }).deviceInfo).toEqual({
-      os: '0', muid: '', oaid: '', androidid: '', mac: '', platformName: '', platformVersion: '',
+    expect((calls('uniPostMessage')[0] as { deviceInfo: { os: string; muid: string } }).deviceInfo).toMatchObject({
+      os: '1', muid: 'AAAAAAAA-BBBB-CCCC-DDDD-EEEEEEEEEEEE',
     })
-    expect(calls('uniStep')).toEqual([
-      { stepInfo: '{"todayAllStep":0,"todayValidSteps":0,"todayDistance":0,"todayCalorie":0}' },
-      { stepInfo: '{"todayAllStep":0,"todayValidSteps":0,"todayDistance":0,"todayCalorie":0}' },
-    ])
+    fakes.system.info.statusBarHeight = 0
+    open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(shell.state.statusBarHeight).toBe('0px')
   })
 
   it('two messages while a region lookup waits: two hand-overs, one step push', async () => {
@@ -135,9 +136,9 @@ describe('converted steps', () => {
     ['not a number', 'abc', 300],
     ['a count given as text', '200', 100],
   ])('a step of %s', async (_, step, left) => {
+    open()
     globalData.tadayOfSteps = 300
     globalData.todayCoveredSteps = 1000
-    open()
     await post({ step, showToast: 'done' })
     expect(globalData.tadayOfSteps).toBe(left)
     expect(shell.stepInfo.todayValidSteps).toBe(left)

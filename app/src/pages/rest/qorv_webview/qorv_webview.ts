@@ -3,11 +3,17 @@
  * small bridge that hands it the user's token, region, device identity and live step
  * figures and takes off the steps it has converted. Everything the bridge sends goes
  * only to the web app's own origin, and only that origin's messages are heard.
+ *
+ * The home tab never loads in an H5 run, so the shell starts the step counter and gathers
+ * the device identity itself. In a browser frame the calls travel as messages; web apps
+ * include /h5-bridge.js, which turns them into the calls of a native web view.
  */
 import { computed, reactive } from 'vue'
-import { platform, type PageQuery, type ScriptCall } from '@/platform'
+import { platform, frameSandbox, isWeb, type PageQuery, type ScriptCall } from '@/platform'
 import { globalData } from '@/globalData'
 import { iGlobal } from '@/common/global/global'
+import { initStepCounter } from '@/common/steps/ledger'
+import { applyDeviceIdentity, requestOaid } from '@/common/identity'
 
 export const STEP_PUSH_MS = 1000
 export const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION'
@@ -68,11 +74,12 @@ export function createShell(frame: Frame) {
     needRegion: false as unknown,
     /** null until looked up */
     region: null as string | null,
-    statusBarHeight: globalData.statusBarHeight,
+    /** a browser draws no status bar over the page: no band above the web app there */
+    statusBarHeight: isWeb ? '0px' : globalData.statusBarHeight,
     /** the origin of the web app, null while the link is not a web address */
     site: null as string | null,
   })
-  // the figures of the moment the page is created; only todayValidSteps follows later
+  // filled again once the identity has been gathered; the step figures follow every push
   const deviceInfo = {
     os: globalData.os,
     muid: globalData.muid,
@@ -88,7 +95,47 @@ export function createShell(frame: Frame) {
     todayDistance: globalData.todayDistance,
     todayCalorie: globalData.todayCalorie,
   }
+
+  function readDeviceInfo() {
+    Object.assign(deviceInfo, {
+      os: globalData.os,
+      muid: globalData.muid,
+      oaid: globalData.oaid,
+      androidid: globalData.androidid,
+      mac: globalData.mac,
+      platformName: globalData.platformName,
+      platformVersion: globalData.platformVersion,
+    })
+  }
+
+  function readSteps() {
+    Object.assign(stepInfo, {
+      todayAllStep: globalData.numberOfSteps,
+      todayValidSteps: globalData.tadayOfSteps,
+      todayDistance: globalData.todayDistance,
+      todayCalorie: globalData.todayCalorie,
+    })
+  }
+
+  /** the counter and the identity, as the home tab would have started them */
+  async function startDevice() {
+    requestOaid()
+    initStepCounter()
+    try {
+      const info = await platform.system.getSystemInfo()
+      if (gone) return
+      applyDeviceIdentity(info)
+      // the true inset, 0 in a browser: the band above the web app is the status bar alone
+      state.statusBarHeight = `${info.statusBarHeight}px`
+    } catch (err) {
+      console.warn('system information unavailable', err)
+    }
+    readDeviceInfo()
+    readSteps()
+  }
   let push: ReturnType<typeof setInterval> | undefined
+  /** settles once the identity has been gathered: the first hand-over waits for it */
+  let ready: Promise<void> = Promise.resolve()
   let stopListening: (() => void) | undefined
   let gone = false
 
@@ -99,7 +146,7 @@ export function createShell(frame: Frame) {
   }
 
   function pushSteps() {
-    stepInfo.todayValidSteps = globalData.tadayOfSteps
+    readSteps()
     call('uniStep', { stepInfo: JSON.stringify(stepInfo) })
   }
 
@@ -126,7 +173,11 @@ export function createShell(frame: Frame) {
         if (gone) return
       }
     }
+    await ready
+    if (gone) return
     if (push === undefined) push = setInterval(pushSteps, STEP_PUSH_MS)
+    // the OAID may have come since the identity was gathered
+    readDeviceInfo()
     call('uniPostMessage', { region: state.region ?? 'null', token: state.loginToken, deviceInfo: { ...deviceInfo } })
     const toast = typeof msg.showToast === 'number' ? String(msg.showToast) : msg.showToast
     if (typeof toast === 'string' && toast !== '') iGlobal.showToast(toast, 'none', 2000)
@@ -138,10 +189,14 @@ export function createShell(frame: Frame) {
     stepInfo,
     /** the address shown; '' when the link is not a web address */
     url: computed(() => (state.site ? state.url : '')),
+    /** the web app keeps its own origin's storage unless it is served from the app's origin */
+    sandbox: computed(() => (state.site ? frameSandbox(state.url, platform.system.origin()) : '')),
     load(query: PageQuery) {
       if (query.link) state.url = query.link
       if (query.token) state.loginToken = query.token
       state.site = webOrigin(state.url)
+      ready = startDevice()
+      return ready
     },
     /** from the moment the frame exists */
     listen() {

@@ -23,6 +23,7 @@ async function open({ login = true, handed = videos(1, 3), more = [] as ShortVid
   const loading = feed.load()
   feed.show()
   await loading
+  feed.playStarted(0)
   return feed
 }
 
@@ -106,28 +107,50 @@ describe('watch reward', () => {
     expect(feed.state.ch).toBe(62 - 2 * 2)
   })
 
-  it('waits on a video already paid and claims for the next one after one tick', async () => {
+  it('pays each time the bar runs out, on the same video too; a "received" flag from the list changes nothing', async () => {
     fakes.http.reply('Shortvideo/receive', ok({ coin: 15, surplus_times: 4 }))
     const handed = videos(1, 3)
-    handed[1]!.received = true
-    $veskStore.setStorage('vDataList', handed)
+    handed[0]!.received = true
     const feed = await open({ handed })
-    await ticks(TICKS_PER_REWARD * 2 + 5)
-    expect(claims()).toEqual(['1'])
-    expect(fakes.ui.toastTexts).toContain('换个视频继续领金币')
+    await ticks(TICKS_PER_REWARD * 2)
+    expect(claims()).toEqual(['1', '1'])
     feed.setCurrent(1)
     feed.playStarted(1)
-    await ticks(60)
-    expect(claims()).toEqual(['1'])
-    feed.setCurrent(2)
-    feed.playStarted(2)
-    await ticks(1)
-    expect(claims()).toEqual(['1', '3'])
+    await ticks(TICKS_PER_REWARD)
+    expect(claims()).toEqual(['1', '1', '2'])
+  })
+
+  it('a refusal other than the day\'s limit shows it and the next bar claims again', async () => {
+    fakes.http.reply('Shortvideo/receive', { body: { code: 0, msg: '观看时间不足，请稍后再试', data: null } })
+    const feed = await open()
+    await ticks(TICKS_PER_REWARD)
+    expect(fakes.ui.toastTexts).toContain('观看时间不足，请稍后再试')
+    expect(feed.state).toMatchObject({ surplusT: true, ch: 62 })
+    await ticks(TICKS_PER_REWARD)
+    expect(claims()).toEqual(['1', '1'])
+  })
+
+  it('the bar stands still while the player waits or pauses and while the page is hidden', async () => {
+    const feed = await open()
+    await ticks(5)
+    feed.playStopped(0)
+    await ticks(20)
+    expect(feed.state.ch).toBe(62 - 10)
+    feed.playStarted(0)
+    await ticks(5)
+    feed.hide()
+    feed.show()
+    await ticks(20)
+    expect(feed.state.ch).toBe(62 - 20)
+    // a neighbour's player starting does not move the bar
+    feed.playStarted(1)
+    await ticks(5)
+    expect(feed.state.ch).toBe(62 - 20)
   })
 
   it.each([
     ['the last reward of the day', ok({ coin: 15, surplus_times: 0 }), '今日奖励已领完'],
-    ['a refusal', { body: { code: 0, msg: '观看时间不足，请稍后再试', data: null } }, '观看时间不足，请稍后再试'],
+    ['the day\'s limit refused', { body: { code: 0, msg: '今日奖励已领完', data: null } }, '今日奖励已领完'],
   ])('after %s the widget goes and nothing more is claimed on this page', async (_, answer, toast) => {
     fakes.http.reply('Shortvideo/receive', answer)
     const feed = await open()
@@ -153,6 +176,7 @@ describe('watch reward', () => {
     fakes.http.reply('Shortvideo/receive', ok({ coin: 15, surplus_times: 3 }))
     feed.hide()
     feed.show()
+    feed.playStarted(0)
     await ticks(1)
     expect(claims()).toEqual(['1', '1'])
     expect(feed.state.tcoin).toBe(15)
@@ -169,6 +193,7 @@ describe('watch reward', () => {
     expect(feed.state.ch).toBe(at)
     feed.tap()
     expect(feed.state.list[0]!.state).toBe('continue')
+    feed.playStarted(0)
     await ticks(5)
     expect(feed.state.ch).toBe(at - 10)
   })
@@ -181,6 +206,7 @@ describe('watch reward', () => {
     feed.tap()
     feed.hide()
     feed.show()
+    feed.playStarted(0)
     await ticks(4)
     expect(claims()).toEqual(['1'])
     await ticks(2)

@@ -1,7 +1,8 @@
 /**
  * The short-video feed: one video per screen, paged vertically, and for a logged-in user
  * a reward bar that empties by one step a second while a video plays. Each time it runs
- * out the server is asked for a reward; the server decides how many a day there are.
+ * out the server is asked for a reward, whichever video is on screen; the server decides
+ * how many a day there are and pays at most one per bar length.
  */
 import { reactive } from 'vue'
 import { platform, RPX_WIDTH } from '@/platform'
@@ -27,7 +28,9 @@ export const COIN_TIMELINE = { fade: 800, drop: 1800, hide: 2600 } as const
 
 export const barPixels = (windowWidth: number) => Math.floor((BAR_RPX * windowWidth) / RPX_WIDTH)
 
-/** a video may only come back as paid when the server said so; everything else starts unliked */
+export const REWARDS_USED_UP = '今日奖励已领完'
+
+/** likes live on the device only: every video starts unliked */
 function asFeedVideo(v: ShortVideo): FeedVideo {
   return { ...v, like: v.like === true, state: '' }
 }
@@ -56,13 +59,11 @@ export function createFeed() {
   let fetching = false
   let exhausted = false
   let gone = false
+  /** the current video is playing on a shown page: only then does the bar run */
+  let playing = false
   const popupTimers = pageTimers()
-  /** videos paid for today, so the bar waits for another video instead of asking in vain */
-  const paid = new Set<string>()
 
-  const idOf = (v: FeedVideo | undefined) => (v?.id === undefined ? '' : String(v.id))
   const current = () => state.list[state.k]
-  const isPaid = (v: FeedVideo | undefined) => !!v && (v.received === true || paid.has(idOf(v)))
 
   function setState(i: number, s: VideoState) {
     const v = state.list[i]
@@ -75,10 +76,13 @@ export function createFeed() {
   }
 
   function startTimer() {
-    if (!state.isLogin || !state.surplusT || timer !== null || claiming || gone) return
-    // an empty bar on a video already paid waits for the next video
-    if (state.ch < 0 && isPaid(current())) return
+    if (!playing || !state.isLogin || !state.surplusT || timer !== null || claiming || gone) return
     timer = setInterval(tick, TICK_MS)
+  }
+
+  function stopPlaying() {
+    playing = false
+    stopTimer()
   }
 
   function tick() {
@@ -111,12 +115,14 @@ export function createFeed() {
     state.surplusT = false
   }
 
+  function refill() {
+    state.ch = full
+    startTimer()
+  }
+
   async function claim() {
     const video = current()
-    if (!video || isPaid(video)) {
-      iGlobal.showToast('换个视频继续领金币')
-      return
-    }
+    if (!video) return
     claiming = true
     let res
     try {
@@ -133,16 +139,15 @@ export function createFeed() {
     const data = isRecord(res.data) ? res.data : {}
     if (res.code !== 1) {
       iGlobal.showToast(res.msg)
-      endRewards()
+      // only the day's limit ends the rewards; any other refusal lets the next bar try again
+      if (res.msg === REWARDS_USED_UP) endRewards()
+      else refill()
       return
     }
-    paid.add(idOf(video))
-    if (Number(data.surplus_times) > 0) {
-      state.ch = full
-      showCoin(Number(data.coin) || 0)
-      startTimer()
-    } else {
-      iGlobal.showToast('今日奖励已领完')
+    showCoin(Number(data.coin) || 0)
+    if (Number(data.surplus_times) > 0) refill()
+    else {
+      iGlobal.showToast(REWARDS_USED_UP)
       endRewards()
     }
   }
@@ -180,10 +185,8 @@ export function createFeed() {
         .filter((v) => typeof v.video === 'string')
         .map(asFeedVideo)
       const more = loadMore(true)
-      if (iGlobal.isLogin()) {
-        state.isLogin = true
-        startTimer()
-      }
+      state.isLogin = iGlobal.isLogin()
+      startTimer()
       await more
     },
 
@@ -197,6 +200,8 @@ export function createFeed() {
       if (index === state.k || index < 0 || index >= state.list.length) return
       const prev = state.k
       state.k = index
+      // the bar waits for the new video to play
+      stopPlaying()
       setState(index, 'play')
       setState(prev, 'stop')
     },
@@ -206,10 +211,9 @@ export function createFeed() {
       if (!v) return
       if (v.state === 'play' || v.state === 'continue') {
         setState(state.k, 'pause')
-        stopTimer()
+        stopPlaying()
       } else {
         setState(state.k, 'continue')
-        startTimer()
       }
     },
 
@@ -227,21 +231,23 @@ export function createFeed() {
 
     /** the current video's player began to play */
     playStarted(index: number) {
-      if (index === state.k) startTimer()
+      if (index !== state.k) return
+      playing = true
+      startTimer()
     },
 
-    videoEnded(index: number) {
-      if (index === state.k) stopTimer()
+    /** the current video's player paused, waits for data or ended */
+    playStopped(index: number) {
+      if (index === state.k) stopPlaying()
     },
 
     show() {
       setState(state.k, 'continue')
-      startTimer()
     },
 
     hide() {
       setState(state.k, 'pause')
-      stopTimer()
+      stopPlaying()
     },
 
     back() {
@@ -250,7 +256,7 @@ export function createFeed() {
 
     unload() {
       gone = true
-      stopTimer()
+      stopPlaying()
       popupTimers.clear()
     },
   }

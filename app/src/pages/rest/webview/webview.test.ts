@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { events } from '@/common/events'
-import { createWebView, DEFAULT_URL } from './webview'
+import { createWebView, DEFAULT_URL, LOAD_TIMEOUT } from './webview'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -73,5 +73,48 @@ describe('menu and messages', () => {
       { content: '{"action":"done","n":1}', showCancel: false },
       { content: '[object Object]', showCancel: false },
     ])
+  })
+})
+
+describe('a page that does not load', () => {
+  const link = 'https://news.example.com/1'
+
+  it('shows the failure panel when nothing loaded in time, through a late "load" of the error page, until a retry mounts a new frame', async () => {
+    const page = createWebView()
+    page.load({ link })
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
+    expect([page.failed.value, page.loading.value]).toEqual([false, true])
+    await vi.advanceTimersByTimeAsync(1)
+    expect([page.failed.value, page.loading.value]).toEqual([true, false])
+    page.loaded()
+    expect(page.failed.value).toBe(true)
+
+    const first = page.attempt.value
+    await page.retry()
+    expect([page.failed.value, page.loading.value, page.attempt.value]).toEqual([false, true, first + 1])
+    page.loaded()
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+    expect([page.failed.value, page.loading.value]).toEqual([false, false])
+    page.openInBrowser()
+    expect(fakes.system.opened).toEqual([link])
+  })
+
+  it('fails at once when opened without network', async () => {
+    fakes.network.set('none')
+    const page = createWebView()
+    page.load({ link })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.failed.value).toBe(true)
+  })
+
+  it('an outside page keeps its own origin; the app origin gets none', () => {
+    const outside = createWebView()
+    outside.load({ link })
+    const own = createWebView()
+    own.load({ link: fakes.system.origin() + '/console/' })
+    expect(outside.sandbox.value).toContain('allow-same-origin')
+    expect(own.sandbox.value).not.toContain('allow-same-origin')
+    outside.unload()
+    own.unload()
   })
 })

@@ -15,6 +15,7 @@ import { off, on } from '@/common/events'
 import { coinToYuan } from '@/common/wallet/estimate'
 import type { Placement } from '@/common/ads/config'
 import { createTimers } from '@/common/timers'
+import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 
 export interface SignRecord {
   /** the day entries: a list (keys are positions from 0) or a record keyed by day */
@@ -58,12 +59,13 @@ export type VideoTag = 'task' | 'doub'
 
 /** the part of the rewarded-video step this tab drives */
 export interface RewardVideoStep {
-  open05(): unknown
+  /** `reward` names what the video earns */
+  open05(reward?: string): unknown
 }
 
 export type MakeRewardVideo = (onComplete: (viewId?: number) => void) => RewardVideoStep
 
-export const CLAIM_PAGE = 'pages/popad/ad/ad'
+export { CLAIM_PAGE }
 export const ACHIEVEMENT_PAGE = 'pages/user/achievement/achievement'
 export const WEBVIEW_PAGE = 'pages/rest/webview/webview'
 export const INVITE_PAGE = 'pages/user/invite/invite'
@@ -299,7 +301,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
 
   function runVideo(tag: VideoTag) {
     state.adtype = tag
-    return video.open05()
+    return video.open05(tag === 'doub' ? '签到金币翻倍' : '任务奖励')
   }
 
   let reloadPending = false
@@ -376,7 +378,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
       const status = task.status
       if (status === 'already') return iGlobal.showToast(TEXTS.done)
       if (status === 'get') {
-        return nav.navigateTo(buildUrl(CLAIM_PAGE, { coin: task.reward_coin, type: 'task_receive', id: task.get_id }))
+        return void openClaimPage({ coin: task.reward_coin, type: 'task_receive', id: task.get_id })
       }
       if (status === 'default') {
         if (task.special === 'see_adv') {

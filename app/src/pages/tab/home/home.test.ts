@@ -150,6 +150,9 @@ describe('coin bubbles', () => {
     const page = makePage()
     await page.loadHomeData()
     page.claimBubble(page.bubbles.top!)
+    // a second tap before the claim page covers the bubble opens no second claim page
+    page.claimBubble(page.bubbles.top!)
+    fakes.navigation.stack.pop() // the claim page closed
     page.claimMilestone()
     expect(navigations().map((c) => c.url)).toEqual([
       'pages/popad/ad/ad?coin=12&type=index_receive&id=3&double=true&dtype=reward2&snum=2500',

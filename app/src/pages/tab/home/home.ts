@@ -7,7 +7,7 @@
  */
 import { reactive } from 'vue'
 import { platform, buildUrl, RPX_WIDTH, type SystemInfo } from '@/platform'
-import { bars, globalData, PLATFORM_TAG, PLATFORM_VERSION } from '@/globalData'
+import { bars, globalData } from '@/globalData'
 import $api from '@/common/http'
 import { iGlobal, LOGIN_PAGE } from '@/common/global/global'
 import { networkIsDown } from '@/common/http/http'
@@ -19,6 +19,8 @@ import { loadAdsConfig } from '@/common/ads/config'
 import { img } from '@/static/img'
 import { createUpdater, type UpdateView } from '@/common/update/update'
 import { createTimers } from '@/common/timers'
+import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
+import { applyDeviceIdentity, macText, requestOaid } from '@/common/identity'
 
 export interface DialEntry {
   step: number | string
@@ -71,7 +73,7 @@ export const BUBBLE_SPOTS: Readonly<Record<string, BubbleSpot>> = Object.freeze(
   step: 'bottom',
 })
 
-export const CLAIM_PAGE = 'pages/popad/ad/ad'
+export { CLAIM_PAGE }
 export const PROFILE_PAGE = 'pages/user/personal/personal'
 export const EARN_TAB = 'pages/tab/gain/gain'
 export const WECHAT_MINI_PROGRAM_ID = import.meta.env.VITE_WECHAT_MINI_PROGRAM_ID ?? 'gh_vantrel_steps'
@@ -86,11 +88,7 @@ const RING_WIDTH_RPX = 16
 
 // ---- pure rules -------------------------------------------------------------------------
 
-/** the hardware address as 12 lower-case hex digits; the system may hand the bytes signed */
-export function macText(bytes: readonly number[] | null | undefined): string {
-  if (!Array.isArray(bytes)) return ''
-  return bytes.map((b) => (Number(b) & 0xff).toString(16).padStart(2, '0')).join('')
-}
+export { macText }
 
 /** the next-milestone text for `steps`; an empty dial keeps the current text */
 export function milestoneTip(steps: number, dial: readonly DialEntry[], current: string): string {
@@ -224,16 +222,6 @@ export function createHomePage(view: HomeView) {
     state.stepPlugin = String(init.current_step_plugin ?? '')
   }
 
-  /** one device identifier; one the system cannot give stays empty and the gathering goes on */
-  function readIdentifier<T>(name: string, read: () => T, none: T): T {
-    try {
-      return read() ?? none
-    } catch (err) {
-      console.warn(`${name} unavailable`, err)
-      return none
-    }
-  }
-
   function applySystemInfo(info: SystemInfo): SystemInfo | undefined {
     // an answer that comes after the page left starts nothing and opens nothing over what shows now
     if (unloaded) return undefined
@@ -241,20 +229,8 @@ export function createHomePage(view: HomeView) {
     globalData.version = platform.system.appVersion()
     globalData.statusBarHeight = `${height}px`
     bars.StatusBar = height
-    globalData.platformName = PLATFORM_TAG
-    globalData.platformVersion = PLATFORM_VERSION
-    if (info.platform === 'android') {
-      bars.CustomBar = height + 50
-      globalData.os = '0'
-      globalData.muid = readIdentifier('IMEI', () => platform.device.imei(), '')
-      globalData.androidid = readIdentifier('Android id', () => platform.device.androidId(), '')
-      globalData.mac = macText(readIdentifier('wlan0 address', () => platform.device.wlan0Mac(), null))
-    } else {
-      bars.CustomBar = height + 45
-      globalData.os = '1'
-      const ad = readIdentifier('advertising id', () => platform.device.advertisingId(), { trackingEnabled: false, id: '' })
-      globalData.muid = ad.trackingEnabled ? ad.id : ''
-    }
+    bars.CustomBar = height + (info.platform === 'android' ? 50 : 45)
+    applyDeviceIdentity(info)
     initStepCounter()
     later(1000, () => {
       if (!iGlobal.isLogin()) platform.navigation.navigateTo(LOGIN_PAGE)
@@ -268,10 +244,7 @@ export function createHomePage(view: HomeView) {
       console.warn('system information unavailable', err)
       return undefined
     })
-    platform.device.oaid().then(
-      (oaid) => (globalData.oaid = oaid),
-      (err) => console.warn('no OAID', err),
-    )
+    requestOaid()
     platform.system.lockPortrait()
     iGlobal.NetWork.On()
     // the banner and the step source may change with the refreshed configuration
@@ -336,16 +309,14 @@ export function createHomePage(view: HomeView) {
 
   function claim(bubble: Partial<Bubble>) {
     if (!iGlobal.isLogin()) return openLoginFromBottom()
-    platform.navigation.navigateTo(
-      buildUrl(CLAIM_PAGE, {
-        coin: bubble.coin,
-        type: 'index_receive',
-        id: bubble.id,
-        double: bubble.double,
-        dtype: bubble.type,
-        snum: state.index.steps,
-      }),
-    )
+    openClaimPage({
+      coin: bubble.coin,
+      type: 'index_receive',
+      id: bubble.id,
+      double: bubble.double,
+      dtype: bubble.type,
+      snum: state.index.steps,
+    })
   }
 
   async function launchWechatSteps() {

@@ -37,7 +37,11 @@ describe('video list', () => {
     const page = createVideoList()
     await page.load()
     expect(fakes.ui.toastTexts).toEqual(['服务繁忙'])
-    expect(page.state).toMatchObject({ list: [], loaded: true })
+    // a failure is not "no videos": the page offers a retry
+    expect(page.state).toMatchObject({ list: [], loaded: true, failed: true })
+    serve({ '': videos(1, 2) })
+    await page.retry()
+    expect([ids(page.state.list), page.state.failed]).toEqual([[1, 2], false])
   })
 
   it('reaching the bottom appends the batch after the last video (unstored) until an empty batch', async () => {

@@ -43,6 +43,8 @@ export function createVideoList() {
     page: 1,
     status: 'more' as PagingStatus,
     loaded: false,
+    /** the last first batch failed: the page offers a retry rather than "no videos" */
+    failed: false,
   })
 
   const paging = createPaging({
@@ -53,6 +55,7 @@ export function createVideoList() {
     refreshShowsLoading: true,
     first(batch) {
       state.loaded = true
+      state.failed = !batch
       if (!batch) return false
       state.list = batch
       $veskStore.setStorage('videoList', batch)
@@ -80,6 +83,8 @@ export function createVideoList() {
 
     pullDownRefresh: paging.refresh,
     reachBottom: paging.reachBottom,
+    /** asks for the first batch again after a failure */
+    retry: () => paging.load(),
 
     open(index: number) {
       $veskStore.setStorage('vDataList', state.list.slice(index, index + FEED_HANDOFF))

@@ -8,9 +8,10 @@ import { platform, buildUrl } from '@/platform'
 import { $api } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { on, off } from '@/common/events'
+import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 
 export const REFRESH_STOP_DELAY = 1000
-export const CLAIM_PAGE = 'pages/popad/ad/ad'
+export { CLAIM_PAGE }
 export const DETAIL_PAGE = 'pages/user/achievementA/achievementA'
 export const DETAIL_SLIDE_MS = 200
 
@@ -109,7 +110,7 @@ export function createAchievementPage() {
     },
 
     openPending(pending: PendingEffort) {
-      platform.navigation.navigateTo(buildUrl(CLAIM_PAGE, { coin: pending.reward_coin, type: 'home_getEffortReward', id: pending.id }))
+      openClaimPage({ coin: pending.reward_coin, type: 'home_getEffortReward', id: pending.id })
     },
 
     openEntry(entry: EffortEntry) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
-import { $veskStore } from '@/common/global/store'
+import { stepTarget } from '@/common/steps/target'
 import { bmiBand, bmiOf, createBodyDataPage, rowTexts, type BodyInfo } from './bodyData'
 
 const stepList = { '3000步': 3000, '8000步': 8000, '10000步': 10000 }
@@ -49,7 +49,7 @@ describe('body data page', () => {
     const { page } = await loaded()
     expect(page.texts).toEqual({ sex: '男', age: '30', height: '170厘米', weight: '65公斤', intent: '8000' })
     expect(page.bmiText).toBe('22.49 理想')
-    expect($veskStore.getStorage('stepIntent')).toBe(8000)
+    expect(stepTarget()).toBe(8000)
     expect(page.state.targets).toEqual([
       { label: '3000步', value: 3000 },
       { label: '8000步', value: 8000 },
@@ -111,7 +111,7 @@ describe('body data page', () => {
     await page.pick('intent')
     expect(fakes.ui.toastTexts).toEqual(['修改成功'])
     expect(page.texts.intent).toBe('10000')
-    expect($veskStore.getStorage('stepIntent')).toBe(10000)
+    expect(stepTarget()).toBe(10000)
   })
 
   it('toasts a refused save and keeps the rows as they were', async () => {

@@ -7,8 +7,8 @@ import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
-import { $veskStore } from '@/common/global/store'
 import { REFRESH_STOP_DELAY, fetchData, isRecord, pageTimers } from '@/pages/rest/articles/articles'
+import { saveStepTarget } from '@/common/steps/target'
 
 export interface BodyInfo {
   /** "man", "women" or empty */
@@ -142,7 +142,7 @@ export function createBodyDataPage() {
     const info = isRecord(data.body_info) ? data.body_info : {}
     state.bodyInfo = info
     state.stepList = isRecord(data.step_list) ? data.step_list : {}
-    $veskStore.setStorage('stepIntent', info.intent)
+    saveStepTarget(info.intent)
     state.bmi = bodyComplete(info) ? bmiOf(Number(info.weight), Number(info.height)) : null
     state.targets = targetChoices(state.stepList)
     state.loaded = true

@@ -130,6 +130,24 @@ describe('withdrawing', () => {
     expect(navigatedTo()).toEqual(['pages/user/extractRec/extractRec'])
   })
 
+  it('the new-user tile goes as soon as its withdrawal is accepted, before the list comes back', async () => {
+    fakes.http.reply('home/withdraw?', ok(null, '提现申请已提交'))
+    await opened()
+    fakes.http.reply('home/withdrawIndex', { ...ok({ ...INFO, options: [INFO.options[1]] }), delay: 500 })
+    await page.withdraw()
+    expect(page.state.info.options.map((o) => o.id)).toEqual([12])
+    expect(page.option.value?.id).toBe(12)
+  })
+
+  it('amounts the balance cannot cover look unavailable and are not chosen', async () => {
+    fakes.http.reply('user/index', ok({ money: 20000 }))
+    await opened()
+    expect([page.affordableAt(0), page.affordableAt(1)]).toEqual([true, false])
+    page.chooseAmount(1)
+    expect(page.state.numType).toBe(0)
+    expect(fakes.ui.toastTexts).toEqual(['金币不足'])
+  })
+
   it('withdraws to WeChat by default even when the server offers other methods only', async () => {
     fakes.http.reply('home/withdrawIndex', ok({ methods: ['bank'], options: INFO.options }))
     fakes.http.reply('home/withdraw?', ok(null, '提现申请已提交'))

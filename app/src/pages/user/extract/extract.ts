@@ -66,6 +66,16 @@ export function knownMethods(methods: unknown): WithdrawMethod[] {
   return methods.filter((m): m is WithdrawMethod => typeof m === 'string' && Object.hasOwn(METHOD_TILES, m))
 }
 
+export const SHORT_OF_COINS_TEXT = '金币不足'
+
+/** the balance covers the amount; unknown until the user record arrives */
+export function affordable(option: WithdrawOption, balance: unknown): boolean {
+  if (balance === undefined || balance === null || balance === '') return true
+  const have = Number(balance)
+  const need = Number(option.coin)
+  return !Number.isFinite(have) || !Number.isFinite(need) || need <= have
+}
+
 function toastFailure(failure: unknown) {
   const msg = (failure as { msg?: unknown } | undefined)?.msg
   if (typeof msg === 'string' && msg) iGlobal.showToast(msg)
@@ -170,7 +180,14 @@ export function createExtractPage() {
       userChoseMethod = true
       state.type = method
     },
+    /** whether the balance covers the amount at `index` */
+    affordableAt(index: number): boolean {
+      const item = state.info.options[index]
+      return !item || affordable(item, state.userInfo.money)
+    },
     chooseAmount(index: number) {
+      const item = state.info.options[index]
+      if (item && !affordable(item, state.userInfo.money)) return iGlobal.showToast(SHORT_OF_COINS_TEXT)
       state.numType = index
     },
     tapBinding() {
@@ -195,7 +212,15 @@ export function createExtractPage() {
         return
       }
       iGlobal.showToast(res.msg)
-      if (res.code === 1) later(() => platform.navigation.navigateTo(HISTORY_PAGE), HISTORY_DELAY)
+      if (res.code !== 1) return
+      // the new-user amount is offered once: its tile goes at once, before the server's list returns
+      if (chosen.is_new === 'yes') {
+        state.info.options = state.info.options.filter((o) => o !== chosen)
+        state.numType = 0
+      }
+      void loadInfo()
+      loadAccount()
+      later(() => platform.navigation.navigateTo(HISTORY_PAGE), HISTORY_DELAY)
     },
     unload() {
       for (const id of timers) clearTimeout(id)

@@ -51,7 +51,8 @@ describe('withdrawal history paging', () => {
     expect(page.state.status).toBe('loading')
     await flush()
     expect(moneys(page)).toEqual(['5', '1', '10'])
-    expect(page.state.status).toBe('loading')
+    // nothing is on its way any more
+    expect(page.state.status).toBe('more')
     page.reachBottom()
     await flush()
     expect(page.state.status).toBe('noMore')

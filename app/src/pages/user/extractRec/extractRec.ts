@@ -69,7 +69,6 @@ export function createExtractRecPage() {
   const paging = createPaging({
     state,
     fetch: request,
-    keepLoading: true,
     first(list) {
       state.failed = !list
       if (!list) return false

@@ -22,6 +22,16 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('notice list', () => {
+  it('a failed first page says so, and a retry shows the list', async () => {
+    fakes.http.replyOnce('articleList', { status: 502, body: 'bad gateway' })
+    const list = createNoticeList()
+    await list.load()
+    expect([list.state.failed, list.state.loaded]).toEqual([true, false])
+    serve({ '1': notices('a') })
+    await list.load()
+    expect([list.state.failed, names(list)]).toEqual([false, ['a']])
+  })
+
   it('appends pages until the first empty one, then asks no more', async () => {
     serve({ '1': notices('a', 'b'), '2': notices('c') })
     const list = createNoticeList()

@@ -16,6 +16,8 @@ export function createNoticeList() {
     page: 1,
     status: 'more' as PagingStatus,
     loaded: false,
+    /** the last first-page request failed */
+    failed: false,
   })
 
   const paging = createPaging({
@@ -27,6 +29,7 @@ export function createNoticeList() {
     // a refused page is asked for again at the next reach of the bottom
     retryFailedPage: true,
     first(list) {
+      state.failed = !list
       if (!list) return false
       state.list = list
       state.loaded = true

@@ -182,7 +182,9 @@ describe('the page', () => {
     fakes.http.reply('sport/index', ok({ ...running(10), hot: 120, hot_bubbles: { reward_coin: 88 } }))
     const page = await loaded()
     page.openBubble(page.state.sportInfo.bubbles[0]!)
+    fakes.navigation.stack.pop() // the claim page closed
     page.openHeatReward()
+    fakes.navigation.stack.pop() // the claim page closed
     page.openGuide()
     expect(navigations()).toEqual([
       { route: 'pages/popad/ad/ad', query: { type: 'sport_receive', id: '11' } },

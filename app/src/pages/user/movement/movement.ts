@@ -11,8 +11,9 @@ import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { off, on } from '@/common/events'
 import { createTimers } from '@/common/timers'
+import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 
-export const CLAIM_PAGE = 'pages/popad/ad/ad'
+export { CLAIM_PAGE }
 export const GUIDE_PAGE = 'pages/rest/activityRules/activityRules'
 export const GUIDE_ARTICLE = 27
 export const REFRESH_STOP_DELAY = 1000
@@ -120,8 +121,6 @@ export function figureOf(running: SportEntry | undefined | null): string {
   return type && (SPORT_TYPES as readonly string[]).includes(type) ? `movement/${type}.svg` : 'movement/still.svg'
 }
 
-export const claimBubbleUrl = (bubble: SportBubble) => buildUrl(CLAIM_PAGE, { type: 'sport_receive', id: bubble.id ?? '' })
-export const claimHeatUrl = (coin: number | string) => buildUrl(CLAIM_PAGE, { coin, type: 'sport_receive_hot' })
 
 const failureMsg = (failure: unknown) => (failure as { msg?: unknown } | undefined)?.msg
 
@@ -250,11 +249,11 @@ export function createMovementPage(now: () => number = () => Date.now()) {
     /** a tap on a bubble; the one still counting down pays only once its sport is over */
     openBubble(bubble: SportBubble) {
       if (showsCountdown(bubble)) return iGlobal.showToast(NOT_OVER_TEXT)
-      platform.navigation.navigateTo(claimBubbleUrl(bubble))
+      openClaimPage({ type: 'sport_receive', id: bubble.id ?? '' })
     },
     openHeatReward() {
       const coin = heatReward(state.sportInfo.hot_bubbles)
-      if (coin !== null) platform.navigation.navigateTo(claimHeatUrl(coin))
+      if (coin !== null) openClaimPage({ coin, type: 'sport_receive_hot' })
     },
     openGuide() {
       platform.navigation.navigateTo(buildUrl(GUIDE_PAGE, { id: GUIDE_ARTICLE }))

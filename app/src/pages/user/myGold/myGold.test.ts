@@ -66,7 +66,8 @@ describe('coin records paging', () => {
     await flush()
     expect(memos(page)).toEqual(['步数兑换', '提现', '签到奖励'])
     expect(page.state.info).toMatchObject({ balance: 120, today_add: 30, grand_total: 500 })
-    expect(page.state.status).toBe('loading')
+    // nothing is on its way any more
+    expect(page.state.status).toBe('more')
 
     page.reachBottom()
     await flush()

@@ -74,7 +74,6 @@ export function createMyGoldPage() {
   const paging = createPaging({
     state,
     fetch: request,
-    keepLoading: true,
     first(answer) {
       state.failed = !answer
       if (!answer) return false

@@ -112,34 +112,47 @@ describe('the user name', () => {
 })
 
 describe('the avatar', () => {
-  it('shows the picked picture at once, uploads it with the token and stores the uploaded address', async () => {
+  it('sends a smaller copy of the picked photo and shows the picture only once the server stored it', async () => {
     const upload = vi.spyOn(fakes.http, 'upload')
     fakes.http.reply(UPLOAD, { text: JSON.stringify({ code: 1, msg: '上传成功', data: { url: 'https://cdn.test/a.png' } }), delay: 100 })
     fakes.picker.pick('blob:local-1')
     const page = await loaded()
     const task = page.changeAvatar()
     await vi.advanceTimersByTimeAsync(0)
-    expect(page.state.personalInfo.avatar).toBe('blob:local-1')
+    expect([page.state.personalInfo.avatar, page.state.uploading]).toEqual(['', true])
+    fakes.http.reply(INFO, { body: { code: 1, msg: 'ok', data: { ...PROFILE_DATA, avatar: 'https://cdn.test/a.png' } } })
     await vi.advanceTimersByTimeAsync(100)
     await task
     expect(fakes.picker.calls).toEqual([{ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }])
-    expect(upload.mock.calls[0][0]).toMatchObject({ url: expect.stringMatching(/\/api\/addons\/qiniu\/index\/upload$/), filePath: 'blob:local-1', name: 'file', headers: { token: 'tk-1' } })
+    expect(fakes.picker.compressed).toEqual([{ path: 'blob:local-1', options: { maxWidthOrHeight: 512, maxSizeMB: 0.5 } }])
+    expect(upload.mock.calls[0][0]).toMatchObject({ url: expect.stringMatching(/\/api\/addons\/qiniu\/index\/upload$/), filePath: 'blob:local-1#small', name: 'file', headers: { token: 'tk-1' } })
     expect(queryOf(PROFILE)).toEqual({ avatar: 'https://cdn.test/a.png' })
+    expect([page.state.personalInfo.avatar, page.state.uploading]).toEqual(['https://cdn.test/a.png', false])
     expect(fakes.ui.toastTexts).toEqual(['修改成功'])
   })
 
+  it('sends the photo as it is when the device cannot make it smaller', async () => {
+    const upload = vi.spyOn(fakes.http, 'upload')
+    fakes.http.reply(UPLOAD, { text: JSON.stringify({ code: 1, msg: '上传成功', data: { url: 'https://cdn.test/b.png' } }) })
+    fakes.picker.compressFailure = new Error('not a picture the canvas can draw')
+    fakes.picker.pick('blob:local-3')
+    const page = await loaded()
+    await page.changeAvatar()
+    expect(upload.mock.calls[0][0].filePath).toBe('blob:local-3')
+  })
+
   it.each([
-    ['an answer that is no JSON', { text: '<html>502</html>', status: 502 }],
-    ['an answer without an address', { body: { code: 0, msg: '仅支持PNG、JPG或WebP图片', data: null } }],
-    ['no answer', 'no-response' as const],
-  ])('after %s keeps the picked picture and shows nothing', async (_, reply) => {
+    ['an answer that is no JSON', { text: '<html>502</html>', status: 502 }, '头像上传失败，请重试'],
+    ['a refusal', { text: JSON.stringify({ code: 0, msg: '图片不能超过2MB', data: null }) }, '图片不能超过2MB'],
+    ['no answer', 'no-response' as const, '头像上传失败，请重试'],
+  ])('after %s keeps the old picture and says why', async (_, reply, toast) => {
     fakes.http.reply(UPLOAD, reply)
     fakes.picker.pick('blob:local-2')
     const page = await loaded()
     await page.changeAvatar()
-    expect(page.state.personalInfo.avatar).toBe('blob:local-2')
+    expect([page.state.personalInfo.avatar, page.state.uploading]).toEqual(['', false])
     expect(requestsTo(PROFILE)).toEqual([])
-    expect(fakes.ui.toastTexts).toEqual([])
+    expect(fakes.ui.toastTexts).toEqual([toast])
   })
 
   it('a closed picker changes nothing and asks for no permission', async () => {

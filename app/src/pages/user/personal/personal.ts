@@ -16,6 +16,9 @@ export const BIND_PAGE = 'pages/user/bindPhone/bindPhone'
 export const UPLOAD_PATH = 'addons/qiniu/index/upload'
 export const NICKNAME_MAX = 8
 export const REFRESH_STOP_MS = 1000
+/** a picked photo is made this small before it is sent: the server takes at most 2 MB */
+export const AVATAR_LIMITS = Object.freeze({ maxWidthOrHeight: 512, maxSizeMB: 0.5 })
+export const UPLOAD_FAILED = '头像上传失败，请重试'
 
 export interface PersonalInfo {
   avatar?: string
@@ -38,13 +41,25 @@ const text = (value: unknown) => (typeof value === 'string' ? value : value == n
 
 /** the stored picture address from the upload's JSON answer, '' when it has none */
 export function uploadedUrl(body: string): string {
+  const parsed = uploadAnswer(body)
+  const data = parsed?.data
+  return parsed?.code === 1 && isRecord(data) ? text(data.url) : ''
+}
+
+/** the upload's envelope, or undefined when the answer is no JSON record */
+function uploadAnswer(body: string): { code?: unknown; msg?: unknown; data?: unknown } | undefined {
   try {
     const parsed: unknown = JSON.parse(body)
-    const data = isRecord(parsed) ? parsed.data : undefined
-    return isRecord(data) ? text(data.url) : ''
+    return isRecord(parsed) ? parsed : undefined
   } catch {
-    return ''
+    return undefined
   }
+}
+
+/** what the user is told about an upload that stored nothing: the server's own reason when it gave one */
+export function uploadRefusal(body: string): string {
+  const msg = uploadAnswer(body)?.msg
+  return typeof msg === 'string' && msg ? msg : UPLOAD_FAILED
 }
 
 /** the permission a failed pick points to, and whether it is granted (1 or no answer) */
@@ -66,6 +81,8 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
     personalInfo: {} as PersonalInfo,
     tname: '',
     loading: false,
+    /** a new picture is on its way */
+    uploading: false,
     loaded: false,
     /** the device can sign in with WeChat */
     hasWechat: false,
@@ -109,8 +126,21 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
     }
   }
 
-  async function upload(filePath: string) {
+  /** a smaller copy of the picked photo; the photo itself when the device cannot make one */
+  async function smaller(path: string): Promise<string> {
     try {
+      return await platform.picker.compressImage(path, AVATAR_LIMITS)
+    } catch (err) {
+      console.warn('picture not compressed', err)
+      return path
+    }
+  }
+
+  // the new picture shows once the server has stored it and the profile names it
+  async function upload(picked: string) {
+    state.uploading = true
+    try {
+      const filePath = await smaller(picked)
       const res = await platform.http.upload({
         url: $api.upUrl + UPLOAD_PATH,
         filePath,
@@ -118,11 +148,14 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
         headers: { token: tokenOf($veskStore.getStorage('userInfo')) },
         timeout: REQUEST_TIMEOUT,
       })
-      // the picked picture stays on screen when the upload stored nothing
       const url = uploadedUrl(res.text)
       if (url) await changeProfile({ avatar: url })
-    } catch {
-      console.warn('avatar upload failed')
+      else iGlobal.showToast(uploadRefusal(res.text))
+    } catch (failure) {
+      console.warn('avatar upload failed', failure)
+      iGlobal.showToast(UPLOAD_FAILED)
+    } finally {
+      state.uploading = false
     }
   }
 
@@ -164,8 +197,7 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
         if (code !== PickerCode.cancelled) await askPermission(code)
         return
       }
-      if (!path) return
-      state.personalInfo.avatar = path
+      if (!path || state.uploading) return
       await upload(path)
     },
 

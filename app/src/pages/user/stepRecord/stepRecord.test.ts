@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { $veskStore } from '@/common/global/store'
+import { saveStepTarget } from '@/common/steps/target'
 import { globalData, resetGlobalData } from '@/globalData'
 import { createStepRecordPage, ringShare } from './stepRecord'
 
@@ -22,9 +23,7 @@ describe('ring share', () => {
     ['equal to the target', 6000, 6000, 1],
     ['above the target', 9000, 6000, 1],
     ['no steps', 0, 6000, 0],
-    ['a target stored as text', 3000, '6000', 0.5],
-    ['no target stored', 3000, undefined, undefined],
-    ['a target of 0', 3000, 0, undefined],
+    ['no step figure', NaN, 6000, 0],
   ])('%s', (_label, step, target, share) => {
     expect(ringShare(step, target)).toBe(share)
   })
@@ -34,13 +33,13 @@ describe('step history page', () => {
   afterEach(() => vi.useRealTimers())
 
   it("shows the step counter's figures until the server answers, then the server's record", async () => {
-    $veskStore.setStorage('stepIntent', 6000)
+    saveStepTarget(6000)
     let answer!: () => void
     fakes.http.reply('home/stepRecord', () => new Promise((resolve) => (answer = () => resolve(ok(record)))))
     const page = createStepRecordPage()
     const loading = page.load()
     expect(page.state.recordInfo.today_data).toEqual({ far: 2240, ka: 128000 })
-    expect(page.state).toMatchObject({ drawn: false, ring: 3200 })
+    expect(page.state).toMatchObject({ drawn: false, ring: 0.53 })
     // the layout's 360 rpx on a 390 px wide screen
     expect(page.state.cWidth).toBeCloseTo(187.2)
     await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
@@ -56,11 +55,12 @@ describe('step history page', () => {
     })
   })
 
-  it('keeps the live step count as the ring value while no target is stored, and says "0" for a missing step', async () => {
+  it('measures against 8000 steps while no target is stored, and says "0" for a missing step', async () => {
     fakes.http.reply('home/stepRecord', ok({ chart: { x: [], y: [] } }))
     const page = createStepRecordPage()
+    expect(page.state.ring).toBe(0.4)
     await page.load()
-    expect(page.state).toMatchObject({ ring: 3200, subtitle: '0', drawn: true })
+    expect(page.state).toMatchObject({ ring: 0, subtitle: '0', drawn: true })
   })
 
   it('toasts a refusal and leaves the figures and the undrawn charts as they were', async () => {

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { platform, RPX_WIDTH } from '@/platform'
 import $api from '@/common/http'
-import { $veskStore } from '@/common/global/store'
+import { stepTarget } from '@/common/steps/target'
 import { globalData } from '@/globalData'
 import { REFRESH_STOP_DELAY, fetchData, isRecord, pageTimers } from '@/pages/rest/articles/articles'
 import type { ColumnPoint } from '@/components/columnChart'
@@ -33,21 +33,17 @@ const RING_WIDTH_RPX = 16
 const COLUMN_WIDTH_RPX = 680
 const COLUMN_HEIGHT_RPX = 500
 
-/**
- * The ring's share of the target: 1 once the target is passed, else two decimals.
- * Without a usable target there is nothing to compute and undefined comes back.
- */
-export function ringShare(step: number, target: unknown): number | undefined {
-  const goal = Number(target)
-  if (target === null || target === undefined || target === '' || !(goal > 0)) return undefined
-  return step > goal ? 1 : Math.round((step / goal) * 100) / 100
+/** the ring's share of the target: 1 once the target is passed, else two decimals */
+export function ringShare(step: number, target: number): number {
+  const steps = Number.isFinite(step) && step > 0 ? step : 0
+  return steps > target ? 1 : Math.round((steps / target) * 100) / 100
 }
 
 export function createStepRecordPage() {
   const state = reactive({
     recordInfo: { step: undefined, today_data: { far: 0, ka: 0 } } as StepRecord,
-    /** the ring's value, 0 to 1 once a target is known */
-    ring: globalData.numberOfSteps,
+    /** the ring's value, 0 to 1: today's steps against the account's target */
+    ring: ringShare(globalData.numberOfSteps, stepTarget()),
     subtitle: '0',
     categories: [] as string[],
     values: [] as ColumnPoint[],
@@ -69,8 +65,7 @@ export function createStepRecordPage() {
     state.categories = Array.isArray(chart.x) ? chart.x.map(String) : []
     state.values = Array.isArray(chart.y) ? chart.y : []
     state.subtitle = data.step === undefined || data.step === null || data.step === '' ? '0' : String(data.step)
-    const share = ringShare(Number(data.step) || 0, $veskStore.getStorage('stepIntent'))
-    if (share !== undefined) state.ring = share
+    state.ring = ringShare(Number(data.step) || 0, stepTarget())
     state.drawn = true
   }
 

@@ -64,10 +64,22 @@ describe('question vote', () => {
     expect([votes().length, again.state.voted, fakes.ui.toastTexts.at(-1)]).toEqual([2, '', '您已评价过'])
   })
 
-  it('a question the server refuses leaves the page as it was', async () => {
-    fakes.http.reply('questionDetail?id=8', { body: { code: 0, msg: '问题不存在', data: null } })
+  it.each([
+    ['refuses', { body: { code: 0, msg: '问题不存在', data: null } }, ['问题不存在']],
+    ['answers without a question', ok({ id: 8 }), []],
+  ])('a question the server %s shows the empty state, with nothing to vote on', async (_, answer, toasts) => {
+    fakes.http.reply('questionDetail?id=8', answer)
     const page = createQuestionPage()
     await page.open('8')
-    expect([page.state.loaded, page.state.info, fakes.ui.toastTexts]).toEqual([false, {}, ['问题不存在']])
+    expect([page.missing, page.state.failed, fakes.ui.toastTexts]).toEqual([true, false, toasts])
+  })
+
+  it('a failed load offers a retry, which shows the question', async () => {
+    fakes.http.replyOnce('questionDetail?id=7', { status: 502, body: 'bad gateway' })
+    const page = createQuestionPage()
+    await page.open('7')
+    expect([page.state.failed, page.missing]).toEqual([true, false])
+    await page.retry()
+    expect([page.state.failed, page.missing, page.state.info.question]).toEqual([false, false, QUESTION.question])
   })
 })

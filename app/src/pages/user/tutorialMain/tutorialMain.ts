@@ -24,6 +24,8 @@ export function createQuestionPage() {
   const state = reactive({
     info: {} as Question,
     loaded: false,
+    /** the last load failed: the page offers a retry */
+    failed: false,
     /** the vote accepted on this visit */
     voted: '' as Vote | '',
   })
@@ -35,13 +37,30 @@ export function createQuestionPage() {
 
   async function load() {
     const res = await fetchData<unknown>($api.other_questionDetail, 'get', { id })
-    if (!res.ok) return
+    if (!res.ok) {
+      // a refused question is one the server does not have
+      if (res.refused) {
+        state.info = {}
+        state.loaded = true
+      }
+      state.failed = !res.refused
+      return
+    }
+    state.failed = false
     state.info = isRecord(res.data) ? (res.data as Question) : {}
     state.loaded = true
   }
 
   return {
     state,
+    /** the server has no such question: the page says so instead of a bare "Q:" and "A:" */
+    get missing(): boolean {
+      const q = state.info.question
+      return state.loaded && (q === undefined || q === null || String(q).trim() === '')
+    },
+    retry() {
+      return load()
+    },
     open(questionId: string | undefined) {
       id = questionId ?? ''
       return load()
