@@ -36,6 +36,13 @@ export async function issueToken(ctx: AppContext, db: Db | Trx, userId: number):
   return { token, expiresAt };
 }
 
+/** Ends the session of the request's token: the token is answered 401 from then on. */
+export async function revokeToken(ctx: AppContext, request: FastifyRequest): Promise<void> {
+  const hash = tokenHash(requestToken(request));
+  if (hash === undefined) return;
+  await ctx.db.deleteFrom('user_token').where('token_hash', '=', hash).execute();
+}
+
 // every request of a logged-in user starts here
 const tokenUser = reusableQuery((db, hash: string) =>
   db
