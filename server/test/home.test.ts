@@ -68,7 +68,7 @@ describe.each(DIALECTS)('home screen on %s', (dialect) => {
 
     it('answers only the user\'s own unclaimed bubbles, in type and milestone order, on a repeated load', async () => {
       const [user, other] = [await server.createUser(), await server.createUser()];
-      await server.get('/api/user/stepToCoin', { step: 3200 }, user.token);
+      await server.get('/api/user/stepToCoin', { step: 3200, total: 3200 }, user.token);
       const first = (await home(user.token)).body.data.bubble as Bubble[];
       const claimed = first.find((b) => b.type === 'reward1')!;
       expect((await server.post('/api/index/receive', { id: claimed.id }, user.token)).body.code).toBe(1);

@@ -49,11 +49,15 @@ const ruleRows = reusableQuery((db) => db.selectFrom('setting').select(['key', '
 export async function ruleNumbers(ctx: AppContext): Promise<RuleNumbers> {
   const rows = await ruleRows.all(ctx, ctx.db);
   const stored = new Map(rows.map((r) => [r.key, r.value]));
-  const pick = (key: string, fallback: number) => ruleFigure(stored.get(key), fallback);
+  return rulesFrom(ctx, (key) => stored.get(key));
+}
+
+/** The rule figures from what the `setting` table holds under their keys (none: the configuration's). */
+export function rulesFrom(ctx: AppContext, stored: (key: string) => string | null | undefined): RuleNumbers {
   return {
-    stepsPerCoin: pick(RULE_KEYS.stepsPerCoin, ctx.config.steps.stepsPerCoin),
-    dailyStepCap: pick(RULE_KEYS.dailyStepCap, ctx.config.steps.dailyStepCap),
-    coinToMoney: pick(RULE_KEYS.coinToMoney, ctx.config.coinToMoney),
+    stepsPerCoin: ruleFigure(stored(RULE_KEYS.stepsPerCoin), ctx.config.steps.stepsPerCoin),
+    dailyStepCap: ruleFigure(stored(RULE_KEYS.dailyStepCap), ctx.config.steps.dailyStepCap),
+    coinToMoney: ruleFigure(stored(RULE_KEYS.coinToMoney), ctx.config.coinToMoney),
   };
 }
 

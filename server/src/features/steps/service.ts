@@ -2,9 +2,10 @@ import type { AppContext } from '../../context.ts';
 import type { Db, Trx } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
+import { reusableQuery } from '../../db/reusable.ts';
 import { localDay, startOfLocalDay } from '../../lib/time.ts';
 import { recordRiskSignal } from '../risk/service.ts';
-import { ruleNumbers } from '../common/settings.ts';
+import { RULE_KEYS, rulesFrom, type RuleNumbers } from '../common/settings.ts';
 
 export interface Conversion {
   coin: number;
@@ -77,13 +78,63 @@ export function applyReport(
 
 type StepDayRow = { converted_steps: number; coins: number; reported_steps: number; total_steps: number; trusted_steps: number; total_at: number };
 
-async function readDay(trx: Trx, userId: number, day: string): Promise<StepDayRow | undefined> {
-  return trx
-    .selectFrom('step_day')
-    .select(['converted_steps', 'coins', 'reported_steps', 'total_steps', 'trusted_steps', 'total_at'])
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .executeTakeFirst();
+/**
+ * What a report or a conversion reads under the user's lock: the balance, the day's row
+ * when there is one, and the rule figures the operators may change.
+ */
+const dayQuery = reusableQuery((db, userId: number, day: string) =>
+  db
+    .selectFrom('app_user')
+    .leftJoin('step_day', (join) => join.onRef('step_day.user_id', '=', 'app_user.id').on('step_day.day', '=', day))
+    .select([
+      'app_user.coin',
+      'app_user.total_coin',
+      'step_day.converted_steps',
+      'step_day.coins',
+      'step_day.reported_steps',
+      'step_day.total_steps',
+      'step_day.trusted_steps',
+      'step_day.total_at',
+    ])
+    .select((eb) => [
+      eb.selectFrom('setting').select('value').where('key', '=', RULE_KEYS.stepsPerCoin).as('steps_per_coin'),
+      eb.selectFrom('setting').select('value').where('key', '=', RULE_KEYS.dailyStepCap).as('daily_step_cap'),
+    ])
+    .where('app_user.id', '=', userId),
+);
+
+interface LockedDay {
+  /** the balance under the lock */
+  user: { coin: number; total_coin: number };
+  row: StepDayRow | undefined;
+  rules: Pick<RuleNumbers, 'stepsPerCoin' | 'dailyStepCap'>;
+}
+
+/**
+ * SQLite runs one transaction at a time, so the read is the lock. PostgreSQL takes the
+ * user's row lock first and reads after it: a statement that waited for a row lock sees
+ * the locked row as it is now, but any other table as it was when the statement began.
+ */
+async function lockDay(ctx: AppContext, trx: Trx, userId: number, day: string): Promise<LockedDay> {
+  if (ctx.dialect === 'postgres') await lockUser(ctx, trx, userId);
+  const r = await dayQuery.first(ctx, trx, userId, day);
+  if (!r) throw new Refusal('用户不存在');
+  const stored = new Map<string, string | null>([
+    [RULE_KEYS.stepsPerCoin, r.steps_per_coin],
+    [RULE_KEYS.dailyStepCap, r.daily_step_cap],
+  ]);
+  const row =
+    r.converted_steps === null
+      ? undefined
+      : {
+          converted_steps: r.converted_steps,
+          coins: Number(r.coins),
+          reported_steps: Number(r.reported_steps),
+          total_steps: Number(r.total_steps),
+          trusted_steps: Number(r.trusted_steps),
+          total_at: Number(r.total_at),
+        };
+  return { user: { coin: r.coin, total_coin: r.total_coin }, row, rules: rulesFrom(ctx, (key) => stored.get(key)) };
 }
 
 async function writeDay(trx: Trx, userId: number, day: string, exists: boolean, row: StepDayRow, now: number): Promise<void> {
@@ -116,8 +167,7 @@ const EMPTY_DAY: StepDayRow = { converted_steps: 0, coins: 0, reported_steps: 0,
 export async function reportSteps(ctx: AppContext, userId: number, total: number): Promise<void> {
   const day = today(ctx);
   await ctx.db.transaction().execute(async (trx) => {
-    await lockUser(ctx, trx, userId);
-    const row = await readDay(trx, userId, day);
+    const { row } = await lockDay(ctx, trx, userId, day);
     const outcome = await report(ctx, trx, userId, day, row, total);
     if (row && outcome.total === row.total_steps && outcome.trusted === row.trusted_steps && outcome.reportedAt === row.total_at) return;
     await writeDay(trx, userId, day, !!row, { ...(row ?? EMPTY_DAY), total_steps: outcome.total, trusted_steps: outcome.trusted, total_at: outcome.reportedAt }, ctx.now());
@@ -129,16 +179,15 @@ export async function reportSteps(ctx: AppContext, userId: number, total: number
  * and no more than what is left under the daily cap.
  */
 export async function convertSteps(ctx: AppContext, userId: number, step: number, total: number): Promise<Conversion> {
-  // the operators may change these in the console
-  const { stepsPerCoin, dailyStepCap } = await ruleNumbers(ctx);
   const day = today(ctx);
 
   type Outcome = { conversion: Conversion } | { refusal: string };
   const outcome = await ctx.db.transaction().execute(async (trx): Promise<Outcome> => {
-    // Every conversion and report of a user passes this lock, so the day read below
-    // holds what committed before it.
-    const user = await lockUser(ctx, trx, userId);
-    const row = await readDay(trx, userId, day);
+    // Every conversion and report of a user passes this lock, so the day read with it
+    // holds what committed before it; the step rate and the cap are the operators' as
+    // they stand now.
+    const { user, row, rules } = await lockDay(ctx, trx, userId, day);
+    const { stepsPerCoin, dailyStepCap } = rules;
     const before = row?.converted_steps ?? 0;
     const reported = await report(ctx, trx, userId, day, row, total);
     const leftUnderCap = Math.max(0, dailyStepCap - before);
@@ -169,7 +218,8 @@ export async function convertSteps(ctx: AppContext, userId: number, step: number
     if (coin > 0) {
       // The day's running total names the grant, so two conversions that read
       // the same total can never both be booked.
-      const result = await grant(ctx, trx, { userId, coin, memo: `步数兑换${credited}步`, key: `steps:${userId}:${day}:${before}` });
+      // no coins of the user moved since the lock was taken: the grant goes on from its balance
+      const result = await grant(ctx, trx, { userId, coin, memo: `步数兑换${credited}步`, key: `steps:${userId}:${day}:${before}` }, user);
       balance = result.balance;
     }
     return {
