@@ -36,7 +36,7 @@ async function expectNoSeriousViolations(page: Page) {
   // let entrance transitions finish: half-faded text reads as low contrast
   await page.waitForTimeout(500)
   // the demo build's step buttons are a development tool, left out of release builds
-  const { violations } = await new AxeBuilder({ page }).exclude('.vt-dev-steps-host').analyze()
+  const { violations } = await new AxeBuilder({ page }).exclude('.vt-dev-steps').analyze()
   const serious = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.impact} ${v.id}: ${v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`).join('; ')}`)
