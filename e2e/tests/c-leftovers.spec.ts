@@ -1,10 +1,13 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { CLAIM_PAGE, EARN_TAB, HOME_TAB, expectTopPage, loginMobileThroughApi, openPage, saveScreen, startLoggedIn } from '../helpers'
+import { CLAIM_PAGE, EARN_TAB, HOME_TAB, expectTopPage, loginMobileThroughApi, openPage, saveScreen, startLoggedIn, toast } from '../helpers'
 
 // this file's own block of SMS test numbers
 const WALKER = '13900000060'
 const READER = '13900000061'
+const REPORTER = '13900000062'
+const FEED = 'pages/rest/vertical-swiper/vertical-swiper'
+const REPORT_PAGE = 'pages/rest/vertical-swiper/tvideo-feedback'
 
 /**
  * White words on a coloured fill, measured at every colour stop of the fill (axe leaves
@@ -113,4 +116,31 @@ test('every page keeps its content in landmarks, with one main part', async ({ p
       .analyze()
     expect.soft(violations.map((v) => [v.id, v.nodes.map((n) => n.target.join(' '))]), url || 'walk tab').toEqual([])
   }
+})
+
+test("a video report reaches the operators' queue", async ({ page }) => {
+  const record = await loginMobileThroughApi(page.request, REPORTER)
+  await startLoggedIn(page, record)
+  await page.goto('/')
+  await expectTopPage(page, HOME_TAB)
+  await openPage(page, FEED)
+  await page.getByTestId('report').first().click()
+  await expectTopPage(page, REPORT_PAGE)
+  const reason = `画面不适 ${Date.now()}`
+  await page.getByTestId('report-reason').fill(reason)
+  await saveScreen(page, 'c-video-report')
+  await page.getByTestId('report-submit').click()
+  await expect(toast(page, '举报成功')).toBeVisible()
+  await expectTopPage(page, FEED)
+
+  const login = await page.request.post('/console/api/login', {
+    headers: { 'X-Console-Request': '1' },
+    data: { username: 'admin', password: process.env.CONSOLE_ADMIN_PASSWORD ?? 'vantrel-admin' },
+  })
+  expect(login.status()).toBe(200)
+  const queue = (await (await page.request.get('/console/api/content/video-reports', { params: { pageSize: 100 } })).json()) as {
+    items: { reason: string; user_id: number | null; video: { title: string } | null }[]
+  }
+  const filed = queue.items.find((r) => r.reason === reason)
+  expect(filed?.video?.title, 'the report names the video on screen').toBeTruthy()
 })
