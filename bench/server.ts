@@ -22,8 +22,10 @@ const ROUNDS = 3
 /** ports of the benchmark's servers */
 const PORTS = { bare: 8830, sqlite: 8831, postgres: 8832 }
 const SERVER_ENV = {
-  // conversions of one step each must keep succeeding for the whole run
+  // conversions of one step each must keep succeeding for the whole run: a cap and a
+  // reported day total far above what the run converts, and no growth check
   DAILY_STEP_CAP: String(1_000_000_000),
+  STEP_RATE_PER_MINUTE: '0',
   WEB_ROOT: path.join(os.tmpdir(), 'vantrel-bench-no-web-build'),
 }
 const HISTORY = { short: 15, long: 100_000 }
@@ -46,7 +48,7 @@ interface Target {
 const TARGETS: Target[] = [
   { name: 'GET user/index', path: '/api/user/index', token: 'bench', goal: '≥ 0.5, p99 ≤ 5 ms' },
   { name: 'GET index/index', path: '/api/index/index', token: 'bench', goal: '≥ 0.5, p99 ≤ 5 ms' },
-  { name: 'GET /user/stepToCoin', path: '/api//user/stepToCoin?step=1', token: 'bench', goal: '≥ 0.4, p99 ≤ 8 ms' },
+  { name: 'GET /user/stepToCoin', path: '/api//user/stepToCoin?step=1&total=999999999', token: 'bench', goal: '≥ 0.4, p99 ≤ 8 ms' },
   { name: `home/coinRecord, ${HISTORY.short} records`, path: '/api/home/coinRecord?page=1', token: 'shortHistory', goal: '' },
   {
     name: `home/coinRecord, ${HISTORY.long.toLocaleString('en')} records`,

@@ -178,6 +178,18 @@ export async function loginMobileThroughApi(
   return body.data
 }
 
+/** the envelope of a server call with the user's token (any code), and its HTTP status */
+export async function apiAnswer<T>(
+  request: APIRequestContext,
+  record: LoginRecord,
+  url: string,
+  form?: Record<string, string | number>,
+): Promise<{ status: number; body: Envelope<T> }> {
+  const headers = { token: record.userinfo.token }
+  const answer = form ? await request.post(url, { headers, form }) : await request.get(url, { headers })
+  return { status: answer.status(), body: answer.status() === 200 ? ((await answer.json()) as Envelope<T>) : ({} as Envelope<T>) }
+}
+
 /** opens `url` on top of the stack, as a tap on a link to it would */
 export async function openPage(page: Page, url: string) {
   await page.evaluate((u) => {

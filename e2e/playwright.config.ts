@@ -66,6 +66,10 @@ export default defineConfig({
       NODE_ENV: 'development',
       LOG_LEVEL: 'warn',
       SMS_RESEND_SECONDS: '0',
+      // the development step buttons add a thousand steps a tap, far past a walker's pace
+      STEP_RATE_PER_MINUTE: '0',
+      // the page's clock is run forward through the videos; the server's clock is not
+      AD_VIEW_SECONDS: '0',
       SMS_PER_NUMBER_PER_DAY: '1000',
       SMS_PER_ADDRESS_PER_HOUR: '100000',
       // 13800138000 and a block of numbers 139000000NN, so each spec file can sign in its own users

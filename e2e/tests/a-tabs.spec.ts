@@ -55,7 +55,7 @@ test('the earn and mine tabs of a logged-in user', async ({ page }) => {
 test('the coin page lists what the balance came from', async ({ page }) => {
   const record = await open(page, '13900000026')
   await expectTopPage(page, HOME_TAB)
-  await page.request.get('/api/user/stepToCoin', { params: { step: '500' }, headers: { token: record.userinfo.token } })
+  await page.request.get('/api/user/stepToCoin', { params: { step: '500', total: '500' }, headers: { token: record.userinfo.token } })
   await page.getByTestId('home-balance').click()
   await expectTopPage(page, COINS_PAGE)
   await expect(page.getByTestId('mygold-list')).toBeVisible()

@@ -159,7 +159,7 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
   await consoleLogin(page, ADMIN.username, ADMIN.password)
   const { userId, record } = await phoneUserWithWithdrawal(page.request, page.request, '13900000012', '6222020000000012')
   // a walk converted today, for the user page's step days
-  await apiData(page.request, record, '/api/user/stepToCoin?step=1200')
+  await apiData(page.request, record, '/api/user/stepToCoin?step=1200&total=1200')
 
   // a coin adjustment through the user page; the reason is required
   await page.getByRole('menuitem', { name: '用户' }).click()

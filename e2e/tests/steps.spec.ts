@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addSteps, HOME_TAB, loginThroughApi, startLoggedIn, stepFigures, storeValue, expectTopPage } from '../helpers'
+import { addSteps, HOME_TAB, loginMobileThroughApi, startLoggedIn, stepFigures, storeValue, expectTopPage } from '../helpers'
 
 /**
  * Opens the app as a logged-in user. `counted` steps are already on the day's counter and
  * `ledger` steps already booked, as a start later in the day finds them.
  */
 async function openHome(page: Page, before: { counted?: number; ledger?: number } = {}) {
-  const record = await loginThroughApi(page.request)
+  // a user of its own: the ledger is rebuilt from the server's count, which other files' conversions would raise
+  const record = await loginMobileThroughApi(page.request, '13900000009')
   await startLoggedIn(page, record)
   await page.addInitScript(({ counted, ledger }) => {
     // only the first document: a reload must see what the app itself stored

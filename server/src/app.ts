@@ -6,7 +6,7 @@ import helmet from '@fastify/helmet';
 import type { Config } from './config.ts';
 import { makeContext } from './context.ts';
 import type { Database } from './db/database.ts';
-import { registerErrorHandling } from './http/errors.ts';
+import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { parseQs, registerFormParser } from './http/form.ts';
 import type { SmsProvider } from './features/auth/sms-provider.ts';
 import { commonRoutes } from './features/common/routes.ts';
@@ -110,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
     logController: new RequestLine(),
     routerOptions: {

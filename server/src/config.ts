@@ -39,11 +39,21 @@ export interface Config {
     /** Steps that make one coin; remainders carry over within the day. */
     stepsPerCoin: number;
     dailyStepCap: number;
+    /** Fastest plausible growth of a day's step total, steps a minute; 0 switches the check off. */
+    ratePerMinute: number;
   };
 
   /** Coins per yuan. */
   coinToMoney: number;
 
+  ads: {
+    /** Shortest time a rewarded view takes on our demo network (its video's length), s. */
+    viewSeconds: number;
+    /** Our demo network completes views the app reports once they lasted `viewSeconds`. */
+    demoNetwork: boolean;
+    /** Key of the signed server-side verification callback of a real network; empty: none. */
+    callbackSecret: string;
+  };
   console: {
     /** Folder of the console's build, served at `/console/`. */
     root: string;
@@ -132,8 +142,14 @@ export function loadConfig(env: Env = process.env): Config {
     steps: {
       stepsPerCoin: int(env, 'STEPS_PER_COIN', 10, 1),
       dailyStepCap: int(env, 'DAILY_STEP_CAP', 20000, 1),
+      ratePerMinute: int(env, 'STEP_RATE_PER_MINUTE', 250),
     },
     coinToMoney: int(env, 'COIN_TO_MONEY', 10000, 1),
+    ads: {
+      viewSeconds: int(env, 'AD_VIEW_SECONDS', 15),
+      demoNetwork: text(env, 'AD_DEMO_NETWORK', '1') !== '0',
+      callbackSecret: text(env, 'AD_CALLBACK_SECRET', ''),
+    },
     console: {
       root: path.resolve(serverRoot, text(env, 'CONSOLE_ROOT', '../console/dist')),
       adminPassword: text(env, 'CONSOLE_ADMIN_PASSWORD', 'vantrel-admin'),
@@ -156,4 +172,20 @@ export function loadConfig(env: Env = process.env): Config {
       newUserAlert: text(env, 'NEW_USER_ALERT', '/media/new-user.svg'),
     },
   };
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+/** What the server says at start about settings that are unsafe where it listens. */
+export function startupWarnings(config: Config): string[] {
+  const warnings: string[] = [];
+  if (config.mode === 'development' && !LOOPBACK.test(config.host)) {
+    warnings.push(
+      `Development mode on ${config.host}, reachable from other machines: the SMS test numbers and the simulated WeChat identity are accepted. Set NODE_ENV=production for a deployment.`,
+    );
+  }
+  if (config.mode === 'production' && config.sms.codeSecret === 'vantrel-dev-sms-secret') {
+    warnings.push('SMS_CODE_SECRET is the built-in development value; set it in production');
+  }
+  return warnings;
 }

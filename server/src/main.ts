@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig, startupWarnings } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { seed } from './seed/seed.ts';
 import { ensureDevelopmentAdmin } from './console/operators.ts';
@@ -13,9 +13,7 @@ await seed(database.db);
 const app = await buildApp({ config, database });
 const consoleUrl = `${config.publicUrl || `http://localhost:${config.port}`}/console/`;
 await ensureDevelopmentAdmin(makeContext(config, database));
-if (config.mode === 'production' && config.sms.codeSecret === 'vantrel-dev-sms-secret') {
-  app.log.warn('SMS_CODE_SECRET is the built-in development value; set it in production');
-}
+for (const warning of startupWarnings(config)) app.log.warn(warning);
 await app.listen({ port: config.port, host: config.host });
 app.log.info(
   `Vantrel server (${config.mode}) on ${config.databaseUrl ? 'PostgreSQL' : `SQLite ${config.sqliteFile}`}`,

@@ -109,13 +109,15 @@ describe.each(DIALECTS)('achievements on %s', (dialect) => {
       const reached = effort_list.find((e) => e.have)!;
       const missing = effort_list.find((e) => !e.have)!;
       const answer = await server.get('/api/home/shareEffortImg', { id: reached.id }, user.token);
-      expect(answer.body).toEqual({ code: 1, msg: 'ok', data: `https://api.example.test/api/effort/poster/${reached.id}.svg` });
+      expect(answer.body).toEqual({ code: 1, msg: 'ok', data: `https://api.example.test/api/effort/poster/${reached.id}.png` });
       expect((await server.get('/api/home/shareEffortImg', { id: missing.id }, user.token)).body).toEqual({ code: 0, msg: '尚未获得该成就', data: null });
 
       const res = await fetch(`${server.url}/api/effort/poster/${reached.id}.svg`);
       expect(res.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8');
       expect(await res.text()).toContain('首次突破1000步');
       expect((await fetch(`${server.url}/api/effort/poster/99999999.svg`)).status).toBe(404);
+      const png = await fetch(`${server.url}/api/effort/poster/${reached.id}.png`);
+      expect([png.headers.get('content-type'), Buffer.from(await png.arrayBuffer()).subarray(1, 4).toString()]).toEqual(['image/png', 'PNG']);
     });
 
     it('needs a user', async () => {

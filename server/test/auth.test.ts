@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../src/http/auth.ts';
 import qs from 'qs';
 import { saveSetting } from '../src/features/common/settings.ts';
 import type { SmsProvider } from '../src/features/auth/sms-provider.ts';
@@ -63,6 +64,15 @@ describe.each(DIALECTS)('SMS login on %s', (dialect) => {
       const again = await login(TEST_MOBILE, TEST_CODE);
       expect(again.body.data.userinfo.id).toBe(info.id);
       expect(again.body.data.userinfo.token).not.toBe(info.token);
+    });
+
+    it('logout revokes the token it was sent with, and only that one', async () => {
+      const first = await server.createUser();
+      const other = (await issueToken(server.ctx, server.database.db, first.id)).token;
+      expect((await server.post('/api/user/logout', {}, first.token)).body).toEqual({ code: 1, msg: '退出登录', data: null });
+      expect((await server.get('/api/user/index', {}, first.token)).status).toBe(401);
+      expect((await server.post('/api/user/logout', {}, first.token)).status).toBe(401);
+      expect((await server.get('/api/user/index', {}, other)).body.code).toBe(1);
     });
 
     it.each([
@@ -258,6 +268,29 @@ describe.each(DIALECTS)('WeChat sign-in on %s', (dialect) => {
 
       const again = await third(record);
       expect(again.body.data.userinfo).toMatchObject({ id: bound.body.data.userinfo.id, mobile: '13600000001' });
+    });
+
+    it('binds WeChat to an SMS account, keeping the nickname the user chose, and refuses an identity of another account', async () => {
+      const user = await server.createUser({ mobile: '13600000009' });
+      await server.get('/api/user/profile', { nickname: '走路达人' }, user.token);
+      const bind = (token: string, openid: string) => server.post('/api/user/bindWechat', qs.stringify(wechat(openid)), token);
+      const done = await bind(user.token, 'dev-carol');
+      expect(done.body).toMatchObject({ code: 1, data: { userinfo: { id: user.id, unionid: 'dev-carol-u', nickname: '走路达人' } } });
+      const info = (await server.get('/api/home/getPersonalInfo', {}, user.token)).body.data;
+      expect(info.wechat).toBe('小明');
+      // which also readies the bind-WeChat task
+      const tasks = (await server.get('/api/task/index', {}, user.token)).body.data as { special: string; status: unknown }[];
+      expect(tasks.find((t) => t.special === 'band_wechat')?.status).toBe('get');
+      const other = await server.createUser();
+      expect((await bind(other.token, 'dev-carol')).body).toMatchObject({ code: 0, msg: '该微信已绑定其他手机号' });
+      expect((await bind(user.token, 'dev-dave')).body).toMatchObject({ code: 0, msg: '该手机号已绑定其他微信' });
+    });
+
+    it('a WeChat registration names a new account after WeChat', async () => {
+      const fresh = await server.createUser({ mobile: '13600000008' });
+      await server.database.db.updateTable('app_user').set({ nickname: '136****0008' }).where('id', '=', fresh.id).execute();
+      const done = await server.post('/api/user/bindWechat', qs.stringify(wechat('dev-erin')), fresh.token);
+      expect(done.body.data.userinfo.nickname).toBe('小明');
     });
 
     it('refuses to bind a second WeChat identity to a number', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nextDay, shareOf } from '../src/features/game/service.ts';
-import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
+import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, watchedView, type TestServer, type TestUser } from './helpers.ts';
 
 interface Game {
   id: number;
@@ -43,7 +43,8 @@ describe.each(DIALECTS)('step competition on %s', (dialect) => {
 
     const games = async (user?: TestUser) => (await server.get('/api/game/index', {}, user?.token)).body.data as Game[];
     const byCondition = async (condition: string, user?: TestUser) => (await games(user)).find((g) => g.join_condition === condition)!;
-    const join = (user: TestUser, gameId: number | string) => server.get('/api/game/join', { game_id: gameId }, user.token);
+    const join = async (user: TestUser, gameId: number | string) =>
+      server.get('/api/game/join', { game_id: gameId, view_id: await watchedView(server, user) }, user.token);
     const records = (user: TestUser, query: Record<string, string | number> = {}) => server.get('/api/game/joinRecode', query, user.token);
     const entries = async (userId: number) =>
       server.database.db
@@ -143,7 +144,8 @@ describe.each(DIALECTS)('step competition on %s', (dialect) => {
       // the period's day: entries now go to the next period, this one is still running
       clock.advance(86400);
       await walk(a, '2025-06-11', 6000);
-      await walk(b, '2025-06-11', 5000);
+      // b converted nothing: the total the competition page reported on load counts
+      await server.get('/api/game/index', { total: 5000 }, b.token);
       await walk(c, '2025-06-11', 4999);
       const running = (await records(a, { game_id: video.id, page: 1 })).body.data;
       expect(running.list[0]).toMatchObject({ date: '20250611', is_success: 'default', reward_coin: 0 });

@@ -13,6 +13,7 @@ import { issueToken } from '../src/http/auth.ts';
 import { seed } from '../src/seed/seed.ts';
 import type { SmsProvider } from '../src/features/auth/sms-provider.ts';
 import type { Envelope } from '../src/http/envelope.ts';
+import { adDb } from '../src/features/ads/tables.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -186,4 +187,15 @@ export async function ledgerTotals(server: TestServer, userId: number) {
     .executeTakeFirstOrThrow();
   const user = await db.selectFrom('app_user').select('coin').where('id', '=', userId).executeTakeFirstOrThrow();
   return { records: Number(sum.total), balance: user.coin };
+}
+
+/** A rewarded view of the user that the network has completed, unused: what an ad-gated reward is paid against. */
+export async function watchedView(server: TestServer, user: TestUser): Promise<number> {
+  const now = server.ctx.now();
+  const row = await adDb(server.database.db)
+    .insertInto('ad_view')
+    .values({ user_id: user.id, seconds: 15, started_at: now - 15, completed_at: now, used_at: null, trans_id: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -55,7 +55,7 @@ describe.each(DIALECTS)('home screen on %s', (dialect) => {
 
     it('offers milestone rewards once the day\'s converted steps reach them', async () => {
       const user = await server.createUser();
-      await server.get('/api/user/stepToCoin', { step: 3200 }, user.token);
+      await server.get('/api/user/stepToCoin', { step: 3200, total: 3200 }, user.token);
       const { body } = await home(user.token);
       expect(body.data.steps).toBe(3200);
       const rewards = (body.data.bubble as Bubble[]).filter((b) => b.type === 'step_reward');

@@ -58,7 +58,7 @@ describe('HTTP envelope and guards', () => {
 
   it('routes the double slash the app sends after /api', async () => {
     const user = await server.createUser();
-    const { status, body } = await server.get('/api//user/stepToCoin', { step: 100 }, user.token);
+    const { status, body } = await server.get('/api//user/stepToCoin', { step: 100, total: 100 }, user.token);
     expect(status).toBe(200);
     expect(body).toMatchObject({ code: 1, data: { coin: 10 } });
   });
@@ -101,14 +101,14 @@ describe('HTTP envelope and guards', () => {
     ['exponent notation', { step: '1e3' }],
   ])('refuses a step that is %s with a message naming it', async (_label, query) => {
     const user = await server.createUser();
-    const { status, body } = await server.get('/api/user/stepToCoin', query, user.token);
+    const { status, body } = await server.get('/api/user/stepToCoin', { total: '100', ...query }, user.token);
     expect(status).toBe(200);
     expect(body).toEqual({ code: 0, msg: '参数step无效', data: null });
   });
 
   it('refuses a parameter given as a record where text is expected', async () => {
     const user = await server.createUser();
-    const res = await fetch(`${server.url}/api/user/stepToCoin?step[a]=1`, { headers: { token: user.token } });
+    const res = await fetch(`${server.url}/api/user/stepToCoin?step[a]=1&total=100`, { headers: { token: user.token } });
     expect(await res.json()).toEqual({ code: 0, msg: '参数step无效', data: null });
   });
 
@@ -132,6 +132,36 @@ describe('HTTP envelope and guards', () => {
     const res = await fetch(`${server.url}/`);
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('npm run build');
+  });
+});
+
+describe('bad input from clients', () => {
+  let server: TestServer;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    server = await startServer({ env: { LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a multipart body cut short', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+    ['a multipart type without a boundary', 'multipart/form-data', 'xx'],
+  ])('answers %s with the envelope, logged as no fault of ours', async (_label, type, body) => {
+    const user = await server.createUser();
+    const res = await fetch(`${server.url}/api/addons/qiniu/index/upload`, { method: 'POST', headers: { token: user.token, 'content-type': type }, body });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ code: 0, msg: '请求内容格式错误', data: null });
+    expect(lines.filter((l) => /"level":50|"stack"/.test(l))).toEqual([]);
+  });
+
+  it.each([
+    ['an oversized address', `/api/common/init?x=${'a'.repeat(20000)}`, {}],
+    ['an oversized header set', '/api/common/init', { 'x-big': 'a'.repeat(20000) }],
+  ])('answers %s with HTTP 431 and an envelope body', async (_label, path, headers) => {
+    const res = await fetch(server.url + path, { headers });
+    expect(res.status).toBe(431);
+    expect(await res.json()).toEqual({ code: 0, msg: '请求头过大', data: null });
+    expect(lines.filter((l) => /"level":50|"stack"/.test(l))).toEqual([]);
   });
 });
 

@@ -89,14 +89,20 @@ describe.each(DIALECTS)('invitations on %s', (dialect) => {
     it('serves the invitation poster with the user\'s code, and nothing for a forged name', async () => {
       const user = await userWithCode();
       const answer = await server.get('/api/home/inviteImg', {}, user.token);
-      expect(answer.body).toEqual({ code: 1, msg: 'ok', data: `https://api.example.test/api/invite/poster/${user.code}.svg` });
+      // a PNG, which WeChat's image share takes; the drawing stays available as SVG
+      expect(answer.body).toEqual({ code: 1, msg: 'ok', data: `https://api.example.test/api/invite/poster/${user.code}.png` });
+      const png = await fetch(`${server.url}/api/invite/poster/${user.code}.png`);
+      expect(png.headers.get('content-type')).toBe('image/png');
+      const bytes = Buffer.from(await png.arrayBuffer());
+      expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([750, 1200]);
       const res = await fetch(`${server.url}/api/invite/poster/${user.code}.svg`);
       expect(res.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8');
       expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
       const svg = await res.text();
       expect(svg).toContain(`>${user.code}</text>`);
       expect(svg).not.toMatch(/<script|onload|href=/i);
-      for (const name of [`${encodeURIComponent('<script>')}.svg`, `${user.code}.png`, `${user.code}`]) {
+      for (const name of [`${encodeURIComponent('<script>')}.svg`, `${user.code}.gif`, `${user.code}`]) {
         expect((await fetch(`${server.url}/api/invite/poster/${name}`)).status).toBe(404);
       }
     });

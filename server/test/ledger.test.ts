@@ -41,6 +41,16 @@ describe.each(DIALECTS)('ledger on %s', (dialect) => {
       expect(last.balance_after).toBe(expected);
     });
 
+    it('counts earnings in total_coin, but not a spend or the refund of a withdrawal', async () => {
+      const user = await server.createUser();
+      const g = (coin: number, key: string) => grant(server.ctx, server.database.db, { userId: user.id, coin, memo: key, key: `${key}:${user.id}` });
+      await g(500, 'earned');
+      await g(-300, 'withdraw');
+      await g(300, 'withdraw-refund');
+      const row = await server.database.db.selectFrom('app_user').select(['coin', 'total_coin']).where('id', '=', user.id).executeTakeFirstOrThrow();
+      expect(row).toEqual({ coin: 500, total_coin: 500 });
+    });
+
     it('refuses a spend beyond the balance and records nothing', async () => {
       const user = await server.createUser();
       await grant(server.ctx, server.database.db, { userId: user.id, coin: 10, memo: 'a', key: `a:${user.id}` });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../src/features/profile/upload.ts';
 import { DIALECTS, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
+import { listRiskSignals } from '../src/features/risk/service.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-fake-picture')]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jfif')]);
@@ -92,7 +93,10 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
         ['an empty user name', { nickname: '  ' }, '请输入用户名！'],
         ['a user name over 8 characters', { nickname: '一二三四五六七八九' }, '用户名最多8个字'],
         ['an empty avatar', { avatar: '' }, '请选择头像！'],
-        ['an avatar that is no web address', { avatar: 'javascript:alert(1)' }, '参数avatar无效'],
+        ['an avatar that is no web address', { avatar: 'javascript:alert(1)' }, '请上传头像图片'],
+        ['a picture of another site', { avatar: `https://x.test/media/uploads/${'a'.repeat(32)}.png` }, '请上传头像图片'],
+        ['a picture of ours that is no upload', { avatar: 'https://api.example.test/media/banner.svg' }, '请上传头像图片'],
+        ['an upload address walking out of the folder', { avatar: 'https://api.example.test/media/uploads/../banner.svg' }, '请上传头像图片'],
         ['both fields at once', { nickname: '新名字', avatar: 'https://x.test/a.png' }, '参数无效'],
         ['no field', {}, '参数无效'],
       ])('refuses %s and keeps the profile', async (_, query, msg) => {
@@ -110,10 +114,15 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
         expect((await info(fresh.token)).data).toMatchObject({ alipay: '', bank_card: '', wechat: '' });
         expect((await bind({ type: 'alipay', alipay_username: '张三', alipay: 'zhang@example.com' }, fresh.token)).body).toEqual({ code: 1, msg: '绑定成功', data: null });
         expect((await bind({ type: 'bank', bank_username: '张三', bank_name: '招商银行', bank_card: '6225 8801 2345 6789' }, fresh.token)).body.code).toBe(1);
-        expect((await info(fresh.token)).data).toMatchObject({ alipay: 'zhang@example.com', alipay_username: '张三', bank_card: '6225880123456789', bank_name: '招商银行' });
+        // numbers are shown by their last four outside the binding form
+        expect((await info(fresh.token)).data).toMatchObject({ alipay: '****.com', alipay_username: '张三', bank_card: '****6789', bank_name: '招商银行' });
+        expect(await listRiskSignals(server.database.db, fresh.id)).toEqual([]);
         await bind({ type: 'alipay', alipay_username: '张三', alipay: '13700000009' }, fresh.token);
-        expect((await info(fresh.token)).data).toMatchObject({ alipay: '13700000009', bank_card: '6225880123456789' });
+        expect((await info(fresh.token)).data).toMatchObject({ alipay: '****0009', bank_card: '****6789' });
         expect((await info()).data).toMatchObject({ alipay: '', bank_card: '' });
+        // a replaced payout account is a risk signal; the first binding is none
+        const signals = await listRiskSignals(server.database.db, fresh.id);
+        expect(signals.map((x) => [x.kind, x.detail])).toEqual([['payout_account_changed', { account: 'alipay', previous: '****.com', next: '****0009' }]]);
       });
 
       it.each([

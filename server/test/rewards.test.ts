@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SIGN_CYCLE } from '../src/seed/seed.ts';
-import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
+import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, watchedView, type TestServer, type TestUser } from './helpers.ts';
 
 interface Bubble {
   id: number;
@@ -21,7 +21,7 @@ describe.each(DIALECTS)('home rewards on %s', (dialect) => {
     const bubbles = async (user: TestUser) => (await server.get('/api/index/index', {}, user.token)).body.data.bubble as Bubble[];
     const bubbleOf = async (user: TestUser, type: string) => (await bubbles(user)).find((b) => b.type === type)!;
     const receive = (user: TestUser, id: number | string) => server.post('/api/index/receive', { id }, user.token);
-    const double = (user: TestUser, type: string) => server.post('/api/index/getDoubleReward', { type }, user.token);
+    const double = async (user: TestUser, type: string) => server.post('/api/index/getDoubleReward', { type, view_id: await watchedView(server, user) }, user.token);
 
     it('grants a bubble once when 50 claims race, and takes it off the home screen', async () => {
       const user = await server.createUser();
@@ -62,7 +62,7 @@ describe.each(DIALECTS)('home rewards on %s', (dialect) => {
 
     it('answers the steps converted today with a step bubble, and grants a reached milestone', async () => {
       const user = await server.createUser();
-      await server.get('/api/user/stepToCoin', { step: 1600 }, user.token);
+      await server.get('/api/user/stepToCoin', { step: 1600, total: 1600 }, user.token);
       const step = await bubbleOf(user, 'step');
       expect((await receive(user, step.id)).body.data).toMatchObject({ coin: step.coin, get_reward_step: 1600 });
       const milestone = await bubbleOf(user, 'step_reward');
@@ -89,7 +89,7 @@ describe.each(DIALECTS)('home rewards on %s', (dialect) => {
       ['no type', '', '没有可翻倍的奖励'],
     ])('refuses to double %s', async (_label, type, msg) => {
       const user = await server.createUser();
-      await server.get('/api/user/stepToCoin', { step: 1500 }, user.token);
+      await server.get('/api/user/stepToCoin', { step: 1500, total: 1500 }, user.token);
       const all = await bubbles(user);
       for (const b of all.filter((x) => x.type === 'reward1' || x.type === 'step_reward')) await receive(user, b.id);
       const before = await ledgerTotals(server, user.id);
@@ -144,7 +144,7 @@ describe.each(DIALECTS)('home rewards on %s', (dialect) => {
 
     it('doubles today\'s sign-in once, and then shows it as taken', async () => {
       const user = await server.createUser();
-      const dbl = () => server.post('/api/index/getDoubleReward', { type: 'sign' }, user.token);
+      const dbl = async () => server.post('/api/index/getDoubleReward', { type: 'sign', view_id: await watchedView(server, user) }, user.token);
       expect((await dbl()).body).toEqual({ code: 0, msg: '今日还未签到，没有可翻倍的奖励', data: null });
       await sign(user);
       const answers = await Promise.all(Array.from({ length: 10 }, dbl));

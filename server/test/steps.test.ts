@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coinsFor } from '../src/features/steps/service.ts';
-import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer } from './helpers.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { applyReport, coinsFor } from '../src/features/steps/service.ts';
+import { listRiskSignals } from '../src/features/risk/service.ts';
+import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
 
 describe('coinsFor', () => {
   it.each([
@@ -14,78 +15,158 @@ describe('coinsFor', () => {
   });
 });
 
+describe('applyReport at 250 steps a minute', () => {
+  const fresh = { total: 0, trusted: 0, reportedAt: 0 };
+  it.each([
+    ['a first report within what the minutes since midnight allow', fresh, 2000, 600, 2000, false],
+    ['a first report past it', fresh, 9000, 600, 2500, true],
+    ['growth since the previous report within the rate', { total: 3000, trusted: 3000, reportedAt: 1000 }, 3400, 1120, 3400, false],
+    ['growth past the rate', { total: 3000, trusted: 3000, reportedAt: 1000 }, 9000, 1120, 3500, true],
+    ['the untrusted rest catching up with time, not named again', { total: 9000, trusted: 3500, reportedAt: 1120 }, 9000, 1240, 4000, false],
+    ['a lower total (a restarted counter) keeps the day\'s highest', { total: 3000, trusted: 3000, reportedAt: 1000 }, 100, 1060, 3000, false],
+  ])('%s', (_label, prev, reported, now, trusted, named) => {
+    const outcome = applyReport(prev, reported, now, 600, 250);
+    expect(outcome.trusted).toBe(trusted);
+    expect(outcome.total).toBe(Math.max(prev.total, reported));
+    expect(outcome.reportedAt).toBe(now);
+    expect(!!outcome.implausible).toBe(named);
+  });
+
+  it('trusts every total with the check switched off', () => {
+    expect(applyReport(fresh, 50000, 10, 10, 0)).toEqual({ total: 50000, trusted: 50000, reportedAt: 10 });
+  });
+});
+
+// 2025-06-11 00:10 in Asia/Shanghai: ten minutes into the day allow 2500 steps at 250 a minute.
+const EARLY = Date.UTC(2025, 5, 10, 16, 10, 0) / 1000;
+
 describe.each(DIALECTS)('step conversion on %s', (dialect) => {
   describe.skipIf(skipDialect(dialect))('user/stepToCoin', () => {
     let server: TestServer;
-    const clock = manualClock();
+    // each case starts at 00:10 again
+    let clock = manualClock(EARLY);
+    beforeEach(() => {
+      clock = manualClock(EARLY);
+    });
     beforeAll(async () => {
-      server = await startServer({ dialect, now: clock.now, env: { STEPS_PER_COIN: '10', DAILY_STEP_CAP: '20000' } });
+      server = await startServer({ dialect, now: () => clock.now(), env: { STEPS_PER_COIN: '10', DAILY_STEP_CAP: '20000', STEP_RATE_PER_MINUTE: '250' } });
     });
     afterAll(() => server?.close());
 
-    const convert = (token: string, step: number | string) => server.get('/api/user/stepToCoin', { step }, token);
-
-    it('converts steps into coins and books them for the day', async () => {
+    const convert = (user: TestUser, step: number | string, total: number | string) => server.get('/api/user/stepToCoin', { step, total }, user.token);
+    const day = (user: TestUser) =>
+      server.database.db.selectFrom('step_day').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    /** a user whose earlier reports make `steps` of today's total plausible */
+    const walker = async (steps: number) => {
       const user = await server.createUser();
-      const first = await convert(user.token, 1234);
+      await server.database.db
+        .insertInto('step_day')
+        .values({ user_id: user.id, day: '2025-06-11', converted_steps: 0, reported_steps: 0, coins: 0, updated_at: clock.now(), total_steps: steps, trusted_steps: steps, total_at: clock.now() })
+        .execute();
+      return user;
+    };
+
+    it('converts steps into coins, answers the credited steps and keeps the balance equal to the records', async () => {
+      const user = await server.createUser();
+      const first = await convert(user, 1234, 1234);
       expect(first.body).toMatchObject({
         code: 1,
         data: { coin: 123, step: 1234, today_steps: 1234, remaining_steps: 18766, next_coin_steps: 6, balance: 123 },
       });
-      const short = await convert(user.token, 3);
-      expect(short.body.data).toMatchObject({ coin: 0, next_coin_steps: 3 });
-      const second = await convert(user.token, 3);
-      expect(second.body.data).toMatchObject({ coin: 1, next_coin_steps: 10 });
+      clock.advance(60);
+      expect((await convert(user, 3, 1237)).body.data).toMatchObject({ coin: 0, step: 3, next_coin_steps: 3 });
+      clock.advance(60);
+      expect((await convert(user, 3, 1240)).body.data).toMatchObject({ coin: 1, step: 3, next_coin_steps: 10 });
       expect(await ledgerTotals(server, user.id)).toEqual({ records: 124, balance: 124 });
-      const me = await server.get('/api/user/index', {}, user.token);
-      expect(me.body.data.money).toBe(124);
+      expect((await server.get('/api/index/index', {}, user.token)).body.data).toMatchObject({ steps: 1240, converted_steps: 1240 });
     });
 
-    it('holds the daily cap under 50 concurrent conversions', async () => {
+    it.each([['missing', undefined], ['negative', '-1'], ['a fraction', '1.5'], ['not a number', 'abc']])(
+      'refuses a total that is %s and moves nothing',
+      async (_label, total) => {
+        const user = await server.createUser();
+        const query: Record<string, string> = { step: '100' };
+        if (total !== undefined) query.total = total;
+        const { body } = await server.get('/api/user/stepToCoin', query, user.token);
+        expect(body).toEqual({ code: 0, msg: '请传入今日步数total（整数）', data: null });
+        expect(await ledgerTotals(server, user.id)).toEqual({ records: 0, balance: 0 });
+      },
+    );
+
+    it('pays the same steps once when the app forgot what it converted, and credits only the unconverted rest', async () => {
       const user = await server.createUser();
-      const answers = await Promise.all(Array.from({ length: 50 }, () => convert(user.token, 1000)));
-      const done = answers.filter((a) => a.body.code === 1);
-      expect(answers.every((a) => a.status === 200)).toBe(true);
-      expect(done).toHaveLength(20);
-      expect(answers.filter((a) => a.body.code === 0).every((a) => a.body.msg.includes('上限'))).toBe(true);
+      await convert(user, 1000, 1000);
+      // a cleared ledger asks again for the whole count
+      expect((await convert(user, 1000, 1000)).body).toEqual({ code: 0, msg: '暂无可兑换的步数，请多步行产生步数', data: null });
+      clock.advance(120);
+      expect((await convert(user, 1300, 1300)).body.data).toMatchObject({ step: 300, coin: 30, today_steps: 1300 });
+      expect(await ledgerTotals(server, user.id)).toEqual({ records: 130, balance: 130 });
+    });
+
+    it('converts the remainder under the cap of a larger request, then refuses with the cap message', async () => {
+      const user = await walker(25000);
+      await convert(user, 19000, 25000);
+      expect((await convert(user, 1500, 25000)).body).toMatchObject({ code: 1, data: { step: 1000, coin: 100, remaining_steps: 0 } });
+      expect((await convert(user, 10, 25000)).body).toEqual({ code: 0, msg: '今日兑换步数已达上限，明天再来吧', data: null });
       expect(await ledgerTotals(server, user.id)).toEqual({ records: 2000, balance: 2000 });
-      const day = await server.database.db
-        .selectFrom('step_day')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .executeTakeFirstOrThrow();
-      expect(day).toMatchObject({ converted_steps: 20000, coins: 2000, reported_steps: 50000 });
     });
 
-    it('refuses steps above what is left of the cap and moves no coins', async () => {
+    it('credits implausible growth only as time passes and names it once as a risk signal', async () => {
       const user = await server.createUser();
-      await convert(user.token, 19000);
-      const refused = await convert(user.token, 1500);
-      expect(refused.body).toEqual({ code: 0, msg: '今日可兑换步数剩余1000步', data: null });
-      expect(await ledgerTotals(server, user.id)).toEqual({ records: 1900, balance: 1900 });
-      expect((await convert(user.token, 1000)).body.data).toMatchObject({ coin: 100, remaining_steps: 0 });
+      // 10 minutes after midnight: 2500 plausible
+      expect((await convert(user, 10000, 10000)).body).toMatchObject({ code: 1, data: { step: 2500, coin: 250 } });
+      expect((await convert(user, 10000, 10000)).body).toEqual({ code: 0, msg: '步数增长过快，请稍后再兑换', data: null });
+      clock.advance(4 * 60);
+      expect((await convert(user, 10000, 10000)).body.data).toMatchObject({ step: 1000 });
+      const signals = await listRiskSignals(server.database.db, user.id);
+      expect(signals).toHaveLength(1);
+      expect(signals[0]).toMatchObject({ kind: 'step_growth', detail: { day: '2025-06-11', total: 10000, previous_total: 0, plausible_total: 2500 } });
+      expect(await ledgerTotals(server, user.id)).toEqual({ records: 350, balance: 350 });
+    });
+
+    it('50 concurrent conversions past plausible growth, then past the cap, credit exactly what the rules allow', async () => {
+      const user = await server.createUser();
+      const batch = () => Promise.all(Array.from({ length: 50 }, () => convert(user, 1000, 40000)));
+      const credited = (answers: Awaited<ReturnType<typeof batch>>) =>
+        answers.reduce((sum, a) => sum + (a.body.code === 1 ? (a.body.data.step as number) : 0), 0);
+      const plausibleNow = 2500;
+
+      const first = await batch();
+      expect(first.every((a) => a.status === 200)).toBe(true);
+      expect(credited(first)).toBe(plausibleNow);
+      expect(await ledgerTotals(server, user.id)).toEqual({ records: plausibleNow / 10, balance: plausibleNow / 10 });
+
+      clock.advance(2 * 3600);
+      const second = await batch();
+      expect(credited(second)).toBe(20000 - plausibleNow);
+      expect(second.filter((a) => a.body.code === 0).every((a) => a.body.msg.includes('上限'))).toBe(true);
+      expect(await ledgerTotals(server, user.id)).toEqual({ records: 2000, balance: 2000 });
+      expect(await day(user)).toMatchObject({ converted_steps: 20000, coins: 2000, total_steps: 40000, reported_steps: 100000 });
     });
 
     it('books steps worth less than a coin without a coin record', async () => {
       const user = await server.createUser();
-      expect((await convert(user.token, 7)).body).toMatchObject({ code: 1, data: { coin: 0 } });
+      expect((await convert(user, 7, 7)).body).toMatchObject({ code: 1, data: { coin: 0, step: 7 } });
       const records = await server.database.db.selectFrom('coin_record').select('id').where('user_id', '=', user.id).execute();
       expect(records).toHaveLength(0);
     });
 
-    it('starts a fresh cap on the next local day', async () => {
+    it('takes the day total from the walk tab and competition loads, and shows it in the step history', async () => {
       const user = await server.createUser();
-      await convert(user.token, 20000);
-      expect((await convert(user.token, 10)).body.code).toBe(0);
-      clock.advance(24 * 3600);
-      expect((await convert(user.token, 10)).body).toMatchObject({ code: 1, data: { coin: 1, today_steps: 10 } });
+      await server.get('/api/index/index', { total: 1800 }, user.token);
+      await server.get('/api/game/index', { total: 2200 }, user.token);
+      expect(await day(user)).toMatchObject({ total_steps: 2200, converted_steps: 0 });
+      expect((await server.get('/api/home/stepRecord', {}, user.token)).body.data.step).toBe(2200);
+      expect((await server.get('/api/index/index', { total: 'x' }, user.token)).body.code).toBe(0);
     });
 
-    it('keeps users apart', async () => {
-      const a = await server.createUser();
-      const b = await server.createUser();
-      await convert(a.token, 20000);
-      expect((await convert(b.token, 20000)).body.code).toBe(1);
+    it('starts a fresh cap on the next local day and keeps users apart', async () => {
+      const a = await walker(20000);
+      const b = await walker(20000);
+      await convert(a, 20000, 20000);
+      expect((await convert(b, 20000, 20000)).body.code).toBe(1);
+      clock.advance(24 * 3600);
+      expect((await convert(a, 10, 10)).body).toMatchObject({ code: 1, data: { coin: 1, today_steps: 10 } });
     });
   });
 });

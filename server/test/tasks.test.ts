@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TASK_KINDS, taskStatus } from '../src/features/tasks/service.ts';
-import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
+import { grant } from '../src/ledger/ledger.ts';
+import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, watchedView, type TestServer, type TestUser } from './helpers.ts';
 
 interface Task {
   id: number;
@@ -42,7 +43,7 @@ describe.each(DIALECTS)('tasks on %s', (dialect) => {
 
     const tasks = async (user?: TestUser) => (await server.get('/api/task/index', {}, user?.token)).body.data as Task[];
     const taskOf = async (user: TestUser, special: string) => (await tasks(user)).find((t) => t.special === special)!;
-    const seeAdv = (user: TestUser) => server.get('/api/task/handleSeeAdv', {}, user.token);
+    const seeAdv = async (user: TestUser) => server.get('/api/task/handleSeeAdv', { view_id: await watchedView(server, user) }, user.token);
     const receive = (user: TestUser, id: number | string) => server.post('/api/task/receive', { id }, user.token);
 
     it('lists one task of every kind, all to do for a visitor', async () => {
@@ -110,7 +111,7 @@ describe.each(DIALECTS)('tasks on %s', (dialect) => {
     it('readies the tasks the server checks once they are done', async () => {
       const user = await server.createUser();
       expect(await taskOf(user, 'step')).toMatchObject({ status: 'default' });
-      await server.get('/api/user/stepToCoin', { step: 3000 }, user.token);
+      await server.get('/api/user/stepToCoin', { step: 3000, total: 3000 }, user.token);
       const step = await taskOf(user, 'step');
       expect(step.status).toBe('get');
       expect(await taskOf(user, 'band_mobile')).toMatchObject({ status: 'get' });
@@ -119,6 +120,31 @@ describe.each(DIALECTS)('tasks on %s', (dialect) => {
       expect(await taskOf(user, 'step')).toMatchObject({ status: 'already', yet_times: 1 });
       clock.advance(86400);
       expect(await taskOf(user, 'step')).toMatchObject({ status: 'default', yet_times: 0 });
+    });
+
+    it('earns the first-withdrawal task by a filed withdrawal and the achievement task by a claimed achievement', async () => {
+      const user = await server.createUser();
+      const db = server.database.db;
+      await db
+        .withTables<{ account_binding: { user_id: number; alipay: string; bank_card: string; updated_at: number } }>()
+        .insertInto('account_binding')
+        .values({ user_id: user.id, alipay: 'pay@example.com', bank_card: '', updated_at: clock.now() })
+        .execute();
+      await grant(server.ctx, db, { userId: user.id, coin: 1_000_000, memo: 'test', key: `tasks-test:${user.id}` });
+      const options = (await server.get('/api/home/withdrawIndex', {}, user.token)).body.data.options as { id: number }[];
+      expect((await server.get('/api/home/withdraw', { method: 'alipay', option_id: options[0]!.id }, user.token)).body.code).toBe(1);
+
+      await db.insertInto('step_day').values({ user_id: user.id, day: '2025-06-09', converted_steps: 1200, reported_steps: 1200, coins: 0, updated_at: clock.now() }).execute();
+      const pending = (await server.get('/api/home/effortList', {}, user.token)).body.data.pending_list as { id: number }[];
+      expect((await server.get('/api/home/getEffortReward', { id: pending[0]!.id }, user.token)).body.code).toBe(1);
+
+      for (const kind of ['withdraw', 'effort']) {
+        const task = await taskOf(user, kind);
+        expect(task.status).toBe('get');
+        expect((await receive(user, task.get_id)).body.code).toBe(1);
+      }
+      const after = await ledgerTotals(server, user.id);
+      expect(after.records).toBe(after.balance);
     });
 
     it('needs a user for reports and claims', async () => {

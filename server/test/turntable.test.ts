@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAILY_DRAWS, pickWeighted } from '../src/features/turntable/service.ts';
-import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
+import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, watchedView, type TestServer, type TestUser } from './helpers.ts';
 
 describe('pickWeighted', () => {
   it.each([
@@ -30,7 +30,7 @@ describe.each(DIALECTS)('turntable on %s', (dialect) => {
 
     const index = (u: TestUser) => server.get('/api/turntable/index', {}, u.token);
     const play = (u: TestUser) => server.get('/api/turntable/play', {}, u.token);
-    const receive = (u: TestUser, id: number | string) => server.post('/api/turntable/receive', { id }, u.token);
+    const receive = async (u: TestUser, id: number | string) => server.post('/api/turntable/receive', { id, view_id: await watchedView(server, u) }, u.token);
     const detail = (u: TestUser, id: number | string) => server.get('/api/turntable/prizeDetail', { id }, u.token);
     const onlyPrize = async (type: 'coin' | 'money') => {
       const db = server.database.db.withTables<{ turntable_prize: { id: number; type: string; weight: number } }>();
@@ -85,6 +85,9 @@ describe.each(DIALECTS)('turntable on %s', (dialect) => {
 
       expect((await receive(other, won.id)).body).toMatchObject({ code: 0, msg: '奖品不存在' });
       expect((await detail(other, won.id)).body.code).toBe(0);
+      // collected after a rewarded video only
+      const unwatched = await server.post('/api/turntable/receive', { id: won.id }, owner.token);
+      expect(unwatched.body).toMatchObject({ code: 0, msg: '请先完整观看视频' });
 
       const answers = await Promise.all(Array.from({ length: 20 }, () => receive(owner, won.id)));
       const granted = answers.filter((a) => a.body.code === 1);
@@ -99,17 +102,36 @@ describe.each(DIALECTS)('turntable on %s', (dialect) => {
       expect(mine.my_prize[0]).toMatchObject({ id: won.id, status: 'received' });
     });
 
-    it('does not pay out a cash prize as coins and shows its invitation fields', async () => {
+    it('unlocks a cash prize with new friends invited after the draw, and pays its worth in coins once', async () => {
       await onlyPrize('money');
-      const user = await server.createUser();
-      const won = (await play(user)).body.data;
-      expect(won.type).toBe('money');
-      expect((await receive(user, won.id)).body).toMatchObject({ code: 0, msg: '该奖品需邀请好友解锁' });
-      expect(await ledgerTotals(server, user.id)).toEqual({ records: 0, balance: 0 });
-      const shown = (await detail(user, won.id)).body;
-      expect(shown.code).toBe(1);
-      expect(shown.data).toMatchObject({ id: won.id, type: 'money', status: 'default', reach_num: 0, reach_people_text: [] });
-      expect(shown.data.condition_num).toBeGreaterThan(0);
+      const owner = await server.createUser();
+      const reccode = String(10_000_000 + owner.id);
+      await server.database.db.updateTable('app_user').set({ reccode }).where('id', '=', owner.id).execute();
+      const invite = async (friend: TestUser) => expect((await server.post('/api/home/writeReccode', { reccode }, friend.token)).body.code).toBe(1);
+      // registered before the draw: no new user for this prize
+      const early = await server.createUser();
+      clock.advance(10);
+      const won = (await play(owner)).body.data;
+      expect(won).toMatchObject({ type: 'money', status: 'default', reach_num: 0, reach_people_text: [] });
+      await invite(early);
+      clock.advance(10);
+      const friends = [];
+      for (let i = 0; i < won.condition_num; i++) friends.push(await server.createUser());
+      for (const f of friends.slice(1)) await invite(f);
+      expect((await receive(owner, won.id)).body).toMatchObject({ code: 0, msg: '该奖品需邀请好友解锁' });
+      expect((await detail(owner, won.id)).body.data).toMatchObject({ reach_num: won.condition_num - 1 });
+
+      await invite(friends[0]!);
+      const shown = (await detail(owner, won.id)).body.data;
+      expect(shown.reach_num).toBe(won.condition_num);
+      expect(shown.reach_people_text).toHaveLength(won.condition_num);
+      expect(shown.reach_people_text[0]).toMatch(/^https:\/\/api\.example\.test\/media\//);
+
+      const answers = await Promise.all(Array.from({ length: 20 }, () => receive(owner, won.id)));
+      const worth = won.num * server.config.coinToMoney;
+      expect(answers.filter((a) => a.body.code === 1).map((a) => a.body.data.coin)).toEqual([worth]);
+      expect(await ledgerTotals(server, owner.id)).toEqual({ records: worth, balance: worth });
+      expect((await index(owner)).body.data.my_prize[0]).toMatchObject({ id: won.id, status: 'received' });
     });
 
     it.each([['0'], ['-1'], ['abc'], ['']])('refuses the prize id %j', async (id) => {

@@ -47,6 +47,12 @@ export interface StepDayTable {
   reported_steps: number;
   coins: number;
   updated_at: number;
+  /** The highest step total of the day the phone reported. */
+  total_steps: Generated<number>;
+  /** The part of `total_steps` that grew no faster than a walker can walk; conversions stay below it. */
+  trusted_steps: Generated<number>;
+  /** When a total was last reported (s); 0 before the first report. */
+  total_at: Generated<number>;
 }
 
 export interface SmsCodeTable {

@@ -36,6 +36,18 @@ export async function issueToken(ctx: AppContext, db: Db | Trx, userId: number):
   return { token, expiresAt };
 }
 
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token;
+  return typeof header === 'string' ? header.trim().toLowerCase() : '';
+}
+
+/** Ends the session of the request's token: the token is answered 401 from then on. */
+export async function revokeToken(ctx: AppContext, request: FastifyRequest): Promise<void> {
+  const token = tokenOf(request);
+  if (!/^[0-9a-f]{64}$/.test(token)) return;
+  await ctx.db.deleteFrom('user_token').where('token_hash', '=', sha256Hex(token)).execute();
+}
+
 // every request of a logged-in user starts here
 const tokenUser = reusableQuery((db, hash: string) =>
   db
@@ -63,8 +75,7 @@ export async function userForToken(ctx: AppContext, token: string): Promise<AppU
 /** preHandler for routes that need a logged-in user: sets `request.user` or answers 401. */
 export function requireUser(ctx: AppContext) {
   return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const header = request.headers.token;
-    const token = typeof header === 'string' ? header.trim().toLowerCase() : '';
+    const token = tokenOf(request);
     const user = token ? await userForToken(ctx, token) : undefined;
     if (!user) throw new Unauthorized();
     request.user = user;
@@ -73,8 +84,7 @@ export function requireUser(ctx: AppContext) {
 
 /** The user of a non-empty token, none without one; a stale token is answered 401 like anywhere else. */
 export async function optionalUser(ctx: AppContext, request: FastifyRequest): Promise<AppUser | undefined> {
-  const header = request.headers.token;
-  const token = typeof header === 'string' ? header.trim().toLowerCase() : '';
+  const token = tokenOf(request);
   if (!token) return undefined;
   const user = await userForToken(ctx, token);
   if (!user) throw new Unauthorized();

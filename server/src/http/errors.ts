@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal, Unauthorized, refused } from './envelope.ts';
 
@@ -15,6 +16,26 @@ export class MalformedBody extends Error {
   constructor() {
     super('请求内容格式错误');
   }
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+};
+
+/**
+ * Answers a request Node refused before Fastify saw it (an oversized URL or header set, a
+ * broken request line) with the envelope. The client's fault: nothing is logged as ours.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, msg] = (error.code && CLIENT_ERRORS[error.code]) || [400, 'Bad Request', '请求无效'];
+  const body = JSON.stringify(refused(msg));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 export function registerErrorHandling(app: FastifyInstance): void {

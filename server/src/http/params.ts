@@ -36,6 +36,14 @@ export class Params {
     return value;
   }
 
+  /** A whole number of at least 0; `message` replaces the generic refusal. */
+  count(name: string, options: { max?: number; message?: string } = {}): number {
+    const value = (this.scalar(name) ?? '').trim();
+    const n = /^\d{1,15}$/.test(value) ? Number(value) : -1;
+    if (n < 0 || n > (options.max ?? Number.MAX_SAFE_INTEGER)) throw options.message ? new Refusal(options.message) : invalid(name);
+    return n;
+  }
+
   positiveInt(name: string, options: { max?: number } = {}): number {
     const value = (this.scalar(name) ?? '').trim();
     if (!/^\d{1,15}$/.test(value)) throw invalid(name);

@@ -18,6 +18,14 @@ export interface GrantResult {
   balance: number;
 }
 
+/** Grant keys of refunds: coins handed back, which are no earnings. */
+export const REFUND_KEY_PREFIX = 'withdraw-refund:';
+
+/** Whether a grant counts as earnings (`total_coin`): a positive grant that is no refund. */
+export function isEarning(g: Pick<Grant, 'coin' | 'key'>): boolean {
+  return g.coin > 0 && !g.key.startsWith(REFUND_KEY_PREFIX);
+}
+
 export class DuplicateGrant extends Refusal {
   constructor() {
     super('奖励已领取');
@@ -79,7 +87,7 @@ export async function grant(ctx: AppContext, db: Db | Trx, g: Grant): Promise<Gr
     .updateTable('app_user')
     .set({
       coin: sql<number>`coin + ${g.coin}`,
-      total_coin: g.coin > 0 ? sql<number>`total_coin + ${g.coin}` : sql<number>`total_coin`,
+      total_coin: isEarning(g) ? sql<number>`total_coin + ${g.coin}` : sql<number>`total_coin`,
     })
     .where('id', '=', g.userId)
     .execute();

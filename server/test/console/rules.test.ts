@@ -29,11 +29,13 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
       expect(await init()).toMatchObject({ steps_per_coin: 10, daily_step_cap: 20000 });
       expect((await admin.call('PUT', '/config/settings', { steps_per_coin: 100, daily_step_cap: 5000, coin_to_money: 1000 })).status).toBe(200);
       expect(await init()).toMatchObject({ steps_per_coin: 100, daily_step_cap: 5000, coin2money: 1000 });
-      const convert = await server.get('/api/user/stepToCoin', { step: 1000 }, user.token);
+      const convert = await server.get('/api/user/stepToCoin', { step: 1000, total: 5500 }, user.token);
       expect(convert.body.code).toBe(1);
       const day = await server.database.db.selectFrom('step_day').select(['coins']).where('user_id', '=', user.id).executeTakeFirstOrThrow();
       expect(day.coins).toBe(10);
-      expect((await server.get('/api/user/stepToCoin', { step: 4500 }, user.token)).body.code).toBe(0);
+      // past the new cap only the rest under it is converted, then nothing more
+      expect((await server.get('/api/user/stepToCoin', { step: 4500, total: 5500 }, user.token)).body.data).toMatchObject({ step: 4000 });
+      expect((await server.get('/api/user/stepToCoin', { step: 500, total: 5500 }, user.token)).body.code).toBe(0);
       const audit = await lastAudit(server);
       expect(audit.action).toBe('settings.update');
       expect(JSON.parse(audit.before!)).toMatchObject({ steps_per_coin: 10 });
@@ -85,7 +87,7 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
     it('serves the app a milestone and a sign-in cycle as edited', async () => {
       await admin.call('PUT', '/config/milestones', { items: [{ step: 1, reward_coin: 77 }] });
       const user = await server.createUser();
-      await server.get('/api/user/stepToCoin', { step: 10 }, user.token);
+      await server.get('/api/user/stepToCoin', { step: 10, total: 10 }, user.token);
       const home = (await server.get('/api/index/index', {}, user.token)).body.data;
       expect(home.dial).toEqual([{ step: 1, reward_coin: 77 }]);
       expect(home.bubble).toContainEqual(expect.objectContaining({ type: 'step_reward', coin: 77 }));

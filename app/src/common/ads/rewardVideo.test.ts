@@ -6,9 +6,17 @@ import { PAGE_KEY } from '@/platform/navigation/lifecycle'
 import type { LivePage } from '@/platform/navigation/navigator'
 import { createRewardVideo, useRewardVideo, type Placement } from './rewardVideo'
 import { deliverToPageBeneath } from './adResult'
+import { serveAdViews } from '@/test/adViews'
 
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+  serveAdViews()
+})
 afterEach(() => vi.useRealTimers())
+
+/** lets the view requests answer */
+const settle = () => vi.advanceTimersByTimeAsync(0)
+const asked = (path: string) => fakes.http.requests.filter((r) => r.url.includes(path))
 
 const exc = (over: Partial<Placement> = {}): Placement => ({ position: 'excitation', source: 'csj', status: 'normal', tile_id: 945001, ...over })
 
@@ -21,7 +29,7 @@ function step(placement?: Placement | null) {
 const ops = () => fakes.adSdk.calls.map((c) => [c.op, c.options])
 
 describe('network rewarded video', () => {
-  it('loads with the code id as text, shows 300 ms after code 0, and completes on every code 4', () => {
+  it('loads with the code id as text, shows 300 ms after code 0, and completes on every code 4', async () => {
     const rv = step(exc())
     rv.open05()
     expect(ops()).toEqual([['laodRewardAd', { codeId: '945001' }]])
@@ -39,12 +47,50 @@ describe('network rewarded video', () => {
 
     fakes.adSdk.emitShow({ code: 4 })
     expect(rv.stitle.value).toEqual({ code: 4 })
+    await settle()
     expect(rv.onComplete).toHaveBeenCalledTimes(1)
+    // the view's id goes with the reward request; a repeated result has no view left to send
+    expect(rv.onComplete).toHaveBeenLastCalledWith(31)
     fakes.adSdk.emitShow({ code: 4 })
+    await settle()
     expect(rv.onComplete).toHaveBeenCalledTimes(2)
+    expect(rv.onComplete).toHaveBeenLastCalledWith(undefined)
   })
 
-  it('a code 4 from the load callback completes too; other load codes show nothing', () => {
+  it('opens a view on the server as the video starts and reports its end to the demo network', async () => {
+    const rv = step(exc())
+    rv.open05()
+    await settle()
+    expect(asked('ads/startView').map((r) => r.body)).toEqual(['tile_id=945001'])
+    fakes.adSdk.emitLoad({ code: 4 })
+    await settle()
+    expect(asked('ads/finishView').map((r) => r.body)).toEqual(['view_id=31'])
+  })
+
+  it.each([
+    ['the demo network refuses the end (too early)', 'ads/finishView', { body: { code: 0, msg: '视频未看完，无法获得奖励' } }, ['视频未看完，无法获得奖励']],
+    ['no view could be opened', 'ads/startView', { status: 500, body: { code: 0, msg: '服务器繁忙' } }, ['服务器繁忙']],
+  ])('%s: no completion, and the reason is shown', async (_, path, reply, toasts) => {
+    fakes.http.reply(path, reply)
+    const rv = step(exc())
+    rv.open05()
+    fakes.adSdk.emitLoad({ code: 4 })
+    await settle()
+    expect(rv.onComplete).not.toHaveBeenCalled()
+    expect(fakes.ui.toastTexts).toEqual(toasts)
+  })
+
+  it('a real network confirms to the server itself: the view completes without a report', async () => {
+    serveAdViews(31, 'callback')
+    const rv = step(exc())
+    rv.open05()
+    fakes.adSdk.emitLoad({ code: 4 })
+    await settle()
+    expect(rv.onComplete).toHaveBeenCalledWith(31)
+    expect(asked('ads/finishView')).toEqual([])
+  })
+
+  it('a code 4 from the load callback completes too; other load codes show nothing', async () => {
     const rv = step(exc({ tile_id: '77' }))
     rv.open05()
     fakes.adSdk.emitLoad({ code: -1, msg: 'no fill' })
@@ -52,6 +98,7 @@ describe('network rewarded video', () => {
     expect(ops()).toEqual([['laodRewardAd', { codeId: '77' }]])
     expect(rv.stitle.value).toEqual({ code: -1, msg: 'no fill' })
     fakes.adSdk.emitLoad({ code: 4 })
+    await settle()
     expect(rv.onComplete).toHaveBeenCalledTimes(1)
   })
 })
@@ -64,7 +111,7 @@ describe('local rewarded video', () => {
     const rv = step(exc({ source: 'local', tile_id: 12 }))
     rv.open05()
     await vi.runAllTimersAsync()
-    const req = fakes.http.requests[0]
+    const req = asked('ads/getOne')[0]!
     expect(req.method).toBe('GET')
     expect(req.url).toContain('ads/getOne')
     expect(req.url).toContain('tile_id=12')
@@ -100,7 +147,7 @@ describe('local rewarded video', () => {
     rv.open05()
     rv.open05()
     await vi.runAllTimersAsync()
-    expect(fakes.http.requests).toHaveLength(1)
+    expect(asked('ads/getOne')).toHaveLength(1)
     expect(fakes.navigation.calls).toHaveLength(1)
   })
 })
@@ -111,11 +158,13 @@ describe('placements without an ad', () => {
     ['an empty record', {}],
     ['a switched-off network placement', exc({ status: 'hidden' })],
     ['a switched-off local placement', exc({ source: 'local', status: '' })],
-  ])('%s completes at once with code 4', (_, placement) => {
+  ])('%s completes at once with code 4', async (_, placement) => {
     const rv = step(placement)
     rv.open05()
     expect(rv.stitle.value).toEqual({ code: 4 })
+    await settle()
     expect(rv.onComplete).toHaveBeenCalledTimes(1)
+    expect(rv.onComplete).toHaveBeenCalledWith(undefined)
     expect(fakes.adSdk.calls).toEqual([])
     expect(fakes.http.requests).toEqual([])
   })
@@ -162,7 +211,7 @@ describe('hand-over from the sponsored video page', () => {
     expect(fakes.navigation.posted).toHaveLength(1)
   })
 
-  it('a page with the step completes on the handed-over result and ignores other messages', () => {
+  it('a page with the step completes on the handed-over result and ignores other messages', async () => {
     const onComplete = vi.fn()
     const { api, deliver } = mountPage(onComplete)
     deliver({ kind: 'other', result: { code: 4 } })
@@ -175,6 +224,7 @@ describe('hand-over from the sponsored video page', () => {
     fakes.navigation.navigateTo('pages/rest/advideo/advideo')
     deliverToPageBeneath({ code: 4 })
     deliver(fakes.navigation.posted[0].message)
+    await settle()
     expect(onComplete).toHaveBeenCalledTimes(1)
     expect(api.stitle.value).toEqual({ code: 4 })
   })

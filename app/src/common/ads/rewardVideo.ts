@@ -3,6 +3,11 @@
  * through the sponsored video page, and a switched-off (or never stored) placement
  * completes at once so the reward follows without an ad. Completion is an ad result with
  * code 4; every such record runs the page's completion again.
+ *
+ * The server pays an ad-gated reward only against a view it recorded: a view opens on the
+ * server as the video starts, and on completion our demo network is told the video ended
+ * (the server checks it lasted the video's length; a real network confirms to the server
+ * itself). The page's completion receives the view's id to send with its reward request.
  */
 import { ref, type Ref } from 'vue'
 import { platform, AD_SDK_PLUGIN, AdCode, onPageMessage, onUnload, type AdResult, type AdSdk } from '@/platform'
@@ -29,17 +34,71 @@ export function failureMessage(failure: unknown): string {
   return typeof msg === 'string' ? msg : ''
 }
 
-export function createRewardVideo(options: { placement?: Placement | null; onComplete: () => void }) {
+/** a view the server opened for a rewarded video */
+export interface OpenedView {
+  view_id: number
+  /** "demo": the app reports the end of the video; "callback": the network confirms it to the server */
+  network: string
+  seconds: number
+}
+
+export type RewardCompletion = (viewId?: number) => void
+
+function toastFailure(failure: unknown) {
+  const msg = failureMessage(failure)
+  if (msg) iGlobal.showToast(msg)
+}
+
+export function createRewardVideo(options: { placement?: Placement | null; onComplete: RewardCompletion }) {
   const placement: Placement = options.placement && typeof options.placement === 'object' ? options.placement : {}
   const stitle = ref<AdResult | Record<string, never>>({}) as Ref<AdResult | Record<string, never>>
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let fetching = false
   let disposed = false
+  let pendingView: Promise<OpenedView | null> | null = null
+
+  function openView() {
+    pendingView = $api.request<OpenedView>($api.ads_startView, 'post', { tile_id: placement.tile_id ?? '' }).then(
+      (res) => {
+        if (res.code === 1 && res.data && Number(res.data.view_id) > 0) return res.data
+        if (res.msg) iGlobal.showToast(res.msg)
+        return null
+      },
+      (failure) => {
+        toastFailure(failure)
+        return null
+      },
+    )
+  }
+
+  /** the id of the view that just completed; undefined without one, false when the server did not record it */
+  async function confirmView(): Promise<number | undefined | false> {
+    const pending = pendingView
+    pendingView = null
+    if (!pending) return undefined
+    const view = await pending
+    if (!view) return false
+    if (view.network !== 'demo') return Number(view.view_id)
+    try {
+      const res = await $api.request($api.ads_finishView, 'post', { view_id: view.view_id })
+      if (res.code === 1) return Number(view.view_id)
+      if (res.msg) iGlobal.showToast(res.msg)
+    } catch (failure) {
+      toastFailure(failure)
+    }
+    return false
+  }
+
+  async function rewarded() {
+    const viewId = await confirmView()
+    if (viewId === false || disposed) return
+    options.onComplete(viewId)
+  }
 
   function setResult(result: AdResult) {
     if (disposed) return
     stitle.value = result
-    if (result && result.code === AdCode.rewarded) options.onComplete()
+    if (result && result.code === AdCode.rewarded) void rewarded()
   }
 
   function playNetwork() {
@@ -72,8 +131,7 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
       const forReward = reward ? `&reward=${encodeURIComponent(reward)}` : ''
       platform.navigation.navigateTo(`${ADVIDEO_PAGE}?url=${encodeURIComponent(video)}&wurl=${encodeURIComponent(link)}${forReward}`)
     } catch (failure) {
-      const msg = failureMessage(failure)
-      if (msg && !disposed) iGlobal.showToast(msg)
+      if (!disposed) toastFailure(failure)
     } finally {
       fetching = false
     }
@@ -82,8 +140,11 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
   /** plays the video; `reward` names what it earns, for the sponsored video page to show */
   function open05(reward = '') {
     if (placement.status !== 'normal') return setResult({ code: AdCode.rewarded })
+    if (placement.source !== 'csj' && placement.source !== 'local') return
+    // the view opens with the video; its completion is checked against this start
+    openView()
     if (placement.source === 'csj') playNetwork()
-    else if (placement.source === 'local') void playLocal(reward)
+    else void playLocal(reward)
   }
 
   function dispose() {
@@ -99,7 +160,7 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
  * For a page's setup: reads the stored excitation placement once, as the page loads, and
  * takes the ad result that the sponsored video page hands back when it closes.
  */
-export function useRewardVideo(onComplete: () => void) {
+export function useRewardVideo(onComplete: RewardCompletion) {
   const core = createRewardVideo({ placement: $veskStore.getStorage<Placement>('adsExc'), onComplete })
   onPageMessage((message) => {
     if (isAdResultMessage(message)) core.setResult(message.result)

@@ -61,6 +61,10 @@ export const API_PATHS = {
   task_handleClickUrl: 'task/handleClickUrl',
   ads_config: 'ads/config',
   ads_getOne: 'ads/getOne',
+  user_logout: 'user/logout',
+  user_bindWechat: 'user/bindWechat',
+  ads_startView: 'ads/startView',
+  ads_finishView: 'ads/finishView',
   // the server's path has a capital S here, unlike shortvideo/videoList
   Shortvideo_receive: 'Shortvideo/receive',
   common_checkVersion: 'common/checkVersion',

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { globalData, resetGlobalData } from '@/globalData'
 import type { StepCallback, StepCounter, StepReport } from '@/platform'
-import { convertCoin, convertedText, initStepCounter, onStepReport, readLedger } from './ledger'
+import { convertCoin, convertedText, initStepCounter, onStepReport, readLedger, syncLedger } from './ledger'
 
 function installCounter() {
   const counter = {
@@ -100,6 +100,27 @@ describe('conversion', () => {
     expect(fakes.ui.toastTexts.at(-1)).toBe('兑换了50个金币')
     counter.report(520)
     expect(globalData.tadayOfSteps).toBe(20)
+  })
+
+  it('sends the day total and books only the steps the server credited; the rest stays convertible', async () => {
+    fakes.http.reply('/user/stepToCoin', { body: { code: 1, msg: '', data: { coin: 30, step: 300, today_steps: 300 } } })
+    onStepReport({ numberOfSteps: 500, distance: 0, calorie: 0 })
+    expect(await convertCoin()).toBe(true)
+    expect(new URL(fakes.http.requests.at(-1)!.url).searchParams.get('total')).toBe('500')
+    expect(readLedger()).toBe(300)
+    expect(globalData.tadayOfSteps).toBe(200)
+  })
+
+  it.each([
+    ['a cleared store rebuilt from the server count', undefined, 700, 700, 300],
+    ['a server count past the counter\'s total stops at the total', undefined, 1500, 1000, 0],
+    ['a ledger ahead of the server stays', '800', 700, 800, 200],
+  ])('%s', (_, stored, converted, ledger, convertible) => {
+    if (stored !== undefined) fakes.storage.map.set('todayCoveredSteps', stored)
+    onStepReport({ numberOfSteps: 1000, distance: 0, calorie: 0 })
+    syncLedger(converted)
+    expect(readLedger()).toBe(ledger)
+    expect(globalData).toMatchObject({ todayCoveredSteps: ledger, tadayOfSteps: convertible })
   })
 
   it('with nothing convertible shows the zero-steps toast and sends nothing', async () => {

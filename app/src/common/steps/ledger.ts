@@ -50,6 +50,35 @@ export function initStepCounter() {
   counter.queryStepCounter(onStepReport)
 }
 
+/**
+ * Rebuilds the ledger from the server's count of today's converted steps (after the store
+ * was cleared or the app reinstalled), never past the counter's total, which would read as
+ * a new day.
+ */
+export function syncLedger(converted: number) {
+  if (!Number.isFinite(converted) || converted <= readLedger()) return
+  const steps = globalData.numberOfSteps
+  const ledger = steps > 0 ? Math.min(converted, steps) : converted
+  writeLedger(ledger)
+  globalData.todayCoveredSteps = ledger
+  globalData.tadayOfSteps = Math.max(0, steps - ledger)
+}
+
+/** the day total the server checks conversions against; undefined before the counter reported */
+export function dayTotal(): number | undefined {
+  return globalData.numberOfSteps > 0 ? globalData.numberOfSteps : undefined
+}
+
+interface ConversionAnswer {
+  coin: number
+  /** for a conversion short of a coin: the steps still missing to the next one */
+  next_coin_steps?: number
+  /** the steps the server credited: no more than it could verify, the rest stays convertible */
+  step?: number
+  /** today's converted steps after this conversion */
+  today_steps?: number
+}
+
 let converting = false
 
 /** what a conversion tells: its coins, or for too few steps how many more make a coin */
@@ -63,7 +92,8 @@ export function convertedText(answer: { coin?: number; next_coin_steps?: number 
 /**
  * Converts the convertible steps into coins. One conversion at a time: a second tap while
  * one is under way would send the same steps again. The answer books exactly the steps
- * that were sent, so steps walked during the request stay convertible.
+ * the server credited, so steps walked during the request, and steps above what the
+ * server could credit now, stay convertible.
  * Resolves true when coins were granted.
  */
 export async function convertCoin(onConverted?: () => void): Promise<boolean> {
@@ -83,15 +113,19 @@ export async function convertCoin(onConverted?: () => void): Promise<boolean> {
       iGlobal.showToast(NO_NETWORK_TEXT)
       return false
     }
-    const res = await $api.request<{ coin: number; next_coin_steps?: number }>($api.stepToCoin, 'get', { step })
+    const res = await $api.request<ConversionAnswer>($api.stepToCoin, 'get', { step, total: globalData.numberOfSteps })
     if (res.code !== 1) {
       // a refusal (the daily cap) says why; the steps stay convertible
       if (res.msg) iGlobal.showToast(res.msg)
       return false
     }
+    const credited = Math.max(0, Math.min(step, Number(res.data?.step ?? step) || 0))
     // never above today's count: a booking past it would read as a new day and free the whole count again
-    writeLedger(Math.min(readLedger() + step, Math.max(globalData.numberOfSteps, step)))
-    globalData.tadayOfSteps = Math.max(0, globalData.tadayOfSteps - step)
+    const booked = Math.min(readLedger() + credited, Math.max(globalData.numberOfSteps, credited))
+    writeLedger(booked)
+    globalData.todayCoveredSteps = booked
+    globalData.tadayOfSteps = Math.max(0, globalData.tadayOfSteps - credited)
+    syncLedger(Number(res.data?.today_steps))
     onConverted?.()
     iGlobal.showToast(convertedText(res.data))
     return true

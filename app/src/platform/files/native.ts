@@ -2,6 +2,7 @@ import { Directory, Filesystem, type ProgressStatus } from '@capacitor/filesyste
 import type { PluginListenerHandle } from '@capacitor/core'
 import { NoResponseError, type DownloadTask } from '../http/types'
 import { DOWNLOAD_IDLE_TIMEOUT } from '../http/web'
+import { rasterizeToPng } from './png'
 
 type FilesystemApi = Pick<typeof Filesystem, 'downloadFile' | 'writeFile' | 'getUri' | 'deleteFile'> & {
   addListener(event: 'progress', listener: (progress: ProgressStatus) => void): Promise<PluginListenerHandle>
@@ -42,25 +43,6 @@ function base64Of(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('cannot read the picture'))
     reader.readAsDataURL(blob)
   })
-}
-
-/** draws a picture the browser can show (SVG, WebP …) into a PNG of its own size */
-export async function rasterizeToPng(blob: Blob): Promise<Blob> {
-  const url = URL.createObjectURL(blob)
-  try {
-    const image = new Image()
-    image.src = url
-    await image.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = image.naturalWidth || 750
-    canvas.height = image.naturalHeight || 1334
-    canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height)
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((png) => (png ? resolve(png) : reject(new Error('cannot draw the picture'))), 'image/png'),
-    )
-  } finally {
-    URL.revokeObjectURL(url)
-  }
 }
 
 export interface SharePictureTools {

@@ -1,15 +1,17 @@
 import type { Storage } from '../storage/types'
 import type { Wechat } from './types'
 import { isDevelopment } from '../detection'
+import { browserShareHost, shareImageFile, type ShareHost } from './shareImage'
 
 const DEV_IDENTITY_KEY = '__devWechatId'
 
 /**
  * A browser has no WeChat. Development builds get a simulated provider that signs in
  * with a stable "dev-" identity per install (the server accepts such identities only in
- * development mode); production builds report WeChat as unavailable.
+ * development mode); production builds report WeChat as unavailable. Images are shared
+ * through the browser's own share sheet where it has one.
  */
-export function createWebWechat(storage: Storage, development = isDevelopment) {
+export function createWebWechat(storage: Storage, development = isDevelopment, shareHost: () => ShareHost = browserShareHost) {
   const unavailable = () => Promise.reject(new Error('微信不可用'))
   function identity() {
     let id = storage.getItem(DEV_IDENTITY_KEY)
@@ -37,9 +39,8 @@ export function createWebWechat(storage: Storage, development = isDevelopment) {
       if (!development) return unavailable()
       console.info('mini-program launch (simulated):', options.id)
     },
-    async shareImage(options: { imageUrl: string }) {
-      if (!development) return unavailable()
-      console.info('image share (simulated):', options.imageUrl)
+    shareImage(options: { imageUrl: string }) {
+      return shareImageFile(shareHost(), options.imageUrl)
     },
   }
   return wechat satisfies Wechat

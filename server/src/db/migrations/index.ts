@@ -14,6 +14,8 @@ import { userBodyMigration } from './20250706T000000_user_body.ts';
 import { sportsMigration } from './20250708T000000_sports.ts';
 import { shortVideosMigration } from './20250709T000000_short_videos.ts';
 import { riskSignalsMigration } from './20261224T000000_risk_signals.ts';
+import { stepReportsMigration } from './20261224T010000_step_reports.ts';
+import { adViewsMigration } from './20261224T010100_ad_views.ts';
 import { consoleMigration } from './20261224T020000_console.ts';
 import { auditAppendOnlyMigration } from './20261224T020100_audit_append_only.ts';
 import { historyIndexesMigration } from './20261224T030000_history_indexes.ts';
@@ -35,6 +37,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20250708T000000_sports': sportsMigration(dialect),
     '20250709T000000_short_videos': shortVideosMigration(dialect),
     '20261224T000000_risk_signals': riskSignalsMigration(dialect),
+    '20261224T010000_step_reports': stepReportsMigration(dialect),
+    '20261224T010100_ad_views': adViewsMigration(dialect),
     '20261224T020000_console': consoleMigration(dialect),
     '20261224T020100_audit_append_only': auditAppendOnlyMigration(dialect),
     '20261224T030000_history_indexes': historyIndexesMigration(),

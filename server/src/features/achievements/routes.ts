@@ -6,8 +6,9 @@ import { params } from '../../http/params.ts';
 import { absoluteUrl } from '../common/settings.ts';
 import { SVG_HEADERS } from '../invite/svg.ts';
 import { claimEffortReward, effortById, effortList, effortPoster, effortShareAddress } from './service.ts';
+import { PNG_HEADERS, svgToPng } from '../../lib/png.ts';
 
-const POSTER_NAME = /^(\d{1,9})\.svg$/;
+const POSTER_NAME = /^(\d{1,9})\.(svg|png)$/;
 
 export function achievementRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/home/effortList', { preHandler: requireUser(ctx) }, async (request) => {
@@ -29,6 +30,7 @@ export function achievementRoutes(app: FastifyInstance, ctx: AppContext): void {
     const match = POSTER_NAME.exec(request.params.name);
     const effort = match ? await effortById(ctx, Number(match[1])) : undefined;
     if (!effort) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
-    return reply.headers(SVG_HEADERS).send(effortPoster(effort));
+    const svg = effortPoster(effort);
+    return match![2] === 'png' ? reply.headers(PNG_HEADERS).send(svgToPng(svg)) : reply.headers(SVG_HEADERS).send(svg);
   });
 }

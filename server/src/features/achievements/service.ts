@@ -3,6 +3,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
 import { escapeXml } from '../invite/svg.ts';
 import { effortDb } from './tables.ts';
+import { creditTask } from '../tasks/credit.ts';
 
 export const EFFORT_KINDS = ['day', 'total'] as const;
 
@@ -141,6 +142,7 @@ export async function claimEffortReward(ctx: AppContext, userId: number, id: num
     if (!have) throw new Refusal('奖励不存在');
     if (have.claimed_at !== null) throw new Refusal('奖励已领取');
     await db.updateTable('effort_have').set({ claimed_at: ctx.now() }).where('id', '=', id).execute();
+    await creditTask(ctx, trx, userId, 'effort');
     if (have.coin <= 0) return { coin: 0, balance: user.coin };
     const { balance } = await grant(ctx, trx, { userId, coin: have.coin, memo: `成就奖励：首次突破${have.need_step}步`, key: `effort:${have.id}` });
     return { coin: have.coin, balance };
@@ -156,7 +158,7 @@ export async function effortShareAddress(ctx: AppContext, userId: number, effort
     .where('effort_id', '=', effortId)
     .executeTakeFirst();
   if (!have) throw new Refusal('尚未获得该成就');
-  return `/api/effort/poster/${effortId}.svg`;
+  return `/api/effort/poster/${effortId}.png`;
 }
 
 export async function effortById(ctx: AppContext, id: number) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { optionalUser } from '../../http/auth.ts';
+import { currentUser, optionalUser, requireUser, revokeToken } from '../../http/auth.ts';
 import { Refusal, ok } from '../../http/envelope.ts';
 import { params } from '../../http/params.ts';
 import { presentUser } from '../user/service.ts';
@@ -27,6 +27,21 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     await verifyCode(ctx, mobile, 'mobilelogin', captcha);
     const user = await findOrRegister(ctx, mobile);
     return ok(await loginRecord(ctx, user, 'mobile', device, request.ip), '登录成功');
+  });
+
+  app.post('/user/logout', { preHandler: requireUser(ctx) }, async (request) => {
+    await revokeToken(ctx, request);
+    return ok(null, '退出登录');
+  });
+
+  // A logged-in user (an SMS login, say) ties a WeChat identity to the account, for WeChat payouts.
+  app.post('/user/bindWechat', { preHandler: requireUser(ctx) }, async (request) => {
+    const identity = readWechatIdentity(ctx, params(request));
+    if (!identity) throw new Refusal('参数openid无效');
+    const userId = currentUser(request).id;
+    await bindIdentity(ctx, identity, userId);
+    const user = await ctx.db.selectFrom('app_user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+    return ok({ userinfo: presentUser(user, (await ruleNumbers(ctx)).coinToMoney) }, '绑定成功');
   });
 
   app.post('/user/third', async (request) => {

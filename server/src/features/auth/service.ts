@@ -5,6 +5,7 @@ import { Refusal } from '../../http/envelope.ts';
 import type { Params } from '../../http/params.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { randomDigits } from '../../lib/crypto.ts';
+import { maskMobile } from '../../lib/mask.ts';
 import { loadSettings } from '../common/settings.ts';
 import { presentUser } from '../user/service.ts';
 import { ruleNumbers } from '../common/settings.ts';
@@ -35,10 +36,6 @@ export function readCaptcha(p: Params): string {
   const code = p.text('captcha', { max: 16 });
   if (code === '') throw new Refusal('请输入有效的验证码');
   return code;
-}
-
-function maskMobile(mobile: string): string {
-  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
 }
 
 export async function userByMobile(ctx: AppContext, mobile: string): Promise<AppUser | undefined> {

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { Params } from '../../http/params.ts';
 import type { Trx } from '../../db/database.ts';
+import { maskMobile } from '../../lib/mask.ts';
 
 export interface WechatIdentity {
   openid: string;
@@ -70,12 +71,14 @@ export async function bindIdentity(ctx: AppContext, identity: WechatIdentity, us
       .executeTakeFirst();
     if (other) throw new Refusal('该手机号已绑定其他微信');
     await trx.updateTable('third_identity').set({ user_id: userId }).where('id', '=', row.id).execute();
-    const user = await trx.selectFrom('app_user').select(['nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow();
+    const user = await trx.selectFrom('app_user').select(['nickname', 'avatar', 'mobile']).where('id', '=', userId).executeTakeFirstOrThrow();
+    // WeChat's nickname replaces only the one a new account starts with, never one the user chose
+    const defaultName = user.nickname === '' || (!!user.mobile && user.nickname === maskMobile(user.mobile));
     await trx
       .updateTable('app_user')
       .set({
         unionid: identity.unionid || identity.openid,
-        ...(identity.nickname ? { nickname: identity.nickname } : { nickname: user.nickname }),
+        ...(identity.nickname && defaultName ? { nickname: identity.nickname } : {}),
         ...(user.avatar === '' && identity.avatar ? { avatar: identity.avatar } : {}),
       })
       .where('id', '=', userId)

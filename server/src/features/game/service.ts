@@ -4,6 +4,7 @@ import { DuplicateGrant, grant, lockUser } from '../../ledger/ledger.ts';
 import { today } from '../steps/service.ts';
 import { gameDb, gameTrx } from './tables.ts';
 import { creditTask } from '../tasks/credit.ts';
+import { spendView } from '../ads/views.ts';
 
 export const JOIN_CONDITIONS = ['video', 'pay'] as const;
 export type JoinCondition = (typeof JOIN_CONDITIONS)[number];
@@ -103,7 +104,7 @@ export async function gameIndex(ctx: AppContext, userId: number | undefined): Pr
  * "pay" competition spends its entry fee in the same transaction, so a refused fee
  * leaves no entry and a refused entry takes no fee.
  */
-export async function joinGame(ctx: AppContext, userId: number, gameId: number): Promise<{ date: string; balance: number }> {
+export async function joinGame(ctx: AppContext, userId: number, gameId: number, viewId?: number): Promise<{ date: string; balance: number }> {
   const date = openPeriod(ctx);
   const now = ctx.now();
   return ctx.db.transaction().execute(async (outer) => {
@@ -128,6 +129,7 @@ export async function joinGame(ctx: AppContext, userId: number, gameId: number):
     const entered = await trx.selectFrom('step_game_entry').select('id').where('period_id', '=', period.id).where('user_id', '=', userId).executeTakeFirst();
     if (entered) throw new Refusal('您已报名明日比赛');
 
+    if (game.join_condition === 'video') await spendView(ctx, outer, userId, viewId);
     let balance = user.coin;
     const fee = Number(game.pay_coin);
     if (game.join_condition === 'pay' && fee > 0) {
@@ -194,11 +196,12 @@ async function settlePeriod(ctx: AppContext, periodId: number): Promise<void> {
     const entries = await trx
       .selectFrom('step_game_entry')
       .leftJoin('step_day', (join) => join.onRef('step_day.user_id', '=', 'step_game_entry.user_id').on('step_day.day', '=', day))
-      .select(['step_game_entry.id', 'step_game_entry.user_id', 'step_day.converted_steps'])
+      .select(['step_game_entry.id', 'step_game_entry.user_id', 'step_day.converted_steps', 'step_day.trusted_steps'])
       .where('step_game_entry.period_id', '=', periodId)
       .orderBy('step_game_entry.user_id')
       .execute();
-    const steps = entries.map((e) => ({ ...e, step: Number(e.converted_steps ?? 0) }));
+    // The day's plausibly grown reported total; days from before totals were reported have only their conversions.
+    const steps = entries.map((e) => ({ ...e, step: Math.max(Number(e.converted_steps ?? 0), Number(e.trusted_steps ?? 0)) }));
     const winners = steps.filter((e) => e.step >= period.target_step);
     const reward = shareOf(Number(period.coin_pool), winners.length);
 

@@ -45,18 +45,18 @@ export interface StepRecord {
   chart: { x: string[]; y: number[] };
 }
 
-/** Today's converted steps and the converted steps of each of the last days, oldest first. */
+/** Each of the last days' step total as reported (at least its converted steps), oldest first. */
 export async function stepRecord(ctx: AppContext, userId: number): Promise<StepRecord> {
   const last = today(ctx);
   const days = [last];
   while (days.length < HISTORY_DAYS) days.unshift(previousDay(days[0]!));
   const rows = await ctx.db
     .selectFrom('step_day')
-    .select(['day', 'converted_steps'])
+    .select(['day', 'converted_steps', 'total_steps'])
     .where('user_id', '=', userId)
     .where('day', 'in', days)
     .execute();
-  const byDay = new Map(rows.map((r) => [r.day, Number(r.converted_steps)]));
+  const byDay = new Map(rows.map((r) => [r.day, Math.max(Number(r.converted_steps), Number(r.total_steps))]));
   const y = days.map((d) => byDay.get(d) ?? 0);
   const step = y[y.length - 1]!;
   return { step, today_data: todayWalk(step), chart: { x: days.map((d) => dayLabel(d, last)), y } };

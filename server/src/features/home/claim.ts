@@ -2,6 +2,10 @@ import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
 import { convertedToday, today } from '../steps/service.ts';
+import { spendView } from '../ads/views.ts';
+
+/** Steps of a day after which the step bubble needs a rewarded video. */
+export const STEP_BUBBLE_FREE_STEPS = 2000;
 
 export const BUBBLE_TYPES = ['reward1', 'reward2', 'reward3', 'step', 'step_reward'] as const;
 
@@ -28,7 +32,7 @@ export interface BubbleClaim {
  * the user's row lock, so the claimed mark is read after the previous claim
  * committed; the grant key backs it.
  */
-export async function claimBubble(ctx: AppContext, userId: number, id: number): Promise<BubbleClaim> {
+export async function claimBubble(ctx: AppContext, userId: number, id: number, viewId?: number): Promise<BubbleClaim> {
   const day = today(ctx);
   return ctx.db.transaction().execute(async (trx) => {
     const user = await lockUser(ctx, trx, userId);
@@ -42,6 +46,9 @@ export async function claimBubble(ctx: AppContext, userId: number, id: number): 
     if (!bubble) throw new Refusal('奖励不存在');
     if (bubble.claimed_at !== null) throw new Refusal('奖励已领取');
     if (bubble.day !== day) throw new Refusal('奖励已过期');
+    const converted = bubble.type === 'step' ? await convertedToday(ctx, trx, userId, day) : 0;
+    // past the day's first steps, a step bubble is paid against a watched rewarded video
+    if (converted > STEP_BUBBLE_FREE_STEPS) await spendView(ctx, trx, userId, viewId);
     await trx.updateTable('bubble').set({ claimed_at: ctx.now() }).where('id', '=', id).where('claimed_at', 'is', null).execute();
     // A bubble an operator set to 0 coins is used up without a coin record.
     const { balance } =
@@ -49,7 +56,7 @@ export async function claimBubble(ctx: AppContext, userId: number, id: number): 
         ? await grant(ctx, trx, { userId, coin: bubble.coin, memo: MEMOS[bubble.type] ?? '首页奖励', key: `bubble:${bubble.id}` })
         : { balance: user.coin };
     const claim: BubbleClaim = { id: bubble.id, type: bubble.type, coin: bubble.coin, double: bubble.double === 1, balance };
-    if (bubble.type === 'step') claim.get_reward_step = await convertedToday(ctx, trx, userId, day);
+    if (bubble.type === 'step') claim.get_reward_step = converted;
     return claim;
   });
 }
@@ -63,7 +70,7 @@ export interface Doubling {
  * Doubles the user's latest claim today of a bubble of the type, once: the
  * claim page names only the bubble's type.
  */
-export async function doubleBubble(ctx: AppContext, userId: number, type: string): Promise<Doubling> {
+export async function doubleBubble(ctx: AppContext, userId: number, type: string, viewId?: number): Promise<Doubling> {
   const day = today(ctx);
   return ctx.db.transaction().execute(async (trx) => {
     await lockUser(ctx, trx, userId);
@@ -80,6 +87,7 @@ export async function doubleBubble(ctx: AppContext, userId: number, type: string
     if (!bubble) throw new Refusal('没有可翻倍的奖励');
     if (bubble.double !== 1 || bubble.coin <= 0) throw new Refusal('该奖励不能翻倍');
     if (bubble.doubled_at !== null) throw new Refusal('奖励已翻倍');
+    await spendView(ctx, trx, userId, viewId);
     await trx.updateTable('bubble').set({ doubled_at: ctx.now() }).where('id', '=', bubble.id).execute();
     const { balance } = await grant(ctx, trx, {
       userId,

@@ -117,7 +117,8 @@ export async function homeData(ctx: AppContext, userId: number) {
   const bubble: HomeBubble[] = rows
     .filter((r) => r.claimed_at === null)
     .map((r) => ({ id: r.id, type: r.type, coin: r.coin, double: r.double === 1 }));
-  return { steps, dial, bubble, today_data: todayData(steps) };
+  // converted_steps: what the app's step ledger is rebuilt from after its storage was cleared
+  return { steps, converted_steps: steps, dial, bubble, today_data: todayData(steps) };
 }
 
 /** What a visitor sees before logging in: the dial and sample bubbles that lead to the login page. */

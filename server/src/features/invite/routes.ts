@@ -6,13 +6,15 @@ import { params } from '../../http/params.ts';
 import { absoluteUrl } from '../common/settings.ts';
 import { invitePoster, reportShare, writeReccode } from './service.ts';
 import { SVG_HEADERS } from './svg.ts';
+import { PNG_HEADERS, svgToPng } from '../../lib/png.ts';
 
-const POSTER_NAME = /^([0-9A-Za-z]{1,16})\.svg$/;
+const POSTER_NAME = /^([0-9A-Za-z]{1,16})\.(svg|png)$/;
 
 export function inviteRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/home/inviteImg', { preHandler: requireUser(ctx) }, async (request) => {
     const code = currentUser(request).reccode;
-    return ok(absoluteUrl(ctx, request, `/api/invite/poster/${encodeURIComponent(code)}.svg`));
+    // PNG: WeChat's image share takes no SVG
+    return ok(absoluteUrl(ctx, request, `/api/invite/poster/${encodeURIComponent(code)}.png`));
   });
 
   // Shared pictures are opened without a token. The poster shows only the
@@ -20,7 +22,8 @@ export function inviteRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { name: string } }>('/invite/poster/:name', async (request, reply) => {
     const match = POSTER_NAME.exec(request.params.name);
     if (!match) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
-    return reply.headers(SVG_HEADERS).send(invitePoster(match[1]!));
+    const svg = invitePoster(match[1]!);
+    return match[2] === 'png' ? reply.headers(PNG_HEADERS).send(svgToPng(svg)) : reply.headers(SVG_HEADERS).send(svg);
   });
 
   app.post('/home/writeReccode', { preHandler: requireUser(ctx) }, async (request) => {

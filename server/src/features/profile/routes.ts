@@ -16,7 +16,9 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/user/profile', guard, async (request) => {
-    await changeProfile(ctx, currentUser(request).id, readProfileChange(params(request)));
+    // the addresses our upload answers with: the public one, or the request's own host
+    const origins = [ctx.config.publicUrl, `${request.protocol}://${request.host}`].filter(Boolean);
+    await changeProfile(ctx, currentUser(request).id, readProfileChange(params(request), origins));
     return ok(null, '修改成功');
   });
 

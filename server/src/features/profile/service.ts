@@ -2,6 +2,9 @@ import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { Params } from '../../http/params.ts';
 import { profileDb, type AccountBindingTable } from './tables.ts';
+import { maskAccount } from '../../lib/mask.ts';
+import { recordRiskSignal } from '../risk/service.ts';
+import { UPLOADS_PREFIX } from './upload.ts';
 
 export const NICKNAME_MAX = 8;
 const AVATAR_MAX = 500;
@@ -58,19 +61,54 @@ export function readAccount(p: Params): Partial<Bindings> {
   return { bank_username, bank_name, bank_card };
 }
 
+/** Binds a payout account; replacing a bound one is a risk signal for the operators. */
 export async function bindAccount(ctx: AppContext, userId: number, fields: Partial<Bindings>): Promise<void> {
   const updated_at = ctx.now();
-  await profileDb(ctx.db)
-    .insertInto('account_binding')
-    .values({ ...NO_BINDINGS, ...fields, user_id: userId, updated_at })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...fields, updated_at }))
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    const db = profileDb(trx);
+    const before = await db
+      .selectFrom('account_binding')
+      .select(['alipay', 'bank_card'])
+      .where('user_id', '=', userId)
+      .$if(ctx.dialect === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    await db
+      .insertInto('account_binding')
+      .values({ ...NO_BINDINGS, ...fields, user_id: userId, updated_at })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...fields, updated_at }))
+      .execute();
+    for (const field of ['alipay', 'bank_card'] as const) {
+      const previous = before?.[field] ?? '';
+      const next = fields[field];
+      if (previous === '' || next === undefined || next === previous) continue;
+      await recordRiskSignal(trx, userId, 'payout_account_changed', { account: field, previous: maskAccount(previous), next: maskAccount(next) }, updated_at);
+    }
+  });
 }
 
 export type ProfileChange = { nickname: string } | { avatar: string };
 
-/** Exactly one of `nickname` and `avatar`. */
-export function readProfileChange(p: Params): ProfileChange {
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|webp)$/;
+
+/**
+ * The stored address of an avatar: only a picture uploaded here, named by the address our
+ * upload answered (any host of ours), kept as its path so the host may change.
+ */
+export function ownUpload(address: string, ourOrigins: readonly string[]): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (!ourOrigins.includes(url.origin) || url.search || url.hash) return undefined;
+  if (!url.pathname.startsWith(UPLOADS_PREFIX)) return undefined;
+  const name = url.pathname.slice(UPLOADS_PREFIX.length);
+  return UPLOAD_NAME.test(name) ? UPLOADS_PREFIX + name : undefined;
+}
+
+/** Exactly one of `nickname` and `avatar`; an avatar must be one of our uploads. */
+export function readProfileChange(p: Params, ourOrigins: readonly string[]): ProfileChange {
   const hasNickname = p.raw('nickname') !== undefined;
   const hasAvatar = p.raw('avatar') !== undefined;
   if (hasNickname === hasAvatar) throw new Refusal('参数无效');
@@ -83,8 +121,9 @@ export function readProfileChange(p: Params): ProfileChange {
   }
   const avatar = p.text('avatar', { max: AVATAR_MAX });
   if (avatar === '') throw new Refusal('请选择头像！');
-  if (!/^https?:\/\/[^\s"'<>]+$/i.test(avatar)) throw new Refusal('参数avatar无效');
-  return { avatar };
+  const own = ownUpload(avatar, ourOrigins);
+  if (!own) throw new Refusal('请上传头像图片');
+  return { avatar: own };
 }
 
 export async function changeProfile(ctx: AppContext, userId: number, change: ProfileChange): Promise<void> {
@@ -112,6 +151,9 @@ export async function personalInfo(ctx: AppContext, userId: number) {
     reccode: user.reccode,
     mobile: user.mobile ?? '',
     ...bindings,
+    // shown outside the binding form: the last four only
+    alipay: maskAccount(bindings.alipay),
+    bank_card: maskAccount(bindings.bank_card),
     wechat: wechat ? wechat.nickname || '微信用户' : '',
   };
 }

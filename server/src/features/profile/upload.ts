@@ -8,6 +8,7 @@ import type { AppContext } from '../../context.ts';
 import { requireUser } from '../../http/auth.ts';
 import { Refusal, ok } from '../../http/envelope.ts';
 import { absoluteUrl } from '../common/settings.ts';
+import { MalformedBody } from '../../http/errors.ts';
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
 export const UPLOADS_PREFIX = '/media/uploads/';
@@ -22,13 +23,15 @@ export function pictureExtension(head: Buffer): 'png' | 'jpg' | 'webp' | undefin
 
 async function readPicture(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new Refusal('请选择图片');
-  const part = await request.file();
-  if (!part || part.fieldname !== 'file') throw new Refusal('请选择图片');
   try {
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') throw new Refusal('请选择图片');
     return await part.toBuffer();
   } catch (error) {
+    if (error instanceof Refusal) throw error;
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过2MB');
-    throw error;
+    // anything else the multipart reader raises is a body the client sent malformed
+    throw new MalformedBody();
   }
 }
 

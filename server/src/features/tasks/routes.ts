@@ -6,6 +6,7 @@ import { params } from '../../http/params.ts';
 import { absoluteUrl } from '../common/settings.ts';
 import { claimTaskReward, reportTask, taskList } from './service.ts';
 import { signIn, signPreview } from './sign.ts';
+import { viewIdOf } from '../ads/views.ts';
 
 export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The earn tab reads the sign-in and the tasks also for a visitor.
@@ -27,7 +28,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/task/handleSeeAdv', { preHandler: requireUser(ctx) }, async (request) => {
-    return ok(await reportTask(ctx, currentUser(request).id, 'see_adv'), '任务完成，请领取奖励');
+    return ok(await reportTask(ctx, currentUser(request).id, 'see_adv', viewIdOf(params(request))), '任务完成，请领取奖励');
   });
 
   app.get('/task/handleClickUrl', { preHandler: requireUser(ctx) }, async (request) => {

@@ -4,6 +4,7 @@ import type { AppUser, TaskTable } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
 import { convertedToday, today } from '../steps/service.ts';
+import { spendView } from '../ads/views.ts';
 
 type Task = Selectable<TaskTable>;
 
@@ -136,7 +137,7 @@ export interface TaskReport {
  * kind, within its limit per period and its cooldown; the server's clock
  * decides, the app only reports.
  */
-export async function reportTask(ctx: AppContext, userId: number, kind: ReportedKind): Promise<TaskReport> {
+export async function reportTask(ctx: AppContext, userId: number, kind: ReportedKind, viewId?: number): Promise<TaskReport> {
   const day = today(ctx);
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
@@ -162,6 +163,7 @@ export async function reportTask(ctx: AppContext, userId: number, kind: Reported
     if (n >= task.max_times) throw new Refusal(task.period === 'once' ? '任务已完成' : '今日任务次数已用完');
     const left = done.last === null ? 0 : task.cooldown_seconds - (now - Number(done.last));
     if (left > 0) throw new Refusal(`${kind === 'see_adv' ? '视频' : '链接'}冷却中，请${left}秒后再试`);
+    if (kind === 'see_adv') await spendView(ctx, trx, userId, viewId);
     const row = await trx
       .insertInto('task_reward')
       .values({ user_id: userId, task_id: task.id, period, seq: n + 1, coin: task.reward_coin, claimed_at: null, created_at: now })

@@ -5,6 +5,7 @@ import { grant, lockUser } from '../../ledger/ledger.ts';
 import { previousDay } from '../../lib/time.ts';
 import type { Doubling } from '../home/claim.ts';
 import { today } from '../steps/service.ts';
+import { spendView } from '../ads/views.ts';
 
 export interface SignRecord {
   /** Coins of each cycle day, keyed by the day's number from 1. */
@@ -77,8 +78,8 @@ export async function signIn(ctx: AppContext, userId: number): Promise<SignRecor
   });
 }
 
-/** Doubles today's sign-in reward, once. */
-export async function doubleSign(ctx: AppContext, userId: number): Promise<Doubling> {
+/** Doubles today's sign-in reward, once, against a watched rewarded video. */
+export async function doubleSign(ctx: AppContext, userId: number, viewId?: number): Promise<Doubling> {
   const day = today(ctx);
   return ctx.db.transaction().execute(async (trx) => {
     await lockUser(ctx, trx, userId);
@@ -86,6 +87,7 @@ export async function doubleSign(ctx: AppContext, userId: number): Promise<Doubl
     if (!row) throw new Refusal('今日还未签到，没有可翻倍的奖励');
     if (row.coin <= 0) throw new Refusal('该奖励不能翻倍');
     if (row.doubled_at !== null) throw new Refusal('奖励已翻倍');
+    await spendView(ctx, trx, userId, viewId);
     await trx.updateTable('sign_day').set({ doubled_at: ctx.now() }).where('id', '=', row.id).execute();
     const { balance } = await grant(ctx, trx, { userId, coin: row.coin, memo: '签到奖励翻倍', key: `sign-double:${userId}:${day}` });
     return { coin: row.coin, balance };

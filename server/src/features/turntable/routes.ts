@@ -5,6 +5,7 @@ import { ok } from '../../http/envelope.ts';
 import { params } from '../../http/params.ts';
 import { absoluteUrl } from '../common/settings.ts';
 import { play, prizeDetail, receive, summary } from './service.ts';
+import { viewIdOf } from '../ads/views.ts';
 
 export function turntableRoutes(app: FastifyInstance, ctx: AppContext): void {
   const guard = { preHandler: requireUser(ctx) };
@@ -23,8 +24,8 @@ export function turntableRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/turntable/receive', guard, async (request) => {
-    const id = params(request).positiveInt('id');
-    const claim = await receive(ctx, currentUser(request).id, id);
+    const p = params(request);
+    const claim = await receive(ctx, currentUser(request).id, p.positiveInt('id'), viewIdOf(p));
     return ok(claim, `恭喜获得${claim.coin}金币`);
   });
 }

@@ -5,6 +5,10 @@ import { grant, lockUser } from '../../ledger/ledger.ts';
 import { today } from '../steps/service.ts';
 import { turntableDb, turntableTrx, type TurntableWinTable } from './tables.ts';
 import type { Selectable } from 'kysely';
+import type { Db, Trx } from '../../db/database.ts';
+import { inviteDb } from '../invite/tables.ts';
+import { spendView } from '../ads/views.ts';
+import { ruleNumbers } from '../common/settings.ts';
 
 /** Draws a user gets each day. */
 export const DAILY_DRAWS = 5;
@@ -57,8 +61,33 @@ export function pickWeighted(weights: readonly number[], roll: number): number {
   throw new Error(`roll ${roll} beyond the total weight`);
 }
 
-function wonPrize(win: Win, toUrl: ToUrl): WonPrize {
-  // Friends joining through the invitation are not tracked yet, so none count so far.
+/** A friend without a picture of their own shows the app's default one. */
+const FRIEND_AVATAR = '/media/shortvideo-avatar-1.svg';
+
+/**
+ * The pictures of the friends who count for a cash prize: new users, registered at or
+ * after the draw, who entered the winner's invite code after it. Oldest first.
+ */
+async function friendsSince(db: Db | Trx, winnerId: number, since: number): Promise<string[]> {
+  const rows = await inviteDb(db)
+    .selectFrom('invite_relation')
+    .innerJoin('app_user', 'app_user.id', 'invite_relation.invitee_id')
+    .select('app_user.avatar')
+    .where('invite_relation.inviter_id', '=', winnerId)
+    .where('invite_relation.created_at', '>=', since)
+    .where('app_user.created_at', '>=', since)
+    .orderBy('invite_relation.created_at')
+    .orderBy('invite_relation.invitee_id')
+    .execute();
+  return rows.map((r) => r.avatar || FRIEND_AVATAR);
+}
+
+async function presentWin(ctx: AppContext, db: Db | Trx, win: Win, toUrl: ToUrl): Promise<WonPrize> {
+  const friends = win.type === 'money' ? await friendsSince(db, win.user_id, Number(win.created_at)) : [];
+  return wonPrize(win, toUrl, friends.slice(0, win.condition_num).map(toUrl));
+}
+
+function wonPrize(win: Win, toUrl: ToUrl, friends: string[] = []): WonPrize {
   return {
     id: win.id,
     prize_id: win.prize_id,
@@ -68,8 +97,8 @@ function wonPrize(win: Win, toUrl: ToUrl): WonPrize {
     num: win.num,
     status: win.status,
     condition_num: win.condition_num,
-    reach_num: 0,
-    reach_people_text: [],
+    reach_num: friends.length,
+    reach_people_text: friends,
     createtime: Number(win.created_at),
   };
 }
@@ -111,7 +140,7 @@ export async function summary(ctx: AppContext, userId: number, toUrl: ToUrl): Pr
     lottery_times: Math.max(0, DAILY_DRAWS - used),
     coin: Number(user.coin),
     prize_list: prizes.map((p) => ({ id: p.id, name: p.name, thumb: toUrl(p.thumb) })),
-    my_prize: wins.map((w) => wonPrize(w, toUrl)),
+    my_prize: await Promise.all(wins.map((w) => presentWin(ctx, ctx.db, w, toUrl))),
   };
 }
 
@@ -158,7 +187,7 @@ async function ownWin(db: ReturnType<typeof turntableDb> | ReturnType<typeof tur
 }
 
 export async function prizeDetail(ctx: AppContext, userId: number, id: number, toUrl: ToUrl): Promise<WonPrize> {
-  return wonPrize(await ownWin(turntableDb(ctx.db), userId, id), toUrl);
+  return presentWin(ctx, ctx.db, await ownWin(turntableDb(ctx.db), userId, id), toUrl);
 }
 
 export interface PrizeClaim {
@@ -167,16 +196,32 @@ export interface PrizeClaim {
   balance: number;
 }
 
-/** Grants a won coin prize to its owner, once; the grant key backs the status check. */
-export async function receive(ctx: AppContext, userId: number, id: number): Promise<PrizeClaim> {
+/**
+ * Grants a won prize to its owner, once; the grant key backs the status check. A cash
+ * prize is paid as its worth in coins once enough invited friends count for it.
+ */
+export async function receive(ctx: AppContext, userId: number, id: number, viewId?: number): Promise<PrizeClaim> {
+  // read before the transaction: SQLite's one connection is the transaction's meanwhile
+  const { coinToMoney } = await ruleNumbers(ctx);
   return ctx.db.transaction().execute(async (trx) => {
     await lockUser(ctx, trx, userId);
     const db = turntableTrx(trx);
     const win = await ownWin(db, userId, id);
-    if (win.type !== 'coin') throw new Refusal('该奖品需邀请好友解锁');
     if (win.status !== 'default') throw new Refusal('奖励已领取');
+    let coin = win.num;
+    if (win.type === 'money') {
+      const friends = await friendsSince(trx, userId, Number(win.created_at));
+      if (friends.length < win.condition_num) throw new Refusal('该奖品需邀请好友解锁');
+      coin = win.num * coinToMoney;
+    } else if (win.type === 'coin') {
+      // a coin prize is collected after a rewarded video
+      await spendView(ctx, trx, userId, viewId);
+    } else {
+      throw new Refusal('该奖品暂不能领取');
+    }
     await db.updateTable('turntable_win').set({ status: 'received', received_at: ctx.now() }).where('id', '=', id).execute();
-    const { balance } = await grant(ctx, trx, { userId, coin: win.num, memo: '幸运大转盘', key: `turntable:${win.id}` });
-    return { id: win.id, coin: win.num, balance };
+    const memo = win.type === 'money' ? `幸运大转盘${win.name}` : '幸运大转盘';
+    const { balance } = await grant(ctx, trx, { userId, coin, memo, key: `turntable:${win.id}` });
+    return { id: win.id, coin, balance };
   });
 }

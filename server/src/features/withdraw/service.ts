@@ -5,6 +5,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
 import { localDay } from '../../lib/time.ts';
 import { withdrawDb, withdrawTrx } from './tables.ts';
+import { creditTask } from '../tasks/credit.ts';
 import { ruleNumbers } from '../common/settings.ts';
 
 export const WITHDRAW_METHODS = ['wechat', 'alipay', 'bank'] as const;
@@ -153,6 +154,7 @@ export async function requestWithdrawal(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await creditTask(ctx, trx, userId, 'withdraw');
       return { id: row.id, balance: spent.balance };
     });
   } catch (error) {

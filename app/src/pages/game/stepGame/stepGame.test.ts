@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
+import { globalData, resetGlobalData } from '@/globalData'
 import { createRewardVideo } from '@/common/ads/rewardVideo'
 import { createStepGamePage, entryButton, tabLabels, targetProgress, untilMidnight, type GameEntry, type StepGamePage } from './stepGame'
 
@@ -35,7 +36,7 @@ afterEach(() => {
 })
 
 /** a page whose rewarded video the test finishes by hand */
-let finishVideo: () => void
+let finishVideo: (viewId?: number) => void
 let videosOpened = 0
 async function loaded(list: GameEntry[] = [VIDEO, PAY]) {
   videosOpened = 0
@@ -140,7 +141,33 @@ describe('competitions', () => {
   })
 })
 
+describe('the day total', () => {
+  afterEach(() => resetGlobalData())
+
+  it.each([
+    ['a logged-in user with counted steps', true, 6400, '6400'],
+    ['no steps counted yet', true, 0, null],
+    ['a visitor', false, 6400, null],
+  ])('the load reports it for %s', async (_, login, steps, total) => {
+    if (!login) fakes.storage.map.delete('userInfo')
+    globalData.numberOfSteps = steps
+    await loaded()
+    const load = fakes.http.requests.find((r) => r.url.includes('game/index'))!
+    expect(new URL(load.url).searchParams.get('total')).toBe(total)
+  })
+})
+
 describe('entering by video', () => {
+  it('sends the recorded view with the join', async () => {
+    fakes.http.reply(JOIN, ok(null, '报名成功'))
+    const page = await loaded()
+    page.enter()
+    finishVideo(31)
+    await vi.advanceTimersByTimeAsync(500)
+    const join = fakes.http.requests.find((r) => JOIN.test(r.url))!
+    expect(new URL(join.url).searchParams.get('view_id')).toBe('31')
+  })
+
   it('joins 500 ms after the video, with no popup, and reloads the list', async () => {
     fakes.http.reply(JOIN, ok(null, '报名成功'))
     const page = await loaded()

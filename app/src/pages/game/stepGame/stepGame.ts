@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { createTimers } from '@/common/timers'
+import { dayTotal } from '@/common/steps/ledger'
 import { globalData } from '@/globalData'
 
 export const RECORD_PAGE = 'pages/game/stepGameRec/stepGameRec'
@@ -43,7 +44,7 @@ export interface RewardVideoStep {
   /** `reward` names what the video earns */
   open05(reward?: string): unknown
 }
-export type MakeRewardVideo = (onComplete: () => void) => RewardVideoStep
+export type MakeRewardVideo = (onComplete: (viewId?: number) => void) => RewardVideoStep
 
 export type EntryButton = 'video' | 'pay' | 'invite'
 
@@ -150,7 +151,9 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
   async function loadGames() {
     let res
     try {
-      res = await $api.request<GameEntry[]>($api.game_index, 'get')
+      // the competition settles on the day total this load reports
+      const total = iGlobal.isLogin() ? dayTotal() : undefined
+      res = await $api.request<GameEntry[]>($api.game_index, 'get', total === undefined ? {} : { total })
     } catch (failure) {
       return toastFailure(failure)
     }
@@ -163,13 +166,13 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
   }
 
   let joining = false
-  async function join(gameId: unknown, fromPopup: boolean) {
+  async function join(gameId: unknown, fromPopup: boolean, viewId?: number) {
     // one join on its way at a time: a second one could only be refused
     if (joining) return
     joining = true
     let res
     try {
-      res = await $api.request($api.game_join, 'get', { game_id: gameId })
+      res = await $api.request($api.game_join, 'get', viewId === undefined ? { game_id: gameId } : { game_id: gameId, view_id: viewId })
     } catch (failure) {
       return toastFailure(failure)
     } finally {
@@ -186,11 +189,11 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
 
   // The competition is the one selected when the video finished. Should that be one with
   // an entry fee, the fee is not spent unasked: its popup opens for the user to confirm.
-  const video = makeVideo(() => {
+  const video = makeVideo((viewId) => {
     const entry = state.selectInfo
     later(VIDEO_JOIN_DELAY, () => {
       if (entry.join_condition === 'pay' && !entry.is_join) return openFeePopup()
-      void join(entry.id, false)
+      void join(entry.id, false, viewId)
     })
   })
 

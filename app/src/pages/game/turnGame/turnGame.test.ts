@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
+import { serveAdViews } from '@/test/adViews'
 import { emit } from '@/common/events'
 import {
   createTurnGamePage,
@@ -214,6 +215,7 @@ describe('won prizes in the strip', () => {
   it('runs the local video for an uncollected coin prize and claims when it is handed back', async () => {
     fakes.storage.map.set('adsExc', JSON.stringify({ position: 'excitation', source: 'local', status: 'normal', tile_id: 'v1' }))
     fakes.http.reply('ads/getOne', ok({ video: 'https://x.test/v.mp4', link: 'https://x.test/' }))
+    serveAdViews()
     const won = coinWin()
     await loaded(summary({ my_prize: [won] }))
     await page.openWon(page.state.prizeInfo.my_prize[0]!)
@@ -224,7 +226,8 @@ describe('won prizes in the strip', () => {
     expect(navigations()).toEqual([`pages/rest/advideo/advideo?url=https%3A%2F%2Fx.test%2Fv.mp4&wurl=https%3A%2F%2Fx.test%2F&reward=${encodeURIComponent('20金币')}`])
     page.adResult({ code: 4 })
     await vi.advanceTimersByTimeAsync(500)
-    expect(navigations()[1]).toBe(claimUrl(won))
+    // the view the server recorded goes to the claim page, which claims against it
+    expect(navigations()[1]).toBe(`${claimUrl(won)}&view_id=31`)
   })
 
   it('opens a cash prize with its detail and the empty invitation places', async () => {
@@ -237,6 +240,19 @@ describe('won prizes in the strip', () => {
     expect(page.state.recPrize).toMatchObject({ reach_num: 2, tunm: 1 })
     expect(page.state.inviteOpen).toBe(true)
     expect(page.state.codeImg).toBe('https://x.test/invite.png')
+  })
+
+  it.each([
+    ['every friend invited', 3, ['pages/popad/ad/ad?coin=&type=turntable_receive&id=12']],
+    ['a friend still missing', 2, []],
+  ])('a cash prize with %s opens the claim page only once unlocked', async (_, reach, urls) => {
+    await loaded(summary({ my_prize: [cashWin()] }))
+    fakes.http.reply('turntable/prizeDetail', ok(cashWin({ reach_num: reach })))
+    fakes.http.reply('home/inviteImg', ok('https://x.test/invite.png'))
+    await page.openWon(page.state.prizeInfo.my_prize[0]!)
+    await flush()
+    page.claimCash()
+    expect(navigations()).toEqual(urls)
   })
 
   it('shows the message when a cash prize\'s detail is refused', async () => {

@@ -309,13 +309,24 @@ export function createTurnGamePage() {
     })
   }
 
+  /** a cash prize whose friends are all invited: collected on the claim page, no video needed */
+  function claimCash() {
+    const prize = state.recPrize
+    if (prize.type !== 'money' || prize.status !== 'default' || stillToInvite(prize) > 0) return
+    state.inviteOpen = false
+    claimedId = prize.id
+    openClaimPage({ coin: '', type: 'turntable_receive', id: prize.id ?? '' })
+  }
+
   // ---- rewarded video and claim -------------------------------------------------------
 
-  function onComplete() {
+  // the claim page sends the video's view with the claim, which the server pays against
+  function onComplete(viewId?: number) {
     later(CLAIM_DELAY, () => {
       const prize = state.recPrize
       claimedId = prize.id
-      openClaimPage({ coin: prize.num ?? '', type: 'turntable_receive', id: prize.id ?? '' })
+      const params = { coin: prize.num ?? '', type: 'turntable_receive', id: prize.id ?? '' }
+      openClaimPage(viewId === undefined ? params : { ...params, view_id: viewId })
     })
   }
 
@@ -382,6 +393,7 @@ export function createTurnGamePage() {
     closeResult,
     closeInvite,
     share,
+    claimCash,
     adResult,
     stitle,
     openRules,

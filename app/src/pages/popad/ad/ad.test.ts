@@ -66,10 +66,11 @@ describe('the 2000-step rule', () => {
   it('claims once the video has completed, and a repeated video result claims nothing more', async () => {
     const page = await open(stepBubble('2001'))
     await vi.advanceTimersByTimeAsync(3000)
-    page.videoCompleted()
+    page.videoCompleted(31)
     await flush()
     expect(sent('index/receive')).toHaveLength(1)
-    expect(sent('index/receive')[0].body).toBe('id=7')
+    // paid against the view the server recorded
+    expect(sent('index/receive')[0].body).toBe('id=7&view_id=31')
     expect(page.state.top).toBe('恭喜获得30金币')
     expect(page.stepRuleShown).toBe(false)
     expect(page.convertedShown).toBe(false)
@@ -127,6 +128,12 @@ describe('claim types', () => {
     expect(sent('user/index')).toHaveLength(2)
   })
 
+  it('claims against the rewarded view its opener ran (a turntable coin prize)', async () => {
+    fakes.http.reply('turntable/receive', ok({ coin: 12 }))
+    await open({ type: 'turntable_receive', id: '3', coin: '12', view_id: '31' })
+    expect(sent('turntable/receive').map((r) => r.body)).toEqual(['id=3&view_id=31'])
+  })
+
   it('sends nothing for a type it does not know', async () => {
     const page = await open({ type: 'index_index', id: '3' })
     expect(fakes.http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/user/index'])
@@ -158,12 +165,12 @@ describe('doubling', () => {
     const page = await open(bubble)
     expect(page.doubleShown).toBe(true)
     fakes.http.reply('user/index', ok({ ...USER, grand_total: 1264 }))
-    page.videoCompleted()
+    page.videoCompleted(31)
     await flush()
     const doubling = sent('index/getDoubleReward')
     expect(doubling).toHaveLength(1)
     expect(doubling[0].method).toBe('POST')
-    expect(doubling[0].body).toBe('type=reward2')
+    expect(doubling[0].body).toBe('type=reward2&view_id=31')
     expect(page.doubleShown).toBe(false)
     expect(page.state.top).toBe('恭喜获得30金币')
     expect(page.balance).toBe('1264≈0.12元')
@@ -213,8 +220,8 @@ describe('with the rewarded-video step', () => {
     const video = createRewardVideo({ placement: undefined, onComplete: () => page.videoCompleted() })
     await vi.advanceTimersByTimeAsync(4000)
     video.open05()
-    expect(page.state.time).toBe(5)
     await flush()
+    expect(page.state.time).toBe(5)
     expect(sent('index/getDoubleReward')).toHaveLength(1)
     expect(page.doubleShown).toBe(false)
   })

@@ -55,6 +55,8 @@ export interface ClaimParams {
   double: string
   dtype: string
   snum: string
+  /** a rewarded view the opener ran before the claim (a turntable coin prize); '' for none */
+  view_id: string
 }
 
 export interface ClaimAnswer {
@@ -79,7 +81,15 @@ export function readParams(query: Partial<PageQuery> | undefined): ClaimParams {
     const value = query?.[key]
     return value === undefined || value === null ? '' : String(value)
   }
-  return { type: text('type'), id: text('id'), coin: text('coin'), double: text('double'), dtype: text('dtype'), snum: text('snum') }
+  return {
+    type: text('type'),
+    id: text('id'),
+    coin: text('coin'),
+    double: text('double'),
+    dtype: text('dtype'),
+    snum: text('snum'),
+    view_id: text('view_id'),
+  }
 }
 
 /** today's steps as the opener passed them; NaN when the parameter holds no number */
@@ -166,14 +176,17 @@ export function createClaimPage() {
     }
   }
 
-  async function sendClaim() {
+  /** the rewarded view the claim or the doubling is paid against */
+  const withView = (params: Record<string, unknown>, viewId: number | undefined) => (viewId === undefined ? params : { ...params, view_id: viewId })
+
+  async function sendClaim(viewId?: number) {
     const p = state.params
     const kind = Object.hasOwn(CLAIM_KINDS, p.type) ? CLAIM_KINDS[p.type] : undefined
     if (!kind) return
     state.claim = 'pending'
     let res
     try {
-      res = await $api.request<ClaimAnswer>($api[kind.api], kind.method, kind.sendsId ? { id: p.id } : {})
+      res = await $api.request<ClaimAnswer>($api[kind.api], kind.method, withView(kind.sendsId ? { id: p.id } : {}, viewId))
     } catch (failure) {
       toastFailure(failure)
       state.top = CLAIM_FAILED_TITLE
@@ -195,13 +208,14 @@ export function createClaimPage() {
     if (alive) void loadUser()
   }
 
-  function claim() {
+  function claim(viewId?: number) {
     // one claim per page: a repeated video result must not turn a granted claim into a refusal
     if (state.claim !== 'not-sent') return
-    claimSettled = sendClaim()
+    const opened = Number(state.params.view_id)
+    claimSettled = sendClaim(viewId ?? (opened > 0 ? opened : undefined))
   }
 
-  async function double() {
+  async function double(viewId?: number) {
     if (!doublingOffered(state.params) || doubleSent) return
     doubleSent = true
     // the server doubles the claim it already granted, so the claim answers first
@@ -210,7 +224,7 @@ export function createClaimPage() {
     if (!alive || state.claim !== 'granted') return
     let res
     try {
-      res = await $api.request($api.index_getDoubleReward, 'post', { type: state.params.dtype })
+      res = await $api.request($api.index_getDoubleReward, 'post', withView({ type: state.params.dtype }, viewId))
     } catch (failure) {
       return toastFailure(failure)
     }
@@ -259,16 +273,16 @@ export function createClaimPage() {
       state.adsIcon = icon && typeof icon === 'object' ? icon : {}
     },
 
-    /** a rewarded video completed (a new ad result with code 4) */
-    videoCompleted() {
+    /** a rewarded video completed (a new ad result with code 4), recorded by the server as `viewId` */
+    videoCompleted(viewId?: number) {
       if (!alive) return
       state.tdouble = false
       startCountdown()
       if (needsVideoFirst(state.params)) {
         state.tHide = true
-        claim()
+        claim(viewId)
       } else {
-        void double()
+        void double(viewId)
       }
     },
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
+import { serveAdViews } from '@/test/adViews'
 import { emit, events } from '@/common/events'
 import { createRewardVideo, type Placement } from '@/common/ads/rewardVideo'
 import {
@@ -373,6 +374,7 @@ describe('with the shared rewarded-video step', () => {
 
   it('a network video doubles the sign-in only once the plugin reports the reward', async () => {
     login()
+    serveAdViews()
     const page = pageWith({ position: 'excitation', source: 'csj', status: 'normal', tile_id: 945 })
     await flush()
     fakes.http.reply('index/getDoubleReward', ok({ coin: 30 }, '翻倍成功'))
@@ -385,6 +387,8 @@ describe('with the shared rewarded-video step', () => {
     fakes.adSdk.emitShow({ code: 4 })
     await flush()
     expect(requested('index/getDoubleReward')).toHaveLength(1)
+    // paid against the view the server recorded
+    expect(fakes.http.requests.find((r) => r.url.includes('index/getDoubleReward'))!.body).toBe('type=sign&view_id=31')
     expect(page.popupOpen).toBe(false)
   })
 })

@@ -63,7 +63,7 @@ export interface RewardVideoStep {
   open05(reward?: string): unknown
 }
 
-export type MakeRewardVideo = (onComplete: () => void) => RewardVideoStep
+export type MakeRewardVideo = (onComplete: (viewId?: number) => void) => RewardVideoStep
 
 export { CLAIM_PAGE }
 export const ACHIEVEMENT_PAGE = 'pages/user/achievement/achievement'
@@ -269,20 +269,20 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
   }
 
   /** a report the server may refuse silently (cooldown, no such task, limit reached) */
-  async function report(url: string) {
+  async function report(url: string, viewId?: number) {
     let res
     try {
-      res = await $api.request(url, 'get')
+      res = await $api.request(url, 'get', viewId === undefined ? {} : { view_id: viewId })
     } catch (failure) {
       return toastFailure(failure)
     }
     if (res.code === 1) await loadTasks()
   }
 
-  async function doubleSign() {
+  async function doubleSign(viewId?: number) {
     let res
     try {
-      res = await $api.request($api.index_getDoubleReward, 'post', { type: 'sign' })
+      res = await $api.request($api.index_getDoubleReward, 'post', viewId === undefined ? { type: 'sign' } : { type: 'sign', view_id: viewId })
     } catch (failure) {
       return toastFailure(failure)
     }
@@ -290,14 +290,14 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     if (res.code === 1) await Promise.all([loadSign(), loadUser()])
   }
 
-  function videoComplete() {
+  function videoComplete(viewId?: number) {
     state.sign.is_first = false
     state.popup = false
-    if (state.adtype === 'task') return report($api.task_handleSeeAdv)
-    if (state.adtype === 'doub') return doubleSign()
+    if (state.adtype === 'task') return report($api.task_handleSeeAdv, viewId)
+    if (state.adtype === 'doub') return doubleSign(viewId)
   }
 
-  const video = makeVideo(() => void videoComplete())
+  const video = makeVideo((viewId) => void videoComplete(viewId))
 
   function runVideo(tag: VideoTag) {
     state.adtype = tag

@@ -341,6 +341,20 @@ describe('device identity gathering', () => {
   })
 })
 
+describe('the step ledger and the server', () => {
+  it('a load reports the day total and rebuilds a cleared ledger from the steps the server converted', async () => {
+    login()
+    globalData.numberOfSteps = 1500
+    serve({ steps: 1200, converted_steps: 1200 })
+    const page = makePage()
+    await page.loadHomeData()
+    const load = fakes.http.requests.find((r) => new URL(r.url).pathname.endsWith('index/index'))!
+    expect(new URL(load.url).searchParams.get('total')).toBe('1500')
+    expect(fakes.storage.map.get('todayCoveredSteps')).toBe('1200')
+    expect(globalData).toMatchObject({ todayCoveredSteps: 1200, tadayOfSteps: 300 })
+  })
+})
+
 describe('load, show and refresh', () => {
   it('a logged-in load reads the user, the banner and the home data, sizes the ring and runs the update check on Android', async () => {
     login()

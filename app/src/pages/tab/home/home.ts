@@ -14,7 +14,7 @@ import { networkIsDown } from '@/common/http/http'
 import { $veskStore } from '@/common/global/store'
 import { off, on } from '@/common/events'
 import { takeLogin } from '@/common/loginNews'
-import { convertCoin, initStepCounter } from '@/common/steps/ledger'
+import { convertCoin, dayTotal, initStepCounter, syncLedger } from '@/common/steps/ledger'
 import { loadAdsConfig } from '@/common/ads/config'
 import { img } from '@/static/img'
 import { createUpdater, type UpdateView } from '@/common/update/update'
@@ -44,6 +44,8 @@ export interface TodayData {
 
 export interface HomeData {
   steps: number | string
+  /** today's steps the server converted; the step ledger is rebuilt from it */
+  converted_steps?: number | string
   dial: DialEntry[]
   bubble: Bubble[]
   today_data: TodayData
@@ -254,12 +256,15 @@ export function createHomePage(view: HomeView) {
   async function loadHomeData() {
     let res
     try {
-      res = await $api.request<HomeData>($api.index_index, 'get')
+      // a logged-in load reports the day total the server checks conversions against
+      const total = iGlobal.isLogin() ? dayTotal() : undefined
+      res = await $api.request<HomeData>($api.index_index, 'get', total === undefined ? {} : { total })
     } catch (failure) {
       return toastFailure(failure)
     }
     if (res.code !== 1) return iGlobal.showToast(res.msg)
     const data = res.data ?? initialIndex()
+    if (data.converted_steps !== undefined) syncLedger(Number(data.converted_steps))
     state.index = {
       ...data,
       dial: Array.isArray(data.dial) ? data.dial : [],

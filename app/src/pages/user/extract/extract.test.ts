@@ -75,6 +75,29 @@ describe('withdrawal page loading', () => {
   })
 })
 
+describe('a device without WeChat', () => {
+  it('preselects Alipay and says why; the user may still choose', async () => {
+    fakes.wechat.providers = []
+    await opened()
+    expect(page.state.type).toBe('alipay')
+    expect(page.state.wechatNote).toBe('本机未安装微信，无法使用微信提现，已为您选择支付宝')
+    page.chooseMethod('bank')
+    page.pullDownRefresh()
+    await flush()
+    expect(page.state.type).toBe('bank')
+  })
+
+  it.each([
+    ['a device with WeChat', [{ id: 'weixin' }], { methods: ['wechat', 'alipay'] }, 'wechat', ''],
+    ['a server offering no Alipay', [], { methods: ['wechat', 'bank'] }, 'wechat', '本机未安装微信，无法使用微信提现，已为您选择支付宝'],
+  ])('%s keeps WeChat', async (_, providers, info, type, note) => {
+    fakes.wechat.providers = providers
+    fakes.http.reply('home/withdrawIndex', ok({ ...INFO, ...info }))
+    await opened()
+    expect(page.state).toMatchObject({ type, wechatNote: note })
+  })
+})
+
 describe('binding row', () => {
   it.each([
     ['wechat', { wechat: '' }, { nav: 'pages/user/personal/personal' }],

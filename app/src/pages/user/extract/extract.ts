@@ -40,6 +40,7 @@ export interface PersonalInfo {
 export const HISTORY_PAGE = 'pages/user/extractRec/extractRec'
 export const BIND_PAGE = 'pages/user/bindPhone/bindPhone'
 export const PROFILE_PAGE = 'pages/user/personal/personal'
+export const NO_WECHAT_NOTE = '本机未安装微信，无法使用微信提现，已为您选择支付宝'
 export const REFRESH_STOP_DELAY = 1000
 export const HISTORY_DELAY = 1200
 
@@ -106,7 +107,10 @@ export function createExtractPage() {
     personalInfo: {} as PersonalInfo,
     /** the amounts have arrived at least once */
     loaded: false,
+    /** why WeChat is not preselected: the device has no WeChat to bind; '' when it has */
+    wechatNote: '',
   })
+  let userChoseMethod = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   function later(fn: () => void, ms: number) {
@@ -128,7 +132,25 @@ export function createExtractPage() {
         options: Array.isArray(info.options) ? info.options : [],
       }
       state.loaded = true
+      preselect()
     })
+  }
+
+  /** WeChat is the default road; without WeChat on the device (and none bound) it ends at "bind WeChat first" */
+  function preselect() {
+    if (userChoseMethod || !state.wechatNote || state.type !== 'wechat' || state.personalInfo.wechat) return
+    if (knownMethods(state.info.methods).includes('alipay')) state.type = 'alipay'
+  }
+
+  async function detectWechat() {
+    let has = false
+    try {
+      has = (await platform.wechat.getShareProviders()).some((p) => p.id === 'weixin')
+    } catch {
+      has = false
+    }
+    state.wechatNote = has ? '' : NO_WECHAT_NOTE
+    preselect()
   }
 
   function loadAccount() {
@@ -143,6 +165,7 @@ export function createExtractPage() {
     /** coins of the chosen amount; 0 while there is none */
     neededCoin: computed(() => option.value?.coin ?? 0),
     load() {
+      void detectWechat()
       void loadInfo()
     },
     show() {
@@ -154,6 +177,7 @@ export function createExtractPage() {
       later(() => platform.navigation.stopPullDownRefresh(), REFRESH_STOP_DELAY)
     },
     chooseMethod(method: WithdrawMethod) {
+      userChoseMethod = true
       state.type = method
     },
     /** whether the balance covers the amount at `index` */

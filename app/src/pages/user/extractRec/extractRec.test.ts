@@ -26,12 +26,14 @@ afterEach(() => {
 
 describe('record texts', () => {
   it.each([
-    ['wechat', 'default', '提现到微信', '提现成功'],
-    ['wechat', 'fail', '提现到微信', '提现成功'],
-    ['alipay', 'fail', '提现到支付宝', '提现成功'],
+    ['wechat', 'default', '提现到微信', '申请中'],
+    ['wechat', 'paying', '提现到微信', '打款中'],
+    ['wechat', 'fail', '提现到微信', '提现失败，金币已退回'],
+    ['alipay', 'success', '提现到支付宝', '提现成功'],
+    ['alipay', 'fail', '提现到支付宝', '提现失败，金币已退回'],
     ['bank', 'default', '提现到银行卡', '申请中'],
     ['bank', 'success', '提现到银行卡', '提现成功'],
-    ['bank', 'fail', '提现到银行卡', '提现失败'],
+    ['bank', 'something new', '提现到银行卡', '申请中'],
   ])('%s / %s reads %s, %s', (type, status, title, text) => {
     expect(recordTitle(type)).toBe(title)
     expect(stateText({ type, status })).toBe(text)

@@ -19,19 +19,21 @@ export interface WithdrawRecord {
 
 const TITLES: Record<string, string> = { wechat: '提现到微信', alipay: '提现到支付宝', bank: '提现到银行卡' }
 const ICONS: Record<string, string> = { wechat: 'extract/wechat.svg', alipay: 'extract/alipay.svg', bank: 'extract/bank.svg' }
-const BANK_STATES: Record<string, string> = { default: '申请中', success: '提现成功', fail: '提现失败' }
+/** a withdrawal's state, the same for every method: pending, being paid, paid, or rejected and refunded */
+const STATES: Record<string, { text: string; tone: 'pending' | 'success' | 'fail' }> = {
+  default: { text: '申请中', tone: 'pending' },
+  paying: { text: '打款中', tone: 'pending' },
+  success: { text: '提现成功', tone: 'success' },
+  fail: { text: '提现失败，金币已退回', tone: 'fail' },
+}
 
 export const recordTitle = (type: string) => TITLES[type] ?? '提现'
 export const recordIcon = (type: string) => ICONS[type] ?? ICONS.bank!
 
-/** WeChat and Alipay payouts are immediate; only a bank transfer has a state worth showing. */
-export function stateText(record: Pick<WithdrawRecord, 'type' | 'status'>): string {
-  if (record.type !== 'bank') return '提现成功'
-  return BANK_STATES[record.status] ?? '申请中'
-}
+const stateOf = (record: Pick<WithdrawRecord, 'status'>) => STATES[record.status] ?? STATES.default!
 
-export const stateTone = (record: Pick<WithdrawRecord, 'type' | 'status'>) =>
-  ({ 申请中: 'pending', 提现成功: 'success', 提现失败: 'fail' })[stateText(record)] ?? 'pending'
+export const stateText = (record: Pick<WithdrawRecord, 'type' | 'status'>): string => stateOf(record).text
+export const stateTone = (record: Pick<WithdrawRecord, 'type' | 'status'>) => stateOf(record).tone
 
 function toastFailure(failure: unknown) {
   const msg = (failure as { msg?: unknown } | undefined)?.msg

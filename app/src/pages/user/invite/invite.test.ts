@@ -46,12 +46,9 @@ describe('invite page', () => {
     expect(fakes.ui.toasts.at(-1)).toMatchObject({ title: TEXTS.copyFailed, icon: 'none' })
   })
 
-  it.each([
-    ['shared', () => Promise.resolve()],
-    ['not shared', () => Promise.reject(new Error('微信不可用'))],
-  ])('reports the share task and reloads the earn tab when the picture was %s', async (_label, outcome) => {
+  it('reports a share that went through and reloads the earn tab, once for two quick taps', async () => {
     await opened({ code: '12345678' })
-    const shareImage = vi.spyOn(fakes.wechat, 'shareImage').mockImplementation(outcome)
+    const shareImage = vi.spyOn(fakes.wechat, 'shareImage').mockResolvedValue()
     fakes.http.reply('task/handleShare', { body: { code: 1, msg: '分享成功，请领取奖励', data: {} } })
     const heard = vi.fn()
     on('upTasks', heard)
@@ -63,6 +60,21 @@ describe('invite page', () => {
     expect(asked('task/handleShare')).toBe(1)
     expect(heard).toHaveBeenCalledTimes(1)
     expect(fakes.ui.toastTexts.at(-1)).toBe('分享成功，请领取奖励')
+  })
+
+  it.each([
+    ['with its reason', new Error('当前浏览器不支持分享图片'), '当前浏览器不支持分享图片'],
+    ['without a reason', undefined, '分享失败'],
+  ])('a failed share says so %s and reports nothing', async (_label, failure, text) => {
+    await opened({ code: '12345678' })
+    vi.spyOn(fakes.wechat, 'shareImage').mockRejectedValue(failure)
+    const heard = vi.fn()
+    on('upTasks', heard)
+    await page.share()
+    expect(asked('task/handleShare')).toBe(0)
+    expect(heard).not.toHaveBeenCalled()
+    expect(fakes.ui.toastTexts.at(-1)).toBe(text)
+    expect(page.state.sharing).toBe(false)
   })
 
   it('shares nothing before the picture is known, and asks for it again', async () => {

@@ -1,7 +1,7 @@
 /**
  * The user's own invite code with a copy control, and the invitation picture, which the
- * user can share to WeChat. Every share attempt, shared or not, is reported for the share
- * task and the earn tab is told to reload.
+ * user can share to WeChat. A share that went through is reported for the share task and
+ * the earn tab is told to reload; a failed one says why and earns nothing.
  */
 import { reactive } from 'vue'
 import { platform, type PageQuery } from '@/platform'
@@ -15,6 +15,7 @@ export const TEXTS = {
   copied: '邀请码已复制',
   copyFailed: '邀请码复制失败!',
   imageMissing: '邀请图片还没准备好，请稍后再试',
+  shareFailed: '分享失败',
 } as const
 
 const failureMsg = (failure: unknown): string => {
@@ -89,7 +90,7 @@ export function createInvitePage() {
       }
     },
 
-    /** shares the picture held now; the report follows whether WeChat took it or not */
+    /** shares the picture held now; only a share that went through is reported */
     async share() {
       if (state.sharing) return
       if (!state.codeImg) {
@@ -102,7 +103,8 @@ export function createInvitePage() {
         try {
           await platform.wechat.shareImage({ imageUrl: state.codeImg })
         } catch (failure) {
-          toastFailure(failure)
+          iGlobal.showToast(failureMsg(failure) || TEXTS.shareFailed)
+          return
         }
         await reportShare()
       } finally {

@@ -224,3 +224,44 @@ describe('the rows', () => {
     ])
   })
 })
+
+describe('binding WeChat', () => {
+  const BIND = 'user/bindWechat'
+
+  it('binds the device\'s WeChat identity to the account and shows it', async () => {
+    fakes.http.reply(BIND, { body: { code: 1, msg: '绑定成功', data: {} } })
+    const page = await loaded()
+    await settle()
+    expect(page.state.hasWechat).toBe(true)
+    fakes.http.reply(INFO, { body: { code: 1, msg: 'ok', data: { ...PROFILE_DATA, wechat: '微信用户' } } })
+    await page.bindWechat()
+    const sent = qs.parse(requestsTo(BIND)[0]!.body as string)
+    expect(sent).toMatchObject({ platform: 'wechat', authResult: { openid: 'dev-o1' }, userInfo: { nickName: '微信用户' } })
+    expect(fakes.ui.toastTexts).toEqual(['绑定成功'])
+    expect(page.state.personalInfo.wechat).toBe('微信用户')
+    await page.bindWechat()
+    expect(fakes.ui.toastTexts.at(-1)).toBe('您已绑定微信')
+    expect(requestsTo(BIND)).toHaveLength(1)
+  })
+
+  it.each([
+    ['an identity of another account', () => fakes.http.reply(BIND, { body: { code: 0, msg: '该微信已绑定其他手机号', data: null } }), '该微信已绑定其他手机号'],
+    ['a refused authorisation', () => void (fakes.wechat.auth = new Error('cancel')), '微信授权失败'],
+  ])('%s is refused with its message and binds nothing', async (_, arrange, msg) => {
+    arrange()
+    const page = await loaded()
+    await settle()
+    await page.bindWechat()
+    expect(fakes.ui.toastTexts).toEqual([msg])
+    expect(requestsTo(INFO)).toHaveLength(1)
+  })
+
+  it('offers nothing where the device has no WeChat', async () => {
+    fakes.wechat.providers = []
+    const page = await loaded()
+    await settle()
+    await page.bindWechat()
+    expect(page.state.hasWechat).toBe(false)
+    expect(requestsTo(BIND)).toHaveLength(0)
+  })
+})

@@ -1,6 +1,7 @@
 /**
  * The personal profile: the user's own record, the avatar and user-name changes, the
- * invite code and the roads to the account bindings.
+ * invite code and the roads to the account bindings. Where the device has WeChat, the
+ * account can be bound to it (the default payout method needs it).
  */
 import { reactive } from 'vue'
 import { platform, PickerCode, PickerError, type ImageSource } from '@/platform'
@@ -83,7 +84,18 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
     /** a new picture is on its way */
     uploading: false,
     loaded: false,
+    /** the device can sign in with WeChat */
+    hasWechat: false,
+    binding: false,
   })
+
+  async function detectWechat() {
+    try {
+      state.hasWechat = (await platform.wechat.getShareProviders()).some((p) => p.id === 'weixin')
+    } catch {
+      state.hasWechat = false
+    }
+  }
 
   async function getInfo() {
     state.loading = true
@@ -162,6 +174,7 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
 
     load() {
       on('upUsper', () => void getInfo())
+      void detectWechat()
       return getInfo()
     },
 
@@ -215,6 +228,29 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
     bindMobile() {
       if (text(state.personalInfo.mobile)) return iGlobal.showToast('您已绑定手机号')
       openBind(0)
+    },
+    /** ties the device's WeChat identity to this account; one bound to another account is refused */
+    async bindWechat() {
+      if (text(state.personalInfo.wechat)) return iGlobal.showToast('您已绑定微信')
+      if (!state.hasWechat || state.binding) return
+      state.binding = true
+      try {
+        let auth: Record<string, unknown>
+        let profile: Record<string, unknown>
+        try {
+          auth = await platform.wechat.login({ provider: 'weixin', scope: 'auth_user' })
+          profile = await platform.wechat.getUserInfo({ provider: 'weixin' })
+        } catch {
+          return iGlobal.showToast('微信授权失败')
+        }
+        const res = await $api.request($api.user_bindWechat, 'post', { authResult: auth, userInfo: profile, platform: 'wechat' })
+        iGlobal.showToast(res.msg)
+        if (res.code === 1) await getInfo()
+      } catch (failure) {
+        iGlobal.showToast(failureText(failure))
+      } finally {
+        state.binding = false
+      }
     },
     bindAlipay: () => openBind(2),
     bindBank: () => openBind(3),

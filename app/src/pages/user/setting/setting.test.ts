@@ -97,8 +97,9 @@ describe('clear cache', () => {
 })
 
 describe('logout', () => {
-  it('removes the login, says so and relaunches the walk tab 1500 ms later', async () => {
+  it('ends the session on the server, removes the login, says so and relaunches the walk tab 1500 ms later', async () => {
     store({ userInfo: USER })
+    fakes.http.reply('/user/logout', { body: { code: 1, msg: '退出登录', data: null } })
     const page = makePage()
     await page.logout()
     expect(fakes.ui.modals).toEqual([{ title: '提示', content: '是否要退出登录？', confirmText: '立即退出' }])
@@ -108,11 +109,26 @@ describe('logout', () => {
     expect(fakes.navigation.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(fakes.navigation.calls).toEqual([{ op: 'reLaunch', url: 'pages/tab/home/home' }])
-    expect(fakes.http.requests).toEqual([])
+    expect(fakes.http.requests.map((r) => [r.method, r.url])).toEqual([['POST', expect.stringMatching(/\/api\/user\/logout$/)]])
+  })
+
+  it.each([
+    ['a server error', { status: 500, body: { code: 0, msg: '服务器繁忙' } }],
+    ['no answer', 'no-response' as const],
+  ])('keeps the login when %s leaves the session open', async (_, reply) => {
+    store({ userInfo: USER })
+    fakes.http.reply('/user/logout', reply)
+    const done = makePage().logout()
+    await vi.advanceTimersByTimeAsync(62000)
+    await done
+    expect(fakes.storage.map.has('userInfo')).toBe(true)
+    expect(fakes.ui.toastTexts).toEqual(['退出登录失败，请检查网络后重试'])
+    expect(fakes.navigation.calls).toEqual([])
   })
 
   it('a cache clear after logging out does not bring the login back', async () => {
     store({ userInfo: USER })
+    fakes.http.reply('/user/logout', { body: { code: 1, msg: '', data: null } })
     const page = makePage()
     await page.logout()
     await page.clearCache()

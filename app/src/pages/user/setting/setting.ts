@@ -7,6 +7,8 @@ import { reactive } from 'vue'
 import { platform, buildUrl, type PlatformName } from '@/platform'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore, KEPT_BY_CLEAR_CACHE } from '@/common/global/store'
+import $api from '@/common/http'
+import { REQUEST_TIMEOUT } from '@/common/http/http'
 import { createUpdateState, createUpdater, type UpdateView } from '@/common/update/update'
 
 export const HOME_TAB = 'pages/tab/home/home'
@@ -21,6 +23,25 @@ type KeptKey = (typeof KEPT_BY_CLEAR_CACHE)[number]
 /** the store size in MB with three decimals, from kB */
 export function sizeText(kilobytes: number): string {
   return `${((Number(kilobytes) || 0) / 1024).toFixed(3)}M`
+}
+
+/**
+ * Ends the session on the server, so the token is refused from then on. Resolves false when
+ * the server did not confirm it; never waits past the request time-out (without network the
+ * request layer never settles).
+ */
+export function revokeSession(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), REQUEST_TIMEOUT + 1000)
+    const settle = (done: boolean) => {
+      clearTimeout(timer)
+      resolve(done)
+    }
+    $api.request($api.user_logout, 'post').then(
+      (res) => settle(res.code === 1),
+      () => settle(false),
+    )
+  })
 }
 
 export function createSettingsPage(view: UpdateView) {
@@ -107,6 +128,11 @@ export function createSettingsPage(view: UpdateView) {
     async logout() {
       const answer = await platform.ui.showModal({ title: '提示', content: '是否要退出登录？', confirmText: '立即退出' })
       if (!answer.confirm) return
+      // a token the server already refused has been dropped by the request layer
+      if (!(await revokeSession()) && $veskStore.getStorage('userInfo') !== undefined) {
+        iGlobal.showToast('退出登录失败，请检查网络后重试')
+        return
+      }
       $veskStore.removeStorage('userInfo')
       // a later cache clear on this page must not bring the login back
       delete held.userInfo
