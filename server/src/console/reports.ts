@@ -97,7 +97,7 @@ export async function resolveReport(
 }
 
 /** A report from the app's video report page. */
-export async function fileReport(ctx: AppContext, userId: number, videoId: number | null, reason: string): Promise<void> {
+export async function fileReport(ctx: AppContext, userId: number | null, videoId: number | null, reason: string): Promise<void> {
   if (videoId !== null && !(await videoDb(ctx).selectFrom('short_video').select('id').where('id', '=', videoId).executeTakeFirst())) {
     throw new Refusal('视频不存在');
   }

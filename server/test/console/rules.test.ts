@@ -126,9 +126,16 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
       expect(video.reward_coin).toBe(25);
       expect((await server.post('/api/shortvideo/report', { video_id: video.id, reason: '低俗' }, user.token)).body.code).toBe(1);
       expect((await server.post('/api/shortvideo/report', { video_id: 987654, reason: '低俗' }, user.token)).body.code).toBe(0);
+      expect((await server.post('/api/shortvideo/report', { video_id: video.id, reason: '   ' }, user.token)).body).toMatchObject({ code: 0, msg: '请填写原因' });
+      // a visitor's report counts too, with nobody named
+      expect((await server.post('/api/shortvideo/report', { video_id: video.id, reason: '侵权' })).body).toMatchObject({ code: 1, msg: '举报成功' });
       const queue = (await admin.call('GET', '/content/video-reports')).body;
       const report = queue.items.find((r: { video_id: number }) => r.video_id === video.id);
       expect(report).toMatchObject({ reason: '低俗', status: 'open', user_id: user.id, video: { title: '测试视频' } });
+      expect(queue.items.filter((r: { video_id: number }) => r.video_id === video.id).map((r: { reason: string; user_id: number | null }) => [r.reason, r.user_id])).toEqual([
+        ['低俗', user.id],
+        ['侵权', null],
+      ]);
       const resolved = await admin.call('POST', `/content/video-reports/${report.id}/resolve`, { action: 'hide_video', note: '已下架' });
       expect(resolved.body.item).toMatchObject({ status: 'resolved', resolution: 'hide_video', video: { status: 'hidden' } });
       expect((await admin.call('POST', `/content/video-reports/${report.id}/resolve`, { action: 'dismiss' })).status).toBe(409);

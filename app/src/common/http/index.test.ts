@@ -14,9 +14,9 @@ describe('endpoint catalogue', () => {
   const catalogue = createCatalogue('common', env, ORIGIN)
   const base = 'https://api.example/api/'
 
-  it('holds all 61 endpoints, each key being its path with "_" for "/"', () => {
+  it('holds all 62 endpoints, each key being its path with "_" for "/"', () => {
     const keys = Object.keys(API_PATHS) as ApiKey[]
-    expect(keys).toHaveLength(61)
+    expect(keys).toHaveLength(62)
     for (const key of keys) {
       if (key === 'stepToCoin' || key === 'webviewVersionCheck') continue
       expect(API_PATHS[key].replace('/', '_')).toBe(key)
@@ -29,6 +29,7 @@ describe('endpoint catalogue', () => {
     expect(catalogue.webviewVersionCheck).toBe('https://api.example/api//user/webviewVersionCheck')
     expect(catalogue.Shortvideo_receive).toBe(base + 'Shortvideo/receive')
     expect(catalogue.shortvideo_videoList).toBe(base + 'shortvideo/videoList')
+    expect(catalogue.shortvideo_report).toBe(base + 'shortvideo/report')
   })
 
   it('holds the base URL as defUrl and upUrl', () => {

@@ -16,6 +16,7 @@ export const API_PATHS = {
   user_index: 'user/index',
   home_coinRecord: 'home/coinRecord',
   shortvideo_videoList: 'shortvideo/videoList',
+  shortvideo_report: 'shortvideo/report',
   index_index: 'index/index',
   index_receive: 'index/receive',
   index_newUserAlert: 'index/newUserAlert',

@@ -23,13 +23,14 @@ export function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(reward, `恭喜获得${reward.coin}金币`);
   });
 
-  // The video report page: the report waits in the operators' queue.
-  app.post('/shortvideo/report', { preHandler: requireUser(ctx) }, async (request) => {
+  // The video report page: the report waits in the operators' queue. Visitors report too.
+  app.post('/shortvideo/report', async (request) => {
+    const user = await optionalUser(ctx, request);
     const p = params(request);
     const reason = p.text('reason', { max: 500 });
     if (!reason) throw new Refusal('请填写原因');
     const videoId = p.raw('video_id') === undefined || p.raw('video_id') === '' ? null : p.positiveInt('video_id');
-    await fileReport(ctx, currentUser(request).id, videoId, reason);
+    await fileReport(ctx, user?.id ?? null, videoId, reason);
     return ok(null, '举报成功');
   });
 }

@@ -85,7 +85,7 @@ describe('feed', () => {
     const again = await open({ login: false })
     expect(again.state.list[1]).toMatchObject({ like: false, praise: 5 })
     again.report()
-    expect(fakes.navigation.calls.at(-1)).toEqual({ op: 'navigateTo', url: REPORT_PAGE })
+    expect(fakes.navigation.calls.at(-1)).toEqual({ op: 'navigateTo', url: `${REPORT_PAGE}?video_id=1` })
     expect(fakes.http.requests.every((r) => !r.url.includes('receive'))).toBe(true)
   })
 })

@@ -225,8 +225,11 @@ export function createFeed() {
       v.praise = v.like ? praise + 1 : Math.max(0, praise - 1)
     },
 
+    /** opens the report page for the video on screen */
     report() {
-      platform.navigation.navigateTo(REPORT_PAGE)
+      const id = current()?.id
+      const query = id === undefined || id === '' ? '' : `?video_id=${encodeURIComponent(String(id))}`
+      platform.navigation.navigateTo(REPORT_PAGE + query)
     },
 
     /** the current video's player began to play */
