@@ -230,3 +230,40 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 }
 
+
+/** opens the app on the walk tab as the user of `mobile`, once the start-up toasts have gone */
+export async function openWalkTabAs(page: Page, mobile: string): Promise<LoginRecord> {
+  const record = await loginMobileThroughApi(page.request, mobile)
+  await startLoggedIn(page, record)
+  await page.goto('/')
+  await expectTopPage(page, HOME_TAB)
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 10_000 })
+  return record
+}
+
+/**
+ * Opens the app as the logged-in user of `mobile`: `counted` steps are already on the day's
+ * counter and `ledger` steps already booked, as a start later in the day finds them.
+ */
+export async function openHomeWithSteps(page: Page, mobile: string, before: { counted?: number; ledger?: number } = {}): Promise<LoginRecord> {
+  const record = await loginMobileThroughApi(page.request, mobile)
+  await startLoggedIn(page, record)
+  await page.addInitScript(
+    ({ counted, ledger }) => {
+      // only the first document: a reload must see what the app itself stored
+      if (sessionStorage.getItem('e2e:day-set')) return
+      sessionStorage.setItem('e2e:day-set', '1')
+      // today in the page's time zone, as the step counter keys its day total
+      const d = new Date()
+      const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+      if (counted !== undefined) localStorage.setItem('vantrel:__stepCounter', JSON.stringify({ day, steps: counted }))
+      if (ledger !== undefined) localStorage.setItem('vantrel:todayCoveredSteps', JSON.stringify(ledger))
+    },
+    before,
+  )
+  await page.goto('/')
+  await expectTopPage(page, HOME_TAB)
+  await expect(page.getByTestId('home-steps')).toBeVisible()
+  return record
+}

@@ -1,18 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addSteps, ANDROID_UA, expectTopPage, HOME_TAB, loginMobileThroughApi, openPage, saveFramedScreen, saveScreen, startLoggedIn } from '../helpers'
+import { addSteps, ANDROID_UA, openPage, saveFramedScreen, saveScreen, openWalkTabAs } from '../helpers'
 
 const WEBVIEW = 'pages/rest/webview/webview'
 const SHELL = 'pages/rest/qorv_webview/qorv_webview'
-
-async function openAs(page: Page, mobile: string) {
-  const record = await loginMobileThroughApi(page.request, mobile)
-  await startLoggedIn(page, record)
-  await page.goto('/')
-  await expectTopPage(page, HOME_TAB)
-  await page.waitForLoadState('networkidle')
-  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 10_000 })
-  return record
-}
 
 /** the app runs on 127.0.0.1; the same server under "localhost" is another origin, an outside site */
 function outside(page: Page, pathname: string) {
@@ -23,7 +13,7 @@ const html = (body: string) => ({ status: 200, contentType: 'text/html; charset=
 
 test.describe('web view', () => {
   test('an outside page keeps its own origin (so its own storage), and the page still offers the system browser', async ({ page }) => {
-    await openAs(page, '13900000043')
+    await openWalkTabAs(page, '13900000043')
     const site = outside(page, '/outside.html')
     await page.route(site, (route) =>
       route.fulfill(
@@ -40,7 +30,7 @@ test.describe('web view', () => {
   })
 
   test('a page of the app\'s own origin gets no same-origin rights', async ({ page }) => {
-    await openAs(page, '13900000044')
+    await openWalkTabAs(page, '13900000044')
     const own = new URL('/h5-bridge.js', page.url()).href
     await openPage(page, `${WEBVIEW}?link=${encodeURIComponent(own)}`)
     const sandbox = await page.getByTestId('webview-frame').getAttribute('sandbox')
@@ -50,7 +40,7 @@ test.describe('web view', () => {
 
   test('a page that never loads offers the system browser and a retry', async ({ page }) => {
     await page.clock.install()
-    await openAs(page, '13900000045')
+    await openWalkTabAs(page, '13900000045')
     const site = outside(page, '/never.html')
     // the first request never answers; the next one does
     let asked = 0
@@ -71,7 +61,7 @@ test.describe('web view', () => {
 
 test.describe('articles', () => {
   test('numbered lists keep their numbers', async ({ page }) => {
-    await openAs(page, '13900000046')
+    await openWalkTabAs(page, '13900000046')
     await openPage(page, 'pages/rest/rules/rules?id=15')
     const item = page.getByTestId('article-body').locator('ol > li').first()
     await expect(item).toBeVisible()
@@ -86,7 +76,7 @@ test.describe('articles', () => {
       body.data.kf_qq = ''
       await route.fulfill({ response: answer, json: body })
     })
-    await openAs(page, '13900000047')
+    await openWalkTabAs(page, '13900000047')
     await openPage(page, 'pages/user/tutorial/tutorial')
     await expect(page.getByTestId('help-question').first()).toBeVisible()
     await expect(page.getByTestId('help-tip')).toHaveCount(0)
@@ -108,7 +98,7 @@ for (const phone of PHONES) test.describe(`H5 shell on ${phone.name}`, () => {
   test.use({ userAgent: phone.userAgent })
 
   test('a web app written for the native calls works through the bridge script, with real steps and no empty band', async ({ page }) => {
-    await openAs(page, phone.mobile)
+    await openWalkTabAs(page, phone.mobile)
     await addSteps(page, 120)
     const appOrigin = new URL(page.url()).origin
     const site = outside(page, '/h5app.html')

@@ -1,21 +1,11 @@
-import { expect, test, type Page } from '@playwright/test'
-import { addSteps, apiData, expectTopPage, HOME_TAB, loginMobileThroughApi, openPage, saveScreen, startLoggedIn, toast, type LoginRecord } from '../helpers'
-
-async function openAs(page: Page, mobile: string): Promise<LoginRecord> {
-  const record = await loginMobileThroughApi(page.request, mobile)
-  await startLoggedIn(page, record)
-  await page.goto('/')
-  await expectTopPage(page, HOME_TAB)
-  await page.waitForLoadState('networkidle')
-  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 10_000 })
-  return record
-}
+import { expect, test } from '@playwright/test'
+import { addSteps, apiData, expectTopPage, loginMobileThroughApi, openPage, saveScreen, toast, openWalkTabAs } from '../helpers'
 
 test.describe('games', () => {
   test('the turntable with no draws left: the start button looks off and the server says why', async ({ page }) => {
     const record = await loginMobileThroughApi(page.request, '13900000050')
     for (let i = 0; i < 5; i++) await apiData(page.request, record, '/api/turntable/play')
-    await openAs(page, '13900000050')
+    await openWalkTabAs(page, '13900000050')
     await openPage(page, 'pages/game/turnGame/turnGame')
     await expect(page.getByTestId('turn-mine')).toBeVisible()
     const start = page.getByTestId('turn-start')
@@ -26,7 +16,7 @@ test.describe('games', () => {
   })
 
   test('the competition shows today\'s steps toward its target', async ({ page }) => {
-    await openAs(page, '13900000051')
+    await openWalkTabAs(page, '13900000051')
     await addSteps(page, 1000)
     await openPage(page, 'pages/game/stepGame/stepGame')
     const progress = page.getByTestId('stepgame-progress')
@@ -38,7 +28,7 @@ test.describe('games', () => {
   })
 
   test('sports list their sports around the running figure', async ({ page }) => {
-    await openAs(page, '13900000052')
+    await openWalkTabAs(page, '13900000052')
     await openPage(page, 'pages/user/movement/movement')
     await expect(page.getByTestId('sport-item').first()).toBeVisible()
     await saveScreen(page, 'b-sports')
@@ -46,7 +36,7 @@ test.describe('games', () => {
 
   test('short videos: a list with a back control, and a reward each time the bar runs out, one per bar length', async ({ page }) => {
     await page.clock.install()
-    await openAs(page, '13900000053')
+    await openWalkTabAs(page, '13900000053')
     await openPage(page, 'pages/tab/see/see')
     await expect(page.getByTestId('video').first()).toBeVisible()
     await expect(page.getByRole('button', { name: '返回' })).toBeVisible()

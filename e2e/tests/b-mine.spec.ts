@@ -1,15 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopPage, HOME_TAB, loginMobileThroughApi, openPage, saveScreen, startLoggedIn, storeValue, toast, type LoginRecord } from '../helpers'
-
-async function openAs(page: Page, mobile: string): Promise<LoginRecord> {
-  const record = await loginMobileThroughApi(page.request, mobile)
-  await startLoggedIn(page, record)
-  await page.goto('/')
-  await expectTopPage(page, HOME_TAB)
-  await page.waitForLoadState('networkidle')
-  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 10_000 })
-  return record
-}
+import { openPage, saveScreen, storeValue, toast, openWalkTabAs } from '../helpers'
 
 /** a camera-sized JPEG of noise, several MB, drawn by the browser */
 async function bigPhoto(page: Page): Promise<Buffer> {
@@ -28,7 +18,7 @@ async function bigPhoto(page: Page): Promise<Buffer> {
 
 test.describe('mine', () => {
   test('withdrawal: amounts the balance cannot cover look unavailable', async ({ page }) => {
-    await openAs(page, '13900000055')
+    await openWalkTabAs(page, '13900000055')
     await openPage(page, 'pages/user/extract/extract')
     const dear = page.getByTestId('extract-amount-1')
     await expect(dear).toHaveAttribute('aria-disabled', 'true')
@@ -40,14 +30,14 @@ test.describe('mine', () => {
   })
 
   test('invitations show the code and the poster', async ({ page }) => {
-    await openAs(page, '13900000056')
+    await openWalkTabAs(page, '13900000056')
     await openPage(page, 'pages/user/invite/invite')
     await expect(page.getByTestId('invite-share')).toBeVisible()
     await saveScreen(page, 'b-invite')
   })
 
   test('profile: a camera photo goes up small and shows once stored; the rename field takes focus', async ({ page }) => {
-    await openAs(page, '13900000057')
+    await openWalkTabAs(page, '13900000057')
     await openPage(page, 'pages/user/personal/personal')
     const photo = await bigPhoto(page)
     expect(photo.length).toBeGreaterThan(2 * 1024 * 1024)
@@ -69,7 +59,7 @@ test.describe('mine', () => {
   })
 
   test('step history and body data: the target is kept for the account that set it', async ({ page }) => {
-    const record = await openAs(page, '13900000058')
+    const record = await openWalkTabAs(page, '13900000058')
     await openPage(page, 'pages/user/stepRecord/stepRecord')
     await expect(page.getByTestId('record-steps')).toHaveText(/\d+/)
     await saveScreen(page, 'b-step-history')
@@ -80,7 +70,7 @@ test.describe('mine', () => {
   })
 
   test('achievements list the step milestones', async ({ page }) => {
-    await openAs(page, '13900000059')
+    await openWalkTabAs(page, '13900000059')
     await openPage(page, 'pages/user/achievement/achievement')
     await expect(page.getByTestId('effort-list')).toBeVisible()
     await saveScreen(page, 'b-achievements')

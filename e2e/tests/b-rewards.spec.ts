@@ -1,27 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import {
-  CLAIM_PAGE,
-  EARN_TAB,
-  expectTopPage,
-  HOME_TAB,
-  loginMobileThroughApi,
-  openPage,
-  saveScreen,
-  SPONSORED_VIDEO_PAGE,
-  startLoggedIn,
-  watchForProblems,
-} from '../helpers'
-
-/** opens the app on the walk tab as the user of `mobile`, once the start-up toasts have gone */
-async function openAs(page: Page, mobile: string) {
-  const record = await loginMobileThroughApi(page.request, mobile)
-  await startLoggedIn(page, record)
-  await page.goto('/')
-  await expectTopPage(page, HOME_TAB)
-  await page.waitForLoadState('networkidle')
-  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 10_000 })
-  return record
-}
+import { CLAIM_PAGE, EARN_TAB, expectTopPage, openPage, saveScreen, SPONSORED_VIDEO_PAGE, watchForProblems, openWalkTabAs } from '../helpers'
 
 const routesOnStack = (page: Page) =>
   page.evaluate(() =>
@@ -32,7 +10,7 @@ const routesOnStack = (page: Page) =>
 
 test.describe('rewards', () => {
   test('a refused claim says so and offers no doubling', async ({ page }) => {
-    await openAs(page, '13900000040')
+    await openWalkTabAs(page, '13900000040')
     await openPage(page, `${CLAIM_PAGE}?type=task_receive&id=999999&coin=50&double=true&dtype=reward1`)
     await expect(page.locator('h1.title')).toHaveText('领取失败')
     await expect(page.getByTestId('claim-double')).toHaveCount(0)
@@ -41,7 +19,7 @@ test.describe('rewards', () => {
 
   test('a double tap on a home bubble opens one claim page, whose doubling video says what it is for', async ({ page }) => {
     const problems = watchForProblems(page)
-    await openAs(page, '13900000041')
+    await openWalkTabAs(page, '13900000041')
     const bubble = page.locator('[data-testid^="home-bubble-reward"]').first()
     await expect(bubble).toBeVisible()
     await bubble.dblclick({ force: true })
@@ -64,7 +42,7 @@ test.describe('rewards', () => {
   })
 
   test('the sign-in popup dims the tab bar too', async ({ page }) => {
-    await openAs(page, '13900000042')
+    await openWalkTabAs(page, '13900000042')
     await page.getByRole('tab', { name: '赚赚' }).click()
     await expectTopPage(page, EARN_TAB)
     await expect(page.getByTestId('gain-sign-popup')).toBeVisible()

@@ -1,44 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import {
-  addSteps,
-  apiAnswer,
-  CLAIM_PAGE,
-  expectTopPage,
-  HOME_TAB,
-  loginMobileThroughApi,
-  numberIn,
-  saveScreen,
-  SPONSORED_VIDEO_PAGE,
-  startLoggedIn,
-  stepFigures,
-  storeValue,
-  toast,
-  type LoginRecord,
-} from '../helpers'
+import { addSteps, apiAnswer, CLAIM_PAGE, expectTopPage, HOME_TAB, numberIn, saveScreen, SPONSORED_VIDEO_PAGE, stepFigures, storeValue, toast, type LoginRecord, openHomeWithSteps } from '../helpers'
 
 const SETTINGS_PAGE = 'pages/user/setting/setting'
-
-/** opens the app logged in as `mobile`; `counted` steps already on today's counter and `ledger` booked */
-async function openHome(page: Page, mobile: string, before: { counted?: number; ledger?: number } = {}): Promise<LoginRecord> {
-  const record = await loginMobileThroughApi(page.request, mobile)
-  await startLoggedIn(page, record)
-  await page.addInitScript(
-    ({ counted, ledger }) => {
-      if (sessionStorage.getItem('e2e:day-set')) return
-      sessionStorage.setItem('e2e:day-set', '1')
-      // today in the page's time zone, as the step counter keys its day total
-      const d = new Date()
-      const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-      if (counted !== undefined) localStorage.setItem('vantrel:__stepCounter', JSON.stringify({ day, steps: counted }))
-      if (ledger !== undefined) localStorage.setItem('vantrel:todayCoveredSteps', JSON.stringify(ledger))
-    },
-    before,
-  )
-  await page.goto('/')
-  await expectTopPage(page, HOME_TAB)
-  await expect(page.getByTestId('home-steps')).toBeVisible()
-  return record
-}
 
 async function serverBalance(page: Page, record: LoginRecord): Promise<number> {
   const { body } = await apiAnswer<{ money: number }>(page.request, record, '/api/user/index')
@@ -59,7 +22,7 @@ async function openSettings(page: Page) {
 
 test.describe('coins move only on the server\'s evidence', () => {
   test('steps converted, then the cache cleared: the ledger comes back from the server and nothing is paid twice', async ({ page }) => {
-    const record = await openHome(page, '13900000000')
+    const record = await openHomeWithSteps(page, '13900000000')
     await addSteps(page, 1110)
     await convert(page, '兑换了111个金币')
     expect(await serverBalance(page, record)).toBe(111)
@@ -84,7 +47,7 @@ test.describe('coins move only on the server\'s evidence', () => {
   })
 
   test('a conversion past the daily cap converts the rest under it, and the cap then refuses', async ({ page }) => {
-    const record = await openHome(page, '13900000001', { counted: 19000, ledger: 19000 })
+    const record = await openHomeWithSteps(page, '13900000001', { counted: 19000, ledger: 19000 })
     // the morning's 19000 steps were converted on the server already
     const morning = await apiAnswer(page.request, record, '/api/user/stepToCoin?step=19000&total=19000')
     expect(morning.body.code).toBe(1)
@@ -101,7 +64,7 @@ test.describe('coins move only on the server\'s evidence', () => {
 
   test('a doubling is paid through the demo rewarded video the server recorded', async ({ page }) => {
     await page.clock.install()
-    const record = await openHome(page, '13900000002')
+    const record = await openHomeWithSteps(page, '13900000002')
     await expect(page.locator('.van-toast')).toBeHidden({ timeout: 10_000 })
     const bubble = page.locator('[data-testid^="home-bubble-reward"]').first()
     await expect(bubble).toBeVisible()
@@ -126,7 +89,7 @@ test.describe('coins move only on the server\'s evidence', () => {
   })
 
   test('logout ends the session on the server: the old token is refused', async ({ page }) => {
-    const record = await openHome(page, '13900000003')
+    const record = await openHomeWithSteps(page, '13900000003')
     expect((await apiAnswer(page.request, record, '/api/user/index')).status).toBe(200)
     await openSettings(page)
     await page.getByTestId('setting-logout').click()
@@ -137,7 +100,7 @@ test.describe('coins move only on the server\'s evidence', () => {
   })
 
   test('an SMS user binds the device\'s WeChat on the profile page, the road to WeChat payouts', async ({ page }) => {
-    const record = await openHome(page, '13900000004')
+    const record = await openHomeWithSteps(page, '13900000004')
     await openSettings(page)
     await page.getByTestId('setting-personal').click()
     await expectTopPage(page, 'pages/user/personal/personal')

@@ -1,27 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addSteps, HOME_TAB, loginMobileThroughApi, startLoggedIn, stepFigures, storeValue, expectTopPage } from '../helpers'
+import { addSteps, HOME_TAB, stepFigures, storeValue, expectTopPage, openHomeWithSteps } from '../helpers'
 
-/**
- * Opens the app as a logged-in user. `counted` steps are already on the day's counter and
- * `ledger` steps already booked, as a start later in the day finds them.
- */
-async function openHome(page: Page, before: { counted?: number; ledger?: number } = {}) {
-  // a user of its own: the ledger is rebuilt from the server's count, which other files' conversions would raise
-  const record = await loginMobileThroughApi(page.request, '13900000009')
-  await startLoggedIn(page, record)
-  await page.addInitScript(({ counted, ledger }) => {
-    // only the first document: a reload must see what the app itself stored
-    if (sessionStorage.getItem('e2e:day-set')) return
-    sessionStorage.setItem('e2e:day-set', '1')
-    const d = new Date()
-    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    if (counted !== undefined) localStorage.setItem('vantrel:__stepCounter', JSON.stringify({ day, steps: counted }))
-    if (ledger !== undefined) localStorage.setItem('vantrel:todayCoveredSteps', JSON.stringify(ledger))
-  }, before)
-  await page.goto('/')
-  await expectTopPage(page, HOME_TAB)
-  await expect(page.getByTestId('home-steps')).toBeVisible()
-}
+// a user of its own: the ledger is rebuilt from the server's count, which other files' conversions would raise
+const openHome = (page: Page, before?: { counted?: number; ledger?: number }) => openHomeWithSteps(page, '13900000009', before)
 
 test.describe('the step counter feeds the app-wide figures', () => {
   const cases = [

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { loadSettings, ruleNumbers, RULE_KEYS } from '../features/common/settings.ts';
+import { loadSettings, ruleNumbers, RULE_KEYS, type Settings } from '../features/common/settings.ts';
 import { BUBBLE_SETTING, bubbleRanges, DAILY_BUBBLES, type BubbleRange } from '../features/home/service.ts';
 import { offeredMethods, WITHDRAW_METHODS } from '../features/withdraw/service.ts';
 import { audit, type Actor } from './audit.ts';
@@ -7,17 +7,10 @@ import { invalid } from './errors.ts';
 import { readField, type Field } from './fields.ts';
 import type { Input } from './input.ts';
 
-export interface SettingsView {
+export interface SettingsView extends Settings {
   steps_per_coin: number;
   daily_step_cap: number;
   coin_to_money: number;
-  must_gps: number;
-  current_step_plugin: string;
-  app_edition: string;
-  banner: string;
-  kf_qq: string;
-  webview_url: string;
-  new_user_alert: string;
   withdraw_methods: string[];
 }
 

@@ -80,7 +80,7 @@ export function createShell(frame: Frame) {
     site: null as string | null,
   })
   // filled again once the identity has been gathered; the step figures follow every push
-  const deviceInfo = {
+  const identity = () => ({
     os: globalData.os,
     muid: globalData.muid,
     oaid: globalData.oaid,
@@ -88,7 +88,8 @@ export function createShell(frame: Frame) {
     mac: globalData.mac,
     platformName: globalData.platformName,
     platformVersion: globalData.platformVersion,
-  }
+  })
+  const deviceInfo = identity()
   const stepInfo = {
     todayAllStep: globalData.numberOfSteps,
     todayValidSteps: globalData.tadayOfSteps,
@@ -97,15 +98,7 @@ export function createShell(frame: Frame) {
   }
 
   function readDeviceInfo() {
-    Object.assign(deviceInfo, {
-      os: globalData.os,
-      muid: globalData.muid,
-      oaid: globalData.oaid,
-      androidid: globalData.androidid,
-      mac: globalData.mac,
-      platformName: globalData.platformName,
-      platformVersion: globalData.platformVersion,
-    })
+    Object.assign(deviceInfo, identity())
   }
 
   function readSteps() {
