@@ -38,12 +38,12 @@ export default defineConfig({
       args: chromiumArgs,
     },
   },
-  // Spec files named *.ios.spec.ts hold the roads that differ on an iPhone; they alone run with its user agent.
+  // Test files named *.ios.test.ts hold the roads that differ on an iPhone; they alone run with its user agent.
   projects: [
-    { name: 'phone', testIgnore: /\.ios\.spec\.ts$/ },
+    { name: 'phone', testIgnore: /\.ios\.test\.ts$/ },
     {
       name: 'iphone',
-      testMatch: /\.ios\.spec\.ts$/,
+      testMatch: /\.ios\.test\.ts$/,
       use: {
         userAgent:
           'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
@@ -72,7 +72,7 @@ export default defineConfig({
       AD_VIEW_SECONDS: '0',
       SMS_PER_NUMBER_PER_DAY: '1000',
       SMS_PER_ADDRESS_PER_HOUR: '100000',
-      // 13800138000 and a block of numbers 139000000NN, so each spec file can sign in its own users
+      // 13800138000 and a block of numbers 139000000NN, so each test file can sign in its own users
       SMS_TEST_NUMBERS: ['13800138000', ...Array.from({ length: 100 }, (_, i) => `139000000${String(i).padStart(2, '0')}`)]
         .map((mobile) => `${mobile}:123456`)
         .join(','),
