@@ -1,7 +1,11 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { precompress } from './precompress'
+import { precompress } from './precompress.ts'
+
+// The release's version is written once, in the root package.json; the shells read it there too.
+const appVersion: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version
 
 const serverPort = process.env.PORT ?? '8787'
 
@@ -25,7 +29,7 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   define: {
-    __APP_VERSION__: JSON.stringify('1.2.1'),
+    __APP_VERSION__: JSON.stringify(appVersion),
   },
   server: {
     port: 5173,

@@ -19,7 +19,8 @@ import {
 } from './nativeProjects.mjs'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
-const versionName = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')).version
+// the release's one version number lives in the root package.json
+const versionName = JSON.parse(readFileSync(join(appDir, '..', 'package.json'), 'utf8')).version
 const version = { versionName, versionCode: versionCodeOf(versionName) }
 
 function run(command, args, { allowFailure = false } = {}) {

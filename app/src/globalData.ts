@@ -2,6 +2,11 @@ import { reactive } from 'vue'
 
 /** fixed tag naming this app's runtime; handed to the H5 web app unchanged */
 export const PLATFORM_TAG = 'vantrel-web'
+/**
+ * version of the bridge protocol the H5 web app is told it runs on, not the app's release
+ * (that is `system.appVersion()`, from the root package.json): web apps key their calls on it,
+ * so it changes only when the bridge does
+ */
 export const PLATFORM_VERSION = '1.1.7'
 
 function initialGlobalData() {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createWebSystem, DESKTOP_STATUS_BAR_HEIGHT, statusBarHeightFor } from './web'
+import rootPackage from '../../../../package.json'
 
 describe('web system', () => {
   it.each([
@@ -31,7 +32,7 @@ describe('web system', () => {
 
   it('reports the build version, and a lock the browser refuses stays quiet', async () => {
     const system = createWebSystem()
-    expect(system.appVersion()).toBe('1.2.1')
+    expect(system.appVersion()).toBe(rootPackage.version)
     const lock = vi.fn(() => Promise.reject(new Error('not in full screen')))
     Object.defineProperty(screen, 'orientation', { configurable: true, value: { lock } })
     expect(() => system.lockPortrait()).not.toThrow()
