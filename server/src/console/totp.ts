@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
 
-const ISSUER = 'Vantrel 运营后台';
+const ISSUER = 'Vantrel Console';
 const PERIOD = 30;
 
 const keyOf = (secretKey: string) => createHash('sha256').update(`console-totp:${secretKey}`).digest();
