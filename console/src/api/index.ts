@@ -17,21 +17,35 @@ import type {
 import type { Role } from '@/logic/roles'
 
 let unauthorized: () => void = () => {}
+let setupRequired: (code: string) => void = () => {}
 
 /** what to do when the session is gone (the router sends the operator to the login page) */
 export function onUnauthorized(handler: () => void) {
   unauthorized = handler
 }
 
-const client = createClient({ base: `${import.meta.env.BASE_URL}api`, onUnauthorized: () => unauthorized() })
+/** what to do when the server wants the operator's password changed or TOTP enrolled first */
+export function onSetupRequired(handler: (code: string) => void) {
+  setupRequired = handler
+}
+
+const client = createClient({
+  base: `${import.meta.env.BASE_URL}api`,
+  onUnauthorized: () => unauthorized(),
+  onSetupRequired: (code) => setupRequired(code),
+})
+
+type Me = { operator: Operator; totpRequired: boolean }
 
 export const sessionApi = {
-  login: (username: string, password: string) =>
-    client.post<{ operator: Operator }>('/login', { username, password }),
+  login: (username: string, password: string, code = '') =>
+    client.post<Me>('/login', { username, password, code }),
   logout: () => client.post<{ ok: true }>('/logout'),
-  me: () => client.get<{ operator: Operator }>('/me'),
+  me: () => client.get<Me>('/me'),
   changePassword: (current: string, password: string) =>
     client.post<{ ok: true }>('/me/password', { current, password }),
+  startTotp: () => client.post<{ secret: string; uri: string; qr: string }>('/me/totp/setup'),
+  enableTotp: (code: string) => client.post<{ operator: Operator }>('/me/totp/enable', { code }),
 }
 
 export const operatorsApi = {
@@ -41,6 +55,7 @@ export const operatorsApi = {
   update: (id: number, change: { role?: Role; disabled?: boolean }) =>
     client.put<{ operator: Operator }>(`/operators/${id}`, change),
   resetPassword: (id: number) => client.post<{ password: string }>(`/operators/${id}/password`),
+  resetTotp: (id: number) => client.post<{ operator: Operator }>(`/operators/${id}/totp/reset`),
 }
 
 export const auditApi = {

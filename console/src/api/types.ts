@@ -15,6 +15,10 @@ export interface Operator {
   disabled: boolean
   created_at: number
   last_login_at: number | null
+  /** a TOTP second factor is enrolled */
+  totp: boolean
+  /** the password was generated: the operator sets their own before anything else */
+  password_change_required: boolean
 }
 
 export interface SourceCoins {

@@ -61,7 +61,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const username = b.text('username', { min: 1, max: 64, label: '用户名' });
     const password = b.text('password', { min: 1, max: 256, label: '密码' });
     const code = b.text('code', { max: 16, label: '动态验证码' }).replace(/\s/g, '');
-    return { operator: await login(ctx, request, reply, { username, password, code }) };
+    return { operator: await login(ctx, request, reply, { username, password, code }), totpRequired: ctx.config.console.requireTotp };
   });
   app.post('/logout', role('none'), async (request, reply) => {
     await logout(ctx, request, reply);
