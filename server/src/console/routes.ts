@@ -7,11 +7,12 @@ import { dashboard } from './dashboard.ts';
 import { ConsoleError, invalid, registerConsoleErrors } from './errors.ts';
 import { body, idParam, query } from './input.ts';
 import { createOperator, listOperators, setPassword, updateOperator } from './operators.ts';
-import { REPORT_STATUSES, RESOLUTIONS, reportPage, resolveReport } from './reports.ts';
+import { REPORT_STATUSES, reportedVideos, RESOLUTIONS, reportPage, resolveReport, resolveVideo } from './reports.ts';
 import { listBubbles, listMilestones, listSignCycle, replaceBubbles, replaceMilestones, replaceSignCycle, settingsView, updateSettings } from './rules.ts';
 import { actorOf, checkCurrentPassword, consoleGuard, login, logout } from './session.ts';
 import { ROLES, type Role } from './tables.ts';
 import { enableTotp, resetTotp, startTotp } from './twoFactor.ts';
+import { addNote, setTags, userRiskFacts } from './userRisk.ts';
 import { adjustCoins, coinPage, searchUsers, setBan, userDetail } from './users.ts';
 import { autoApproveLimit, LIST_STATUSES, review, setAutoApproveLimit, withdrawalDetail, withdrawalPage } from './withdrawals.ts';
 
@@ -148,6 +149,13 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     return searchUsers(ctx, q.text('q', { max: 64 }), q.paging());
   });
   app.get('/users/:id', role('viewer'), async (request) => userDetail(ctx, idParam(request)));
+  app.get('/users/:id/risk', role('viewer'), async (request) => userRiskFacts(ctx, idParam(request)));
+  app.post('/users/:id/notes', role('operator'), async (request) => ({
+    note: await addNote(ctx, actorOf(request), idParam(request), body(request).text('body', { min: 1, max: 1000, label: '备注' })),
+  }));
+  app.put('/users/:id/tags', role('operator'), async (request) => ({
+    tags: await setTags(ctx, actorOf(request), idParam(request), body(request).texts('tags', { max: 10, label: '标签' })),
+  }));
   app.get('/users/:id/coins', role('viewer'), async (request) => coinPage(ctx, idParam(request), query(request).paging()));
   app.post('/users/:id/ban', role('operator'), async (request) => {
     const reason = body(request).text('reason', { min: 1, max: 200, label: '封禁原因' });
@@ -183,6 +191,11 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const q = query(request);
     const status = q.has('status') ? q.oneOf('status', REPORT_STATUSES, '状态') : 'open';
     return reportPage(ctx, status, q.paging());
+  });
+  app.get('/content/video-reports/by-video', role('viewer'), async (request) => reportedVideos(ctx, query(request).paging()));
+  app.post('/content/video-reports/by-video/:id/resolve', role('operator'), async (request) => {
+    const b = body(request);
+    return resolveVideo(ctx, actorOf(request), idParam(request), b.oneOf('action', RESOLUTIONS, '处理方式'), b.text('note', { max: 200, label: '备注' }));
   });
   app.post('/content/video-reports/:id/resolve', role('operator'), async (request) => {
     const b = body(request);
