@@ -7,8 +7,11 @@ import type {
   Dashboard,
   Operator,
   Paged,
+  ReportedVideo,
   Settings,
   UserDetail,
+  UserNote,
+  UserRiskFacts,
   UserRow,
   VideoReport,
   Withdrawal,
@@ -87,6 +90,9 @@ export const usersApi = {
     client.get<Paged<CoinRecord>>(`/users/${id}/coins`, { page, pageSize }),
   ban: (id: number, reason: string) => client.post<{ user: UserRow }>(`/users/${id}/ban`, { reason }),
   unban: (id: number) => client.post<{ user: UserRow }>(`/users/${id}/unban`),
+  risk: (id: number) => client.get<UserRiskFacts>(`/users/${id}/risk`),
+  addNote: (id: number, body: string) => client.post<{ note: UserNote }>(`/users/${id}/notes`, { body }),
+  setTags: (id: number, tags: string[]) => client.put<{ tags: string[] }>(`/users/${id}/tags`, { tags }),
   adjustCoins: (id: number, amount: number, reason: string, requestId: string) =>
     client.post<{ record: CoinRecord; balance: number }>(`/users/${id}/coins`, { amount, reason, requestId }),
 }
@@ -132,6 +138,9 @@ export function collectionApi(path: string) {
 export const contentApi = {
   articleCategories: () => client.get<Items<{ id: number; name: string }>>('/content/article-categories'),
   allowedHosts: () => client.get<Items<string>>('/content/allowed-hosts'),
+  reportedVideos: (page: number, pageSize: number) => client.get<Paged<ReportedVideo>>('/content/video-reports/by-video', { page, pageSize }),
+  resolveVideo: (videoId: number, action: 'dismiss' | 'hide_video', note = '') =>
+    client.post<{ resolved: number }>(`/content/video-reports/by-video/${videoId}/resolve`, { action, note }),
   videoReports: (status: 'open' | 'resolved' | 'all', page: number, pageSize: number) =>
     client.get<Paged<VideoReport>>('/content/video-reports', { status, page, pageSize }),
   resolveReport: (id: number, action: 'dismiss' | 'hide_video', note: string) =>

@@ -51,6 +51,8 @@ export interface AuditEntry {
 
 export interface AuditFilter {
   operatorId?: number;
+  /** The operator's name as recorded ("system" for the system's own changes). */
+  operatorName?: string;
   action?: string;
   targetType?: string;
   targetId?: string;
@@ -64,6 +66,7 @@ export async function auditPage(db: Db, filter: AuditFilter, paging: { page: num
   const base = consoleDb(db)
     .selectFrom('audit_log')
     .$if(filter.operatorId !== undefined, (q) => q.where('operator_id', '=', filter.operatorId!))
+    .$if(!!filter.operatorName, (q) => q.where('operator_name', '=', filter.operatorName!))
     .$if(!!filter.action, (q) => q.where('action', '=', filter.action!))
     .$if(!!filter.targetType, (q) => q.where('target_type', '=', filter.targetType!))
     .$if(!!filter.targetId, (q) => q.where('target_id', '=', filter.targetId!))

@@ -108,6 +108,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
       ctx.db,
       {
         operatorId: q.has('operatorId') ? q.int('operatorId', { min: 1 }) : undefined,
+        operatorName: q.text('operator', { max: 32 }) || undefined,
         action: q.text('action', { max: 64 }) || undefined,
         targetType: q.text('targetType', { max: 32 }) || undefined,
         targetId: q.text('targetId', { max: 64 }) || undefined,

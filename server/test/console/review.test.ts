@@ -118,6 +118,8 @@ describe.each(DIALECTS)('report queue and user risk facts on %s', (dialect) => {
       expect(await page(`action=user.note&targetId=${user.id}&from=${start + 1500}`)).toEqual(['二']);
       expect(await page(`action=user.note&targetId=${user.id}&to=${start + 1500}`)).toEqual(['一']);
       expect(await page(`action=user.note&targetId=${user.id}&operatorId=999`)).toEqual([]);
+      expect(await page(`action=user.note&targetId=${user.id}&operator=${me.username}`)).toEqual(['二', '一']);
+      expect(await page(`action=user.note&targetId=${user.id}&operator=someone-else`)).toEqual([]);
     });
   });
 });
