@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, manualClock, skipDialect, startServer, type TestServer } from '../helpers.ts';
 import { operatorClient, type ConsoleClient } from './client.ts';
@@ -10,7 +11,7 @@ describe.each(DIALECTS)('report queue and user risk facts on %s', (dialect) => {
     const clock = manualClock();
     const db = () => server.database.db.withTables<{
       short_video: { id: number; title: string; status: string };
-      video_report: { id: number; video_id: number | null; user_id: number | null; reason: string; status: string; created_at: number };
+      video_report: { id: Generated<number>; video_id: number | null; user_id: number | null; reason: string; status: string; created_at: number };
     }>();
 
     beforeAll(async () => {
