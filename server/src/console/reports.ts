@@ -98,6 +98,9 @@ async function hideReported(trx: Trx, ctx: AppContext, actor: Actor, videoId: nu
   return closeOpen(trx, ctx, actor, videoId, 'hide_video', note);
 }
 
+/** A video hidden in the content editor answers its open reports as hidden. */
+export const settleReportsOfHidden = (trx: Trx, ctx: AppContext, actor: Actor, videoId: number) => closeOpen(trx, ctx, actor, videoId, 'hide_video', '');
+
 async function closeOpen(trx: Trx, ctx: AppContext, actor: Actor, videoId: number, resolution: (typeof RESOLUTIONS)[number], note: string): Promise<number> {
   const db = consoleDb(trx);
   const closed = await db

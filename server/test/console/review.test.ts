@@ -48,13 +48,18 @@ describe.each(DIALECTS)('report queue and user risk facts on %s', (dialect) => {
       expect((await op.call('POST', `/content/video-reports/by-video/${b!.id}/resolve`, { action: 'dismiss', note: '正常内容' })).body).toEqual({ resolved: 3 });
       expect((await op.call('POST', `/content/video-reports/by-video/${b!.id}/resolve`, { action: 'dismiss' })).status).toBe(409);
       expect((await op.call('GET', '/content/video-reports/by-video')).body).toMatchObject({ total: 0, items: [] });
+
+      // Hiding the video in the content editor settles its reports as well.
+      await report(b!.id, 2);
+      expect((await op.call('PUT', `/content/videos/${b!.id}`, { status: 'hidden' })).status).toBe(200);
+      expect((await op.call('GET', '/content/video-reports/by-video')).body.total).toBe(0);
       const audits = await server.database.db
         .withTables<{ audit_log: { action: string } }>()
         .selectFrom('audit_log')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('action', '=', 'video_report.resolve')
         .executeTakeFirstOrThrow();
-      expect(Number(audits.n)).toBe(32);
+      expect(Number(audits.n)).toBe(34);
     });
 
     it('shows the days, the last logins and the accounts linked by device, payout account and address', async () => {
