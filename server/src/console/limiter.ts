@@ -79,7 +79,12 @@ export async function beginAttempt(ctx: AppContext, name: string, ip: string): P
       throw locked(ctx, until);
     },
     async passed() {
-      await consoleDb(ctx.db).deleteFrom('console_login_limit').where('key', 'in', [pair, nameKey(name)]).execute();
+      const now = ctx.now();
+      // The name and address start afresh; counts nobody added to for a lock's length go too.
+      await consoleDb(ctx.db)
+        .deleteFrom('console_login_limit')
+        .where((eb) => eb.or([eb('key', 'in', [pair, nameKey(name)]), eb.and([eb('updated_at', '<', now - LOCK_SECONDS), eb('locked_until', '<', now)])]))
+        .execute();
     },
     async release() {
       await consoleDb(ctx.db)

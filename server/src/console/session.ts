@@ -65,12 +65,13 @@ async function sessionOperator(ctx: AppContext, request: FastifyRequest): Promis
   const row = await db
     .selectFrom('operator_session')
     .innerJoin('operator', 'operator.id', 'operator_session.operator_id')
-    .select([...COLUMNS.map((c) => `operator.${c}` as const), 'operator_session.id as session_id', 'operator_session.last_seen_at'])
+    .select([...COLUMNS.map((c) => `operator.${c}` as const), 'operator_session.id as session_id', 'operator_session.last_seen_at', 'operator_session.created_at as session_created_at'])
     .where('operator_session.token_hash', '=', sha256Hex(token))
     .where('operator_session.expires_at', '>', now)
     .executeTakeFirst();
   if (!row || row.disabled === 1) return undefined;
-  const seen = Number(row.last_seen_at);
+  // sessions from before last-seen times were kept count from their start
+  const seen = Number(row.last_seen_at) || Number(row.session_created_at);
   if (seen <= now - ctx.config.console.idleMinutes * 60) {
     await db.deleteFrom('operator_session').where('id', '=', row.session_id).execute();
     return undefined;
