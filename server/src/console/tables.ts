@@ -11,9 +11,9 @@ export interface OperatorTable {
   /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
   password_hash: string;
   disabled: Generated<number>;
-  /** Wrong passwords in a row since the last good login. */
+  /** No longer counted here: attempts are counted per name and address in console_login_limit. Kept at 0. */
   failed_logins: Generated<number>;
-  /** Seconds since the epoch; 0 when not locked. */
+  /** No longer used (see console_login_limit); kept at 0. */
   locked_until: Generated<number>;
   created_at: number;
   last_login_at: number | null;
