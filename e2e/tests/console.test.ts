@@ -378,14 +378,15 @@ test('the report queue shows each reported video once with its count, plays it, 
   await consoleLogin(page, ADMIN.username, ADMIN.password)
   const videos = (await (await page.request.get('/console/api/content/videos', { params: { pageSize: 5 } })).json()) as { items: { id: number; title: string }[] }
   const video = videos.items[0]!
-  for (const reason of ['低俗内容', '虚假宣传', '侵权']) {
+  // two reports: few enough for any per-address limit on reports
+  for (const reason of ['低俗内容', '虚假宣传']) {
     const filed = (await (await page.request.post('/api/shortvideo/report', { form: { video_id: video.id, reason } })).json()) as Envelope<unknown>
     expect(filed.code, filed.msg).toBe(1)
   }
   await page.getByRole('menuitem', { name: '广告与内容' }).click()
   await page.getByRole('tab', { name: '视频举报' }).click()
   const rowOf = page.getByTestId('reported-videos').locator('.el-table__body tr').filter({ hasText: video.title })
-  await expect(rowOf.getByTestId('report-count')).toHaveText('3')
+  await expect(rowOf.getByTestId('report-count')).toHaveText('2')
   await rowOf.getByTestId('play-video').click()
   await expect(page.getByTestId('video-player')).toBeVisible()
   await saveScreen(page, 'console-report-queue-player')
