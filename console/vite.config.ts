@@ -1,12 +1,23 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from '../app/precompress'
 
 const serverPort = process.env.PORT ?? '8787'
 
 export default defineConfig({
   base: '/console/',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Element Plus components and directives are imported where a template uses them, each
+    // with its own style sheet, so every route's chunk carries only what it shows. Our own
+    // components stay imported by hand; the types come from element-plus/global.
+    Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false }),
+    // .br and .gz beside every text file, sent by the server as the app's are
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -20,6 +31,7 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 1200,
+    // the charts chunk (ECharts) is the largest; only the dashboard loads it
+    chunkSizeWarningLimit: 600,
   },
 })

@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw } from 'vue-router'
-import { onUnauthorized } from '@/api'
+import { onSetupRequired, onUnauthorized } from '@/api'
 import { allows, menu, type Role } from '@/logic/roles'
-import { currentOperator, operator, signedOut } from '@/session'
+import { currentOperator, operator, pendingSetup, signedOut, totpRequired } from '@/session'
 import { showError, showRefused } from '@/ui/feedback'
 
 declare module 'vue-router' {
@@ -25,6 +25,7 @@ const screens: Record<string, RouteComponent> = {
 
 const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('@/views/LoginView.vue'), meta: { title: '登录' } },
+  { path: '/setup', name: 'setup', component: () => import('@/views/SetupView.vue'), meta: { role: 'viewer', title: '账号安全设置' } },
   {
     path: '/',
     component: () => import('@/views/LayoutView.vue'),
@@ -50,6 +51,7 @@ router.beforeEach(async (to) => {
     return false
   }
   if (!who) return { name: 'login', query: { redirect: to.fullPath } }
+  if (pendingSetup.value && to.name !== 'setup') return { name: 'setup' }
   if (!allows(who.role, needed)) {
     showRefused('你的角色无权打开该页面')
     return to.path === '/withdrawals' ? false : '/withdrawals'
@@ -68,4 +70,17 @@ onUnauthorized(() => {
   signedOut()
   const here = router.currentRoute.value
   if (here.name !== 'login') void router.push({ name: 'login', query: { redirect: here.fullPath } })
+})
+
+// The server refuses everything but the operator's own account until the password is their
+// own and TOTP enrolled where required; the setup page leads through that.
+onSetupRequired((code) => {
+  const who = operator.value
+  if (!who) return
+  if (code === 'password_change_required') who.password_change_required = true
+  if (code === 'totp_enrollment_required') {
+    totpRequired.value = true
+    who.totp = false
+  }
+  if (router.currentRoute.value.name !== 'setup') void router.push({ name: 'setup' })
 })

@@ -4,9 +4,14 @@ import { sessionApi } from '@/api'
 import { ApiError } from '@/api/client'
 import type { Operator } from '@/api/types'
 import { canWrite } from '@/logic/roles'
+import { setupStep } from '@/logic/setup'
 
 export const operator = ref<Operator | null>(null)
 export const writable = computed(() => canWrite(operator.value?.role))
+/** the server requires every operator to have TOTP */
+export const totpRequired = ref(false)
+/** what the operator must do before using the console, if anything */
+export const pendingSetup = computed(() => setupStep(operator.value, totpRequired.value))
 
 let checked = false
 
@@ -14,7 +19,9 @@ let checked = false
 export async function currentOperator(): Promise<Operator | null> {
   if (operator.value || checked) return operator.value
   try {
-    operator.value = (await sessionApi.me()).operator
+    const me = await sessionApi.me()
+    operator.value = me.operator
+    totpRequired.value = me.totpRequired
   } catch (error) {
     if (!(error instanceof ApiError) || error.status !== 401) throw error
   }
@@ -22,8 +29,9 @@ export async function currentOperator(): Promise<Operator | null> {
   return operator.value
 }
 
-export function signedIn(who: Operator) {
+export function signedIn(who: Operator, requiresTotp = totpRequired.value) {
   operator.value = who
+  totpRequired.value = requiresTotp
   checked = true
 }
 

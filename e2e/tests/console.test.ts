@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type Page, type Response } from '@playwright/test'
+import { Secret, TOTP } from 'otpauth'
 import { apiData, loginMobileThroughApi, numberIn, saveScreen, startLoggedIn, watchForProblems, type LoginRecord } from '../helpers'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -57,6 +58,22 @@ async function consoleLogin(page: Page, username: string, password: string, scre
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByTestId('operator-menu')).toContainText(username)
+}
+
+/** the first login of an operator with a generated password: they set their own, then sign in with it */
+async function firstLogin(page: Page, username: string, generated: string, own: string) {
+  await page.goto(CONSOLE)
+  await page.getByPlaceholder('用户名').fill(username)
+  await page.getByPlaceholder('密码').fill(generated)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('heading', { name: '设置你自己的密码' })).toBeVisible()
+  const form = page.locator('.el-form')
+  await form.locator('.el-form-item').filter({ hasText: '当前密码' }).locator('input').fill(generated)
+  await form.locator('.el-form-item').filter({ hasText: '新密码' }).first().locator('input').fill(own)
+  await form.locator('.el-form-item').filter({ hasText: '再次输入' }).locator('input').fill(own)
+  await page.getByRole('button', { name: '保存新密码' }).click()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await consoleLogin(page, username, own)
 }
 
 /** the phone app, logged in as `record`, on `route` */
@@ -179,6 +196,16 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
   await page.getByRole('tab', { name: '步数' }).click()
   await expect(page.getByRole('cell', { name: '1,200' }).first()).toBeVisible()
   await saveScreen(page, 'console-user-steps')
+  // what decides a payout: the day's highest reported total, logins, linked accounts; notes and tags of operators
+  await page.getByRole('tab', { name: '风险与备注' }).click()
+  await expect(page.getByTestId('risk-days')).toContainText('1,200')
+  await page.getByPlaceholder('新标签').fill('已核实')
+  await page.getByRole('button', { name: '添加标签' }).click()
+  await page.getByPlaceholder('写给其他操作员看的备注，例如核实结果').fill('电话核实本人，步数正常')
+  await page.getByRole('button', { name: '添加备注' }).click()
+  await expect(page.getByTestId('user-risk')).toContainText('电话核实本人，步数正常')
+  await expect(page.getByTestId('user-risk').locator('.el-tag').filter({ hasText: '已核实' })).toBeVisible()
+  await saveScreen(page, 'console-user-risk')
 
   // a ban needs a reason, ends the user's sessions at once and is undone by an unban
   await page.getByTestId('ban').click()
@@ -261,7 +288,7 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
 
   const viewerContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   const viewer = await viewerContext.newPage()
-  await consoleLogin(viewer, 'viewer1', password)
+  await firstLogin(viewer, 'viewer1', password, 'viewer1-own-password')
   await expect(viewer.getByRole('menuitem', { name: '审计日志' })).toHaveCount(0)
   await expect(viewer.getByRole('menuitem', { name: '操作员' })).toHaveCount(0)
   await expect(row(viewer, 'withdrawals', `ID ${userId}`)).toHaveCount(1)
@@ -287,4 +314,87 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
   const viewerWrite = await viewer.request.post(`/console/api/users/${userId}/ban`, { headers: WRITE, data: { reason: 'x' } })
   expect(viewerWrite.status()).toBe(403)
   await viewerContext.close()
+})
+
+test('the login page stays under 300 kB on the wire, compressed', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const assets: Response[] = []
+  page.on('response', (r) => {
+    if (/\.(js|css)$/.test(new URL(r.url()).pathname)) assets.push(r)
+  })
+  await page.goto(`${CONSOLE}login`)
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const bytes = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].reduce((sum, e) => sum + (e as PerformanceResourceTiming).transferSize, 0),
+  )
+  console.log(`console login page: ${(bytes / 1024).toFixed(1)} kB on the wire`)
+  expect(bytes).toBeLessThan(300 * 1024)
+  // every script and style sheet worth compressing (the build leaves those under 1 kB as they are) came as brotli
+  const encodings = await Promise.all(assets.map(async (r) => ((await r.body()).length >= 1024 ? (r.headers()['content-encoding'] ?? 'none') : 'br')))
+  expect(encodings.length).toBeGreaterThan(3)
+  expect(encodings).toEqual(encodings.map(() => 'br'))
+  await context.close()
+})
+
+test('an operator sets their own password, enrols TOTP from the QR page and then logs in with a code', async ({ page }) => {
+  const admin = page.request
+  const signIn = await admin.post('/console/api/login', { headers: WRITE, data: ADMIN })
+  expect(signIn.status()).toBe(200)
+  const created = await admin.post('/console/api/operators', { headers: WRITE, data: { username: 'totp-e2e', role: 'operator' } })
+  const { password } = (await created.json()) as { password: string }
+  await admin.post('/console/api/logout', { headers: WRITE })
+
+  await firstLogin(page, 'totp-e2e', password, 'totp-e2e-own-pass')
+  await page.getByTestId('operator-menu').click()
+  await page.getByRole('menuitem', { name: '绑定动态验证码' }).click()
+  await expect(page.getByTestId('totp-qr')).toBeVisible()
+  const secret = (await page.getByTestId('totp-secret').textContent())!.trim()
+  await saveScreen(page, 'console-totp-enrol')
+  const codeAt = (offset = 0) => new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: Date.now() + offset })
+  await page.getByPlaceholder('123456').fill('000000' === codeAt() ? '111111' : '000000')
+  await page.getByRole('button', { name: '绑定' }).click()
+  await expect(page.locator('.el-form-item__error')).toContainText('动态验证码不正确')
+  await page.getByPlaceholder('123456').fill(codeAt())
+  await page.getByRole('button', { name: '绑定' }).click()
+  await expect(page.getByTestId('operator-menu')).toBeVisible()
+
+  // the next login asks for the code once the password was right; each code counts once, so the next one is used
+  await page.getByTestId('operator-menu').click()
+  await page.getByRole('menuitem', { name: '退出登录' }).click()
+  await page.getByPlaceholder('用户名').fill('totp-e2e')
+  await page.getByPlaceholder('密码').fill('totp-e2e-own-pass')
+  await page.getByRole('button', { name: '登录' }).click()
+  const code = page.getByPlaceholder('身份验证器上的 6 位数字')
+  await expect(code).toBeVisible()
+  await saveScreen(page, 'console-login-totp')
+  await code.fill(codeAt(30_000))
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByTestId('operator-menu')).toContainText('totp-e2e')
+})
+
+test('the report queue shows each reported video once with its count, plays it, and hiding it settles every report', async ({ page }) => {
+  await consoleLogin(page, ADMIN.username, ADMIN.password)
+  const videos = (await (await page.request.get('/console/api/content/videos', { params: { pageSize: 5 } })).json()) as { items: { id: number; title: string }[] }
+  const video = videos.items[0]!
+  // two reports: few enough for any per-address limit on reports
+  for (const reason of ['低俗内容', '虚假宣传']) {
+    const filed = (await (await page.request.post('/api/shortvideo/report', { form: { video_id: video.id, reason } })).json()) as Envelope<unknown>
+    expect(filed.code, filed.msg).toBe(1)
+  }
+  await page.getByRole('menuitem', { name: '广告与内容' }).click()
+  await page.getByRole('tab', { name: '视频举报' }).click()
+  const rowOf = page.getByTestId('reported-videos').locator('.el-table__body tr').filter({ hasText: video.title })
+  await expect(rowOf.getByTestId('report-count')).toHaveText('2')
+  await rowOf.getByTestId('play-video').click()
+  await expect(page.getByTestId('video-player')).toBeVisible()
+  await saveScreen(page, 'console-report-queue-player')
+  await page.locator('.el-dialog').getByRole('button', { name: '隐藏视频' }).click()
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.el-message--success')).toContainText('视频已隐藏')
+  await expect(rowOf).toHaveCount(0)
+  await saveScreen(page, 'console-report-queue')
+  const open = (await (await page.request.get('/console/api/content/video-reports', { params: { status: 'open' } })).json()) as { items: { video_id: number }[] }
+  expect(open.items.filter((r) => r.video_id === video.id)).toEqual([])
 })

@@ -62,6 +62,12 @@ export interface Config {
     sessionHours: number;
     /** Delay of the first slowed-down answer to a wrong password; it doubles with each further one. */
     loginDelayMs: number;
+    /** Every operator must have a TOTP second factor before doing anything else. */
+    requireTotp: boolean;
+    /** A session ends after this many minutes without a request. */
+    idleMinutes: number;
+    /** Key that seals the operators' TOTP secrets in the database. */
+    secretKey: string;
   };
   /** Bearer token that reads `/metrics`; empty: metrics are off. */
   metricsToken: string;
@@ -155,6 +161,9 @@ export function loadConfig(env: Env = process.env): Config {
       adminPassword: text(env, 'CONSOLE_ADMIN_PASSWORD', 'vantrel-admin'),
       sessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1),
       loginDelayMs: int(env, 'CONSOLE_LOGIN_DELAY_MS', 1000),
+      requireTotp: text(env, 'CONSOLE_REQUIRE_TOTP', mode === 'production' ? '1' : '0') === '1',
+      idleMinutes: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1),
+      secretKey: text(env, 'CONSOLE_SECRET_KEY', DEV_CONSOLE_KEY),
     },
     metricsToken: text(env, 'METRICS_TOKEN', ''),
     updateAllowedHosts: text(env, 'UPDATE_ALLOWED_HOSTS', '')
@@ -174,6 +183,8 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
+const DEV_CONSOLE_KEY = 'vantrel-dev-console-key';
+
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
 
 /** What the server says at start about settings that are unsafe where it listens. */
@@ -186,6 +197,9 @@ export function startupWarnings(config: Config): string[] {
   }
   if (config.mode === 'production' && config.sms.codeSecret === 'vantrel-dev-sms-secret') {
     warnings.push('SMS_CODE_SECRET is the built-in development value; set it in production');
+  }
+  if (config.mode === 'production' && config.console.secretKey === DEV_CONSOLE_KEY) {
+    warnings.push('CONSOLE_SECRET_KEY is the built-in development value; set it in production (it seals the operators\' TOTP secrets)');
   }
   return warnings;
 }

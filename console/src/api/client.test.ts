@@ -47,6 +47,16 @@ describe('console client', () => {
     expect(onUnauthorized).not.toHaveBeenCalled()
   })
 
+  it('hands a refusal until the account is set up to its handler, with the code; a plain 403 is not one', async () => {
+    const onSetupRequired = vi.fn()
+    const setup = createClient({ base: '', fetch: answering(403, { error: 'password_change_required', message: '请先修改初始密码' }), onSetupRequired })
+    await expect(setup.get('/users')).rejects.toMatchObject({ status: 403, code: 'password_change_required', message: '请先修改初始密码' })
+    expect(onSetupRequired).toHaveBeenCalledWith('password_change_required')
+    const forbidden = createClient({ base: '', fetch: answering(403, { error: 'forbidden' }), onSetupRequired })
+    await expect(forbidden.get('/operators')).rejects.toMatchObject({ code: 'forbidden' })
+    expect(onSetupRequired).toHaveBeenCalledOnce()
+  })
+
   it('reports a network failure as one, not as a crash', async () => {
     const client = createClient({ base: '', fetch: vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))) })
     await expect(client.get('/dashboard')).rejects.toMatchObject({ status: 0, message: '网络错误，请检查连接后重试' })

@@ -9,6 +9,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** the server's code for programs (`locked`, `totp_required` ...); empty when it gave none */
+    readonly code = '',
   ) {
     super(message)
     this.name = 'ApiError'
@@ -21,6 +23,16 @@ export interface ClientOptions {
   fetch?: typeof fetch
   /** the session is missing or expired: show the login page */
   onUnauthorized?: () => void
+  /** the operator must first set their password or enrol TOTP: show that page */
+  onSetupRequired?: (code: string) => void
+}
+
+/** refusals that mean "finish your account first", not "you may not" */
+export const SETUP_CODES = ['password_change_required', 'totp_enrollment_required']
+
+function codeOf(body: unknown): string {
+  const code = body && typeof body === 'object' ? (body as Record<string, unknown>).error : undefined
+  return typeof code === 'string' ? code : ''
 }
 
 const FORBIDDEN = '没有权限执行此操作'
@@ -78,8 +90,10 @@ export function createClient(options: ClientOptions) {
       }
     }
     if (!answer.ok) {
+      const code = codeOf(parsed)
       if (answer.status === 401) options.onUnauthorized?.()
-      throw new ApiError(answer.status, messageOf(answer.status, parsed))
+      if (answer.status === 403 && SETUP_CODES.includes(code)) options.onSetupRequired?.(code)
+      throw new ApiError(answer.status, messageOf(answer.status, parsed), code)
     }
     return parsed as T
   }

@@ -7,8 +7,11 @@ import type {
   Dashboard,
   Operator,
   Paged,
+  ReportedVideo,
   Settings,
   UserDetail,
+  UserNote,
+  UserRiskFacts,
   UserRow,
   VideoReport,
   Withdrawal,
@@ -17,21 +20,35 @@ import type {
 import type { Role } from '@/logic/roles'
 
 let unauthorized: () => void = () => {}
+let setupRequired: (code: string) => void = () => {}
 
 /** what to do when the session is gone (the router sends the operator to the login page) */
 export function onUnauthorized(handler: () => void) {
   unauthorized = handler
 }
 
-const client = createClient({ base: `${import.meta.env.BASE_URL}api`, onUnauthorized: () => unauthorized() })
+/** what to do when the server wants the operator's password changed or TOTP enrolled first */
+export function onSetupRequired(handler: (code: string) => void) {
+  setupRequired = handler
+}
+
+const client = createClient({
+  base: `${import.meta.env.BASE_URL}api`,
+  onUnauthorized: () => unauthorized(),
+  onSetupRequired: (code) => setupRequired(code),
+})
+
+type Me = { operator: Operator; totpRequired: boolean }
 
 export const sessionApi = {
-  login: (username: string, password: string) =>
-    client.post<{ operator: Operator }>('/login', { username, password }),
+  login: (username: string, password: string, code = '') =>
+    client.post<Me>('/login', { username, password, code }),
   logout: () => client.post<{ ok: true }>('/logout'),
-  me: () => client.get<{ operator: Operator }>('/me'),
+  me: () => client.get<Me>('/me'),
   changePassword: (current: string, password: string) =>
     client.post<{ ok: true }>('/me/password', { current, password }),
+  startTotp: () => client.post<{ secret: string; uri: string; qr: string }>('/me/totp/setup'),
+  enableTotp: (code: string) => client.post<{ operator: Operator }>('/me/totp/enable', { code }),
 }
 
 export const operatorsApi = {
@@ -41,6 +58,7 @@ export const operatorsApi = {
   update: (id: number, change: { role?: Role; disabled?: boolean }) =>
     client.put<{ operator: Operator }>(`/operators/${id}`, change),
   resetPassword: (id: number) => client.post<{ password: string }>(`/operators/${id}/password`),
+  resetTotp: (id: number) => client.post<{ operator: Operator }>(`/operators/${id}/totp/reset`),
 }
 
 export const auditApi = {
@@ -72,6 +90,9 @@ export const usersApi = {
     client.get<Paged<CoinRecord>>(`/users/${id}/coins`, { page, pageSize }),
   ban: (id: number, reason: string) => client.post<{ user: UserRow }>(`/users/${id}/ban`, { reason }),
   unban: (id: number) => client.post<{ user: UserRow }>(`/users/${id}/unban`),
+  risk: (id: number) => client.get<UserRiskFacts>(`/users/${id}/risk`),
+  addNote: (id: number, body: string) => client.post<{ note: UserNote }>(`/users/${id}/notes`, { body }),
+  setTags: (id: number, tags: string[]) => client.put<{ tags: string[] }>(`/users/${id}/tags`, { tags }),
   adjustCoins: (id: number, amount: number, reason: string, requestId: string) =>
     client.post<{ record: CoinRecord; balance: number }>(`/users/${id}/coins`, { amount, reason, requestId }),
 }
@@ -117,6 +138,9 @@ export function collectionApi(path: string) {
 export const contentApi = {
   articleCategories: () => client.get<Items<{ id: number; name: string }>>('/content/article-categories'),
   allowedHosts: () => client.get<Items<string>>('/content/allowed-hosts'),
+  reportedVideos: (page: number, pageSize: number) => client.get<Paged<ReportedVideo>>('/content/video-reports/by-video', { page, pageSize }),
+  resolveVideo: (videoId: number, action: 'dismiss' | 'hide_video', note = '') =>
+    client.post<{ resolved: number }>(`/content/video-reports/by-video/${videoId}/resolve`, { action, note }),
   videoReports: (status: 'open' | 'resolved' | 'all', page: number, pageSize: number) =>
     client.get<Paged<VideoReport>>('/content/video-reports', { status, page, pageSize }),
   resolveReport: (id: number, action: 'dismiss' | 'hide_video', note: string) =>

@@ -15,6 +15,10 @@ export interface Operator {
   disabled: boolean
   created_at: number
   last_login_at: number | null
+  /** a TOTP second factor is enrolled */
+  totp: boolean
+  /** the password was generated: the operator sets their own before anything else */
+  password_change_required: boolean
 }
 
 export interface SourceCoins {
@@ -160,3 +164,40 @@ export interface VideoReport {
 
 /** a row of a record collection: its fields as the server names them */
 export type CollectionRecord = Record<string, unknown>
+
+/** a video with open reports, and how many */
+export interface ReportedVideo {
+  video_id: number
+  video: { id: number; title: string; status: string; post: string; video: string } | null
+  count: number
+  first_at: number
+  last_at: number
+  /** the latest open reports' reasons, newest first */
+  reasons: { reason: string; user_id: number | null; created_at: number }[]
+}
+
+export interface UserNote {
+  id: number
+  operator_name: string
+  body: string
+  created_at: number
+}
+
+export type LinkKind = 'device' | 'payout_account' | 'address'
+
+export interface UserRiskFacts {
+  /** the last 30 days, newest first */
+  days: { day: string; total_steps: number; trusted_steps: number; converted_steps: number; coins: number }[]
+  logins: {
+    created_at: number
+    method: string
+    client_ip: string
+    region: string
+    os: string
+    channel: string
+    devices: { androidid: string; oaid: string; muid: string; mac: string }
+  }[]
+  linked: { user_id: number; nickname: string; banned: boolean; links: { kind: LinkKind; value: string }[] }[]
+  notes: UserNote[]
+  tags: string[]
+}

@@ -84,6 +84,12 @@ export function describeSignal(signal: RiskSignal): string {
 export const auditActions: Record<string, string> = {
   login: '登录',
   logout: '退出',
+  'login.failed': '登录失败',
+  'login.locked': '登录被锁定',
+  'operator.totp_enable': '绑定动态验证码',
+  'operator.totp_reset': '重置动态验证码',
+  'user.note': '添加用户备注',
+  'user.tags': '修改用户标签',
   'operator.create': '新建操作员',
   'operator.update': '修改操作员',
   'operator.reset_password': '重置操作员密码',
@@ -108,6 +114,7 @@ const verbs: Record<string, string> = { create: '新建', update: '修改', dele
 /** what an audit entry is about: its target type, also the first part of a record's action */
 export const auditTargets: Record<string, string> = {
   operator: '操作员',
+  login: '登录名',
   withdrawal: '提现',
   user: '用户',
   settings: '基础设置',

@@ -1,5 +1,8 @@
 // One way to tell the operator how an action went.
 import { ElMessage, ElMessageBox } from 'element-plus'
+// called from scripts, not templates, so their styles are imported here
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import { ApiError } from '@/api/client'
 
 export function showError(error: unknown) {

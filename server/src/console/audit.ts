@@ -51,18 +51,27 @@ export interface AuditEntry {
 
 export interface AuditFilter {
   operatorId?: number;
+  /** The operator's name as recorded ("system" for the system's own changes). */
+  operatorName?: string;
   action?: string;
   targetType?: string;
   targetId?: string;
+  /** Entries at or after this time (seconds). */
+  from?: number;
+  /** Entries before this time (seconds). */
+  to?: number;
 }
 
 export async function auditPage(db: Db, filter: AuditFilter, paging: { page: number; pageSize: number; offset: number }): Promise<Page<AuditEntry>> {
   const base = consoleDb(db)
     .selectFrom('audit_log')
     .$if(filter.operatorId !== undefined, (q) => q.where('operator_id', '=', filter.operatorId!))
+    .$if(!!filter.operatorName, (q) => q.where('operator_name', '=', filter.operatorName!))
     .$if(!!filter.action, (q) => q.where('action', '=', filter.action!))
     .$if(!!filter.targetType, (q) => q.where('target_type', '=', filter.targetType!))
-    .$if(!!filter.targetId, (q) => q.where('target_id', '=', filter.targetId!));
+    .$if(!!filter.targetId, (q) => q.where('target_id', '=', filter.targetId!))
+    .$if(filter.from !== undefined, (q) => q.where('created_at', '>=', filter.from!))
+    .$if(filter.to !== undefined, (q) => q.where('created_at', '<', filter.to!));
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('id', 'desc').limit(paging.pageSize).offset(paging.offset).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

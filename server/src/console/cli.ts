@@ -30,7 +30,7 @@ async function main(args: string[]): Promise<number> {
     }
     if (command === 'add') {
       const { operator, password } = await createOperator(ctx, { operator: null, ip: 'cli' }, name!, role);
-      console.log(`Operator "${operator.username}" (${operator.role}) created. Password, shown this once:\n${password}`);
+      console.log(`Operator "${operator.username}" (${operator.role}) created. Password, shown this once (to be replaced at first login):\n${password}`);
       return 0;
     }
     if (command === 'reset-password') {
@@ -40,7 +40,7 @@ async function main(args: string[]): Promise<number> {
         return 1;
       }
       const password = await setPassword(ctx, { operator: null, ip: 'cli' }, row.id, 'operator.reset_password');
-      console.log(`New password of "${name}", shown this once:\n${password}`);
+      console.log(`New password of "${name}", shown this once (to be replaced at first login):\n${password}`);
       return 0;
     }
     console.error(USAGE);

@@ -6,6 +6,7 @@ import { audit, type Actor } from './audit.ts';
 import { conflict, invalid, notFound } from './errors.ts';
 import { readRecord, SORT_FIELD, STATUS_FIELD, type Fields } from './fields.ts';
 import type { Input, Page } from './input.ts';
+import { settleReportsOfHidden } from './reports.ts';
 import { CATEGORY } from '../seed/content.ts';
 
 type Row = Record<string, unknown>;
@@ -24,6 +25,8 @@ export interface Collection {
   check?: (record: Row) => void;
   /** Checks across records after a write, inside its transaction; throws a 400 to undo it. */
   afterWrite?: (trx: Trx) => Promise<void>;
+  /** Follows up an update inside its transaction (hiding a video settles its reports). */
+  afterUpdate?: (trx: Trx, ctx: AppContext, actor: Actor, before: Row, after: Row) => Promise<void>;
 }
 
 const TEXT = (label: string, max = 255, min = 0) => ({ kind: 'text' as const, label, max, min, default: min > 0 ? undefined : '' });
@@ -258,6 +261,9 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
       check: (r) => {
         if (!r.video) throw invalid('请填写视频地址', 'video');
       },
+      afterUpdate: async (trx, ctx, actor, before, after) => {
+        if (before.status !== 'hidden' && after.status === 'hidden') await settleReportsOfHidden(trx, ctx, actor, Number(after.id));
+      },
     },
   },
 };
@@ -333,6 +339,7 @@ export async function updateRecord(ctx: AppContext, actor: Actor, c: Collection,
       await c.afterWrite?.(trx);
       const after = await findRow(trx, c, key);
       await audit(trx, actor, ctx.now(), { action: `${c.name}.update`, targetType: c.name, targetId: String(key), before, after });
+      await c.afterUpdate?.(trx, ctx, actor, before, after);
       return after;
     })
     .catch(uniqueRefusal);

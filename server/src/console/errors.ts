@@ -12,6 +12,9 @@ export type ErrorCode =
   | 'not_found'
   | 'conflict'
   | 'locked'
+  | 'password_change_required'
+  | 'totp_required'
+  | 'totp_enrollment_required'
   | 'server_error';
 
 /** An answer of the console API other than success: `{error, message, field?, retryAfter?}`. */

@@ -73,6 +73,15 @@ export class Input {
     });
   }
 
+  /** A list of texts, each trimmed. */
+  texts(name: string, options: { max?: number; label?: string } = {}): string[] {
+    const value = this.raw(name);
+    const label = options.label ?? name;
+    if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) throw invalid(`${label}应为文字列表`, name);
+    if (value.length > (options.max ?? 1000)) throw invalid(`${label}最多${options.max}项`, name);
+    return (value as string[]).map((v) => v.trim());
+  }
+
   /** page and pageSize, as every list takes them. */
   paging(): { page: number; pageSize: number; offset: number } {
     const page = this.has('page') ? this.int('page', { min: 1, max: 1_000_000 }) : 1;

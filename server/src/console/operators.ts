@@ -13,11 +13,24 @@ export interface Operator {
   disabled: boolean;
   created_at: number;
   last_login_at: number | null;
+  /** A TOTP second factor is enrolled. */
+  totp: boolean;
+  /** The password was generated: nothing else is allowed until the operator sets their own. */
+  password_change_required: boolean;
 }
 
 export const USERNAME = /^[a-z0-9_.-]{3,32}$/;
 
-type Row = { id: number; username: string; role: string; disabled: number; created_at: number; last_login_at: number | null };
+type Row = {
+  id: number;
+  username: string;
+  role: string;
+  disabled: number;
+  created_at: number;
+  last_login_at: number | null;
+  totp_secret: string | null;
+  must_change_password: number;
+};
 
 export function toOperator(r: Row): Operator {
   return {
@@ -27,10 +40,12 @@ export function toOperator(r: Row): Operator {
     disabled: r.disabled === 1,
     created_at: Number(r.created_at),
     last_login_at: r.last_login_at === null ? null : Number(r.last_login_at),
+    totp: r.totp_secret !== null,
+    password_change_required: r.must_change_password === 1,
   };
 }
 
-const COLUMNS = ['id', 'username', 'role', 'disabled', 'created_at', 'last_login_at'] as const;
+export const COLUMNS = ['id', 'username', 'role', 'disabled', 'created_at', 'last_login_at', 'totp_secret', 'must_change_password'] as const;
 
 export async function listOperators(db: Db): Promise<Operator[]> {
   const rows = await consoleDb(db).selectFrom('operator').select(COLUMNS).orderBy('id').execute();
@@ -43,21 +58,25 @@ async function findOperator(db: Db | Trx, id: number): Promise<Operator> {
   return toOperator(row);
 }
 
-/** Creates an operator with the given password, or a generated one; the password is returned once and never stored. */
+/**
+ * Creates an operator with the given password, or a generated one that the operator must
+ * replace at first login; the password is returned once and never stored.
+ */
 export async function createOperator(
   ctx: AppContext,
   actor: Actor | null,
   username: string,
   role: Role,
-  password = generatePassword(),
+  chosen?: string,
 ): Promise<{ operator: Operator; password: string }> {
   if (!USERNAME.test(username)) throw invalid('用户名应为3到32位小写字母、数字或 _ . -', 'username');
+  const password = chosen ?? generatePassword();
   const passwordHash = await hashPassword(password);
   try {
     const operator = await ctx.db.transaction().execute(async (trx) => {
       const row = await consoleDb(trx)
         .insertInto('operator')
-        .values({ username, role, password_hash: passwordHash, created_at: ctx.now(), last_login_at: null })
+        .values({ username, role, password_hash: passwordHash, created_at: ctx.now(), last_login_at: null, must_change_password: chosen === undefined ? 1 : 0 })
         .returning(COLUMNS)
         .executeTakeFirstOrThrow();
       const created = toOperator(row);
@@ -97,13 +116,17 @@ export async function updateOperator(ctx: AppContext, actor: Actor, id: number, 
   });
 }
 
-/** Sets a new password, generated unless given, and ends the operator's sessions. */
-export async function setPassword(ctx: AppContext, actor: Actor | null, id: number, action: string, password = generatePassword()): Promise<string> {
+/**
+ * Sets a new password and ends the operator's sessions. A generated one (none given) must be
+ * replaced by the operator at the next login.
+ */
+export async function setPassword(ctx: AppContext, actor: Actor | null, id: number, action: string, chosen?: string): Promise<string> {
+  const password = chosen ?? generatePassword();
   const passwordHash = await hashPassword(password);
   await ctx.db.transaction().execute(async (trx) => {
     const updated = await consoleDb(trx)
       .updateTable('operator')
-      .set({ password_hash: passwordHash, failed_logins: 0, locked_until: 0 })
+      .set({ password_hash: passwordHash, failed_logins: 0, locked_until: 0, must_change_password: chosen === undefined ? 1 : 0 })
       .where('id', '=', id)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw notFound('操作员不存在');

@@ -7,11 +7,12 @@ import { dashboard } from './dashboard.ts';
 import { ConsoleError, invalid, registerConsoleErrors } from './errors.ts';
 import { body, idParam, query } from './input.ts';
 import { createOperator, listOperators, setPassword, updateOperator } from './operators.ts';
-import { verifyPassword } from './password.ts';
-import { REPORT_STATUSES, RESOLUTIONS, reportPage, resolveReport } from './reports.ts';
+import { REPORT_STATUSES, reportedVideos, RESOLUTIONS, reportPage, resolveReport, resolveVideo } from './reports.ts';
 import { listBubbles, listMilestones, listSignCycle, replaceBubbles, replaceMilestones, replaceSignCycle, settingsView, updateSettings } from './rules.ts';
-import { actorOf, consoleGuard, login, logout } from './session.ts';
-import { consoleDb, ROLES, type Role } from './tables.ts';
+import { actorOf, checkCurrentPassword, consoleGuard, login, logout } from './session.ts';
+import { ROLES, type Role } from './tables.ts';
+import { enableTotp, resetTotp, startTotp } from './twoFactor.ts';
+import { addNote, setTags, userRiskFacts } from './userRisk.ts';
 import { adjustCoins, coinPage, searchUsers, setBan, userDetail } from './users.ts';
 import { autoApproveLimit, LIST_STATUSES, review, setAutoApproveLimit, withdrawalDetail, withdrawalPage } from './withdrawals.ts';
 
@@ -27,6 +28,8 @@ const CATEGORY_NAMES: Record<keyof typeof CATEGORY, string> = {
 };
 
 const role = (r: Role | 'none') => ({ config: { role: r } });
+/** A route of the operator's own account, open before the password is changed and TOTP enrolled. */
+const own = { config: { role: 'viewer' as const, setup: true } };
 
 function me(request: FastifyRequest) {
   if (!request.operator) throw new ConsoleError(401, 'unauthenticated', '请先登录');
@@ -58,22 +61,28 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const b = body(request);
     const username = b.text('username', { min: 1, max: 64, label: '用户名' });
     const password = b.text('password', { min: 1, max: 256, label: '密码' });
-    return { operator: await login(ctx, request, reply, username, password) };
+    const code = b.text('code', { max: 16, label: '动态验证码' }).replace(/\s/g, '');
+    return { operator: await login(ctx, request, reply, { username, password, code }), totpRequired: ctx.config.console.requireTotp };
   });
   app.post('/logout', role('none'), async (request, reply) => {
     await logout(ctx, request, reply);
     return { ok: true };
   });
-  app.get('/me', role('viewer'), async (request) => ({ operator: me(request) }));
-  app.post('/me/password', role('viewer'), async (request) => {
+  app.get('/me', own, async (request) => ({ operator: me(request), totpRequired: ctx.config.console.requireTotp }));
+  app.post('/me/password', own, async (request) => {
     const b = body(request);
     const current = b.text('current', { min: 1, max: 256, label: '当前密码' });
     const password = b.text('password', { min: 10, max: 128, label: '新密码' });
+    if (password === current) throw invalid('新密码不能与当前密码相同', 'password');
     const operator = me(request);
-    const row = await consoleDb(ctx.db).selectFrom('operator').select('password_hash').where('id', '=', operator.id).executeTakeFirstOrThrow();
-    if (!(await verifyPassword(current, row.password_hash))) throw invalid('当前密码不正确', 'current');
+    await checkCurrentPassword(ctx, request, operator, current);
     await setPassword(ctx, actorOf(request), operator.id, 'operator.change_password', password);
     return { ok: true };
+  });
+  app.post('/me/totp/setup', own, async (request) => startTotp(ctx, me(request)));
+  app.post('/me/totp/enable', own, async (request) => {
+    const code = body(request).text('code', { min: 1, max: 16, label: '动态验证码' }).replace(/\s/g, '');
+    return { operator: await enableTotp(ctx, actorOf(request), me(request), code) };
   });
   app.get('/operators', role('admin'), async () => ({ items: await listOperators(ctx.db) }));
   app.post('/operators', role('admin'), async (request) => {
@@ -91,6 +100,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/operators/:id/password', role('admin'), async (request) => ({
     password: await setPassword(ctx, actorOf(request), idParam(request), 'operator.reset_password'),
   }));
+  app.post('/operators/:id/totp/reset', role('admin'), async (request) => ({ operator: await resetTotp(ctx, actorOf(request), idParam(request)) }));
 
   app.get('/audit', role('operator'), async (request) => {
     const q = query(request);
@@ -98,9 +108,12 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
       ctx.db,
       {
         operatorId: q.has('operatorId') ? q.int('operatorId', { min: 1 }) : undefined,
+        operatorName: q.text('operator', { max: 32 }) || undefined,
         action: q.text('action', { max: 64 }) || undefined,
         targetType: q.text('targetType', { max: 32 }) || undefined,
         targetId: q.text('targetId', { max: 64 }) || undefined,
+        from: q.has('from') ? q.int('from', { min: 0, max: 100_000_000_000 }) : undefined,
+        to: q.has('to') ? q.int('to', { min: 0, max: 100_000_000_000 }) : undefined,
       },
       q.paging(),
     );
@@ -137,6 +150,13 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     return searchUsers(ctx, q.text('q', { max: 64 }), q.paging());
   });
   app.get('/users/:id', role('viewer'), async (request) => userDetail(ctx, idParam(request)));
+  app.get('/users/:id/risk', role('viewer'), async (request) => userRiskFacts(ctx, idParam(request)));
+  app.post('/users/:id/notes', role('operator'), async (request) => ({
+    note: await addNote(ctx, actorOf(request), idParam(request), body(request).text('body', { min: 1, max: 1000, label: '备注' })),
+  }));
+  app.put('/users/:id/tags', role('operator'), async (request) => ({
+    tags: await setTags(ctx, actorOf(request), idParam(request), body(request).texts('tags', { max: 10, label: '标签' })),
+  }));
   app.get('/users/:id/coins', role('viewer'), async (request) => coinPage(ctx, idParam(request), query(request).paging()));
   app.post('/users/:id/ban', role('operator'), async (request) => {
     const reason = body(request).text('reason', { min: 1, max: 200, label: '封禁原因' });
@@ -172,6 +192,11 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const q = query(request);
     const status = q.has('status') ? q.oneOf('status', REPORT_STATUSES, '状态') : 'open';
     return reportPage(ctx, status, q.paging());
+  });
+  app.get('/content/video-reports/by-video', role('viewer'), async (request) => reportedVideos(ctx, query(request).paging()));
+  app.post('/content/video-reports/by-video/:id/resolve', role('operator'), async (request) => {
+    const b = body(request);
+    return resolveVideo(ctx, actorOf(request), idParam(request), b.oneOf('action', RESOLUTIONS, '处理方式'), b.text('note', { max: 200, label: '备注' }));
   });
   app.post('/content/video-reports/:id/resolve', role('operator'), async (request) => {
     const b = body(request);

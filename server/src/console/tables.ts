@@ -11,12 +11,20 @@ export interface OperatorTable {
   /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
   password_hash: string;
   disabled: Generated<number>;
-  /** Wrong passwords in a row since the last good login. */
+  /** No longer counted here: attempts are counted per name and address in console_login_limit. Kept at 0. */
   failed_logins: Generated<number>;
-  /** Seconds since the epoch; 0 when not locked. */
+  /** No longer used (see console_login_limit); kept at 0. */
   locked_until: Generated<number>;
   created_at: number;
   last_login_at: number | null;
+  /** The TOTP secret, sealed with the console key; null until enrolled. */
+  totp_secret: Generated<string | null>;
+  /** A secret offered for enrolment and not yet confirmed with a code. */
+  totp_pending: Generated<string | null>;
+  /** The last TOTP time step accepted, so a code counts once. */
+  totp_last_counter: Generated<number>;
+  /** 1 while the password is one the operator did not choose (generated). */
+  must_change_password: Generated<number>;
 }
 
 export interface OperatorSessionTable {
@@ -26,6 +34,32 @@ export interface OperatorSessionTable {
   token_hash: string;
   created_at: number;
   expires_at: number;
+  /** The last request of the session; it ends after CONSOLE_IDLE_MINUTES without one. */
+  last_seen_at: Generated<number>;
+}
+
+/** Login attempts of a name from an address (they lock) or of a name from anywhere (they slow). */
+export interface ConsoleLoginLimitTable {
+  key: string;
+  attempts: number;
+  locked_until: number;
+  updated_at: number;
+}
+
+export interface UserNoteTable {
+  id: Generated<number>;
+  user_id: number;
+  operator_id: number | null;
+  operator_name: string;
+  body: string;
+  created_at: number;
+}
+
+export interface UserTagTable {
+  user_id: number;
+  tag: string;
+  operator_name: string;
+  created_at: number;
 }
 
 /** Append-only: nothing updates or deletes a row. */
@@ -63,6 +97,9 @@ export type ConsoleTables = {
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
   video_report: VideoReportTable;
+  console_login_limit: ConsoleLoginLimitTable;
+  user_note: UserNoteTable;
+  user_tag: UserTagTable;
 };
 
 export const consoleDb = (db: Db | Trx) => (db as Db).withTables<ConsoleTables>();

@@ -4,7 +4,7 @@ import { consoleApi } from '../../src/console/routes.ts';
 import { DIALECTS, manualClock, skipDialect, startServer, type TestServer } from '../helpers.ts';
 import { auditCount, consoleCall, operatorClient, PASSWORD, type ConsoleClient } from './client.ts';
 import { createOperator } from '../../src/console/operators.ts';
-import { LOCK_AFTER, LOCK_SECONDS } from '../../src/console/session.ts';
+import { LOCK_AFTER, LOCK_SECONDS } from '../../src/console/limiter.ts';
 import { pendingWithdrawal } from './fixtures.ts';
 
 type Least = 'none' | 'viewer' | 'operator' | 'admin';
@@ -13,10 +13,13 @@ type Least = 'none' | 'viewer' | 'operator' | 'admin';
 const ROUTES: [method: string, path: string, least: Least, body?: unknown][] = [
   ['GET', '/me', 'viewer'],
   ['POST', '/me/password', 'viewer', { current: 'x', password: 'y' }],
+  ['POST', '/me/totp/setup', 'viewer'],
+  ['POST', '/me/totp/enable', 'viewer', { code: '000000' }],
   ['GET', '/operators', 'admin'],
   ['POST', '/operators', 'admin', { username: 'x', role: 'viewer' }],
   ['PUT', '/operators/:id', 'admin', {}],
   ['POST', '/operators/:id/password', 'admin'],
+  ['POST', '/operators/:id/totp/reset', 'admin'],
   ['GET', '/audit', 'operator'],
   ['GET', '/dashboard', 'viewer'],
   ['GET', '/withdrawals', 'viewer'],
@@ -30,6 +33,9 @@ const ROUTES: [method: string, path: string, least: Least, body?: unknown][] = [
   ['GET', '/users', 'viewer'],
   ['GET', '/users/:id', 'viewer'],
   ['GET', '/users/:id/coins', 'viewer'],
+  ['GET', '/users/:id/risk', 'viewer'],
+  ['POST', '/users/:id/notes', 'operator', { body: 'x' }],
+  ['PUT', '/users/:id/tags', 'operator', { tags: [] }],
   ['POST', '/users/:id/ban', 'operator', { reason: 'R' }],
   ['POST', '/users/:id/unban', 'operator'],
   ['POST', '/users/:id/coins', 'operator', { amount: 1, reason: 'R' }],
@@ -45,6 +51,8 @@ const ROUTES: [method: string, path: string, least: Least, body?: unknown][] = [
   ['GET', '/content/allowed-hosts', 'viewer'],
   ['GET', '/content/video-reports', 'viewer'],
   ['POST', '/content/video-reports/:id/resolve', 'operator', { action: 'dismiss' }],
+  ['GET', '/content/video-reports/by-video', 'viewer'],
+  ['POST', '/content/video-reports/by-video/:id/resolve', 'operator', { action: 'dismiss' }],
   ['GET', '/config/:collection', 'viewer'],
   ['POST', '/config/:collection', 'operator', {}],
   ['PUT', '/config/:collection/:id', 'operator', {}],
@@ -81,7 +89,7 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
     const clients: Partial<Record<Least, ConsoleClient>> = {};
 
     beforeAll(async () => {
-      server = await startServer({ dialect, now: clock.now, env: { CONSOLE_LOGIN_DELAY_MS: '1' } });
+      server = await startServer({ dialect, now: clock.now, env: { CONSOLE_LOGIN_DELAY_MS: '1', CONSOLE_IDLE_MINUTES: '1440' } });
       clients.none = { cookie: '', call: (m, p, b, o) => consoleCall(server, '', m, p, b, o) };
       for (const role of ['viewer', 'operator', 'admin'] as const) clients[role] = await operatorClient(server, role);
     });

@@ -12,8 +12,11 @@ export interface ConsoleAnswer {
 
 export interface ConsoleClient {
   cookie: string;
-  call(method: string, pathname: string, body?: unknown, options?: { header?: boolean; token?: string }): Promise<ConsoleAnswer>;
+  call(method: string, pathname: string, body?: unknown, options?: CallOptions): Promise<ConsoleAnswer>;
 }
+
+/** `ip` is sent as X-Forwarded-For, which a server with TRUST_PROXY=1 takes as the caller's address. */
+export type CallOptions = { header?: boolean; token?: string; ip?: string };
 
 export const PASSWORD = 'correct-horse-battery';
 
@@ -24,12 +27,13 @@ export async function consoleCall(
   method: string,
   pathname: string,
   body?: unknown,
-  options: { header?: boolean; token?: string } = {},
+  options: CallOptions = {},
 ): Promise<ConsoleAnswer> {
   const headers: Record<string, string> = {};
   if (cookie) headers.cookie = cookie;
   if (options.header !== false) headers['x-console-request'] = '1';
   if (options.token) headers.token = options.token;
+  if (options.ip) headers['x-forwarded-for'] = options.ip;
   if (body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(`${server.url}/console/api${pathname}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   const text = await res.text();
