@@ -41,7 +41,15 @@ describe.each(DIALECTS)('withdrawal review on %s', (dialect) => {
       ['rejected', 'paid', 409, 'rejected'],
       ['rejected', 'reject', 200, 'rejected'],
     ];
-    const BODY = { approve: undefined, paid: { reference: 'TX-1' }, reject: { reason: '账户信息不符' } };
+    let references = 0;
+    const BODY = {
+      approve: undefined,
+      // Each withdrawal is paid by its own transfer.
+      get paid() {
+        return { reference: `TX-${dialect}-${++references}` };
+      },
+      reject: { reason: '账户信息不符' },
+    };
 
     async function inState(state: string) {
       const w = await pendingWithdrawal(server);
