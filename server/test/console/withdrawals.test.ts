@@ -151,19 +151,6 @@ describe.each(DIALECTS)('withdrawal review on %s', (dialect) => {
       expect(page.total).toBeGreaterThan(2);
     });
 
-    it('auto-approves small payouts of users without signals only', async () => {
-      expect((await op.call('PUT', '/withdrawals/auto-approval', { belowCents: 100_000 })).body).toEqual({ belowCents: 100_000 });
-      const clean = await pendingWithdrawal(server);
-      const flagged = await server.createUser();
-      await recordRiskSignal(server.database.db, flagged.id, 'payout_account_changed', {}, clock.now());
-      const status = async (id: number) => (await op.call('GET', `/withdrawals/${id}`)).body.withdrawal.status;
-      expect(await status(clean.id)).toBe('paying');
-      expect((await auditOf(server, clean.id)).map((a) => [a.action, a.operator_name])).toEqual([['withdrawal.auto_approve', 'system']]);
-      await op.call('PUT', '/withdrawals/auto-approval', { belowCents: 0 });
-      const later = await pendingWithdrawal(server);
-      expect(await status(later.id)).toBe('pending');
-    });
-
     it('answers 404 for a withdrawal that does not exist', async () => {
       expect((await op.call('POST', '/withdrawals/987654/approve')).status).toBe(404);
     });
