@@ -3,6 +3,7 @@ import { recordRiskSignal } from '../../src/features/risk/service.ts';
 import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer } from '../helpers.ts';
 import { operatorClient, type ConsoleClient } from './client.ts';
 import { pendingWithdrawal } from './fixtures.ts';
+import { csvLine } from '../../src/console/csv.ts';
 
 /** Reads a CSV answer as rows of cells (no quoted line breaks in these). */
 function parseCsv(text: string): string[][] {
@@ -12,6 +13,12 @@ function parseCsv(text: string): string[][] {
     .filter((l) => l !== '')
     .map((line) => [...line.matchAll(/("(?:[^"]|"")*"|[^,]*)(?:,|$)/g)].slice(0, -1).map((m) => m[1]!.replace(/^"|"$/g, '').replaceAll('""', '"')));
 }
+
+describe('CSV lines', () => {
+  it('quotes what needs quoting and keeps text from running as a formula, numbers as they are', () => {
+    expect(csvLine(['=HYPERLINK("x")', -5, 'a,"b"', null, '@me', '正常'])).toBe(`"'=HYPERLINK(""x"")",-5,"a,""b""",,'@me,正常\r\n`);
+  });
+});
 
 describe.each(DIALECTS)('the withdrawal queue on %s', (dialect) => {
   describe.skipIf(skipDialect(dialect))('', () => {
@@ -101,7 +108,7 @@ describe.each(DIALECTS)('the withdrawal queue on %s', (dialect) => {
       expect((await viewer.call('GET', '/exports/withdrawals.csv?from=2025-06-10&to=2025-06-01')).body).toMatchObject({ error: 'invalid', field: 'to' });
     });
 
-    it('exports the coin ledger of a date range, one row per record, text kept from running as a formula', async () => {
+    it('exports the coin ledger of a date range, one row per record', async () => {
       const user = await server.createUser();
       await op.call('POST', `/users/${user.id}/coins`, { amount: 77, reason: '=1+1' });
       const text = await (await fetch(`${server.url}/console/api/exports/coin-ledger.csv?from=2025-06-10&to=2025-06-10`, { headers: { cookie: op.cookie } })).text();
