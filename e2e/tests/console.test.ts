@@ -1,93 +1,9 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { apiData, loginMobileThroughApi, numberIn, saveScreen, startLoggedIn, watchForProblems, type LoginRecord } from '../helpers'
+import { expect, test } from '@playwright/test'
+import { ADMIN, CONSOLE, consoleLogin, phonePage, phoneUserWithWithdrawal, row, unexpected, WRITE, type Envelope } from '../console'
+import { apiData, loginMobileThroughApi, numberIn, saveScreen, watchForProblems } from '../helpers'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
-const ADMIN = { username: 'admin', password: process.env.CONSOLE_ADMIN_PASSWORD ?? 'vantrel-admin' }
-const CONSOLE = '/console/'
-const WRITE = { 'X-Console-Request': '1' }
-
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-interface WithdrawIndex {
-  options: { id: number; money: string; coin: number; is_new: string }[]
-}
-
-/** a phone user with a bound bank card, the coins for the cheapest amount, and a pending withdrawal of it */
-async function phoneUserWithWithdrawal(
-  request: APIRequestContext,
-  console: APIRequestContext,
-  mobile: string,
-  card: string,
-  device: Record<string, string> = {},
-) {
-  const record = await loginMobileThroughApi(request, mobile, device)
-  const headers = { token: record.userinfo.token }
-  const bound = await request.post('/api/user/bandAccount', {
-    headers,
-    form: { type: 'bank', bank_username: '张三', bank_name: '招商银行', bank_card: card },
-  })
-  expect(((await bound.json()) as Envelope<null>).code, 'bandAccount').toBe(1)
-  const index = await apiData<WithdrawIndex>(request, record, '/api/home/withdrawIndex')
-  const option = index.options.filter((o) => o.is_new !== 'yes').sort((a, b) => a.coin - b.coin)[0]
-  expect(option, 'a withdrawal amount for everyone').toBeTruthy()
-
-  const userId = Number(record.userinfo.user_id)
-  const granted = await console.post(`/console/api/users/${userId}/coins`, {
-    headers: WRITE,
-    data: { amount: option.coin, reason: '测试发放' },
-  })
-  expect(granted.status(), await granted.text()).toBe(200)
-
-  const asked = await request.get('/api/home/withdraw', { headers, params: { method: 'bank', option_id: option.id } })
-  const answer = (await asked.json()) as Envelope<null>
-  expect(answer.code, `withdraw: ${answer.msg}`).toBe(1)
-  return { record, userId, option }
-}
-
-async function consoleLogin(page: Page, username: string, password: string, screen?: string) {
-  await page.goto(CONSOLE)
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
-  if (screen) await saveScreen(page, screen)
-  await page.getByPlaceholder('用户名').fill(username)
-  await page.getByPlaceholder('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByTestId('operator-menu')).toContainText(username)
-}
-
-/** the phone app, logged in as `record`, on `route` */
-async function phonePage(browser: Browser, record: LoginRecord, route: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  await startLoggedIn(page, record)
-  await page.goto('/')
-  await page.waitForFunction(() => Boolean((window as unknown as { __vantrel?: unknown }).__vantrel))
-  await page.evaluate((url) => {
-    const app = (window as unknown as { __vantrel: { navigation: { navigateTo(url: string): void } } }).__vantrel
-    app.navigation.navigateTo(url)
-  }, route)
-  return page
-}
-
-/** what went wrong on the page, less the 401 of the session check before login (the browser logs it too) */
-function unexpected(problems: string[]) {
-  return problems.filter((p) => !p.includes('status of 401'))
-}
-
-function row(page: Page, testId: string, text: string | RegExp) {
-  return page.getByTestId(testId).locator('.el-table__body tr').filter({ hasText: text })
-}
 
 test('an operator rejects one withdrawal, pays another, and the phone app shows the refund and the payout', async ({
   page,

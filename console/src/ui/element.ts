@@ -5,6 +5,7 @@ import type { App } from 'vue'
 import {
   ElAlert,
   ElAside,
+  ElBadge,
   ElButton,
   ElCard,
   ElCheckbox,
@@ -35,6 +36,7 @@ import {
   ElRadio,
   ElRadioButton,
   ElRadioGroup,
+  ElResult,
   ElSelect,
   ElStatistic,
   ElSwitch,
@@ -47,6 +49,7 @@ import {
 } from 'element-plus'
 import 'element-plus/es/components/alert/style/css'
 import 'element-plus/es/components/aside/style/css'
+import 'element-plus/es/components/badge/style/css'
 import 'element-plus/es/components/button/style/css'
 import 'element-plus/es/components/card/style/css'
 import 'element-plus/es/components/checkbox/style/css'
@@ -78,6 +81,7 @@ import 'element-plus/es/components/option/style/css'
 import 'element-plus/es/components/pagination/style/css'
 import 'element-plus/es/components/radio-button/style/css'
 import 'element-plus/es/components/radio-group/style/css'
+import 'element-plus/es/components/result/style/css'
 import 'element-plus/es/components/select/style/css'
 import 'element-plus/es/components/statistic/style/css'
 import 'element-plus/es/components/switch/style/css'
@@ -91,6 +95,7 @@ import 'element-plus/es/components/tooltip/style/css'
 const components = [
   ElAlert,
   ElAside,
+  ElBadge,
   ElButton,
   ElCard,
   ElCheckbox,
@@ -120,6 +125,7 @@ const components = [
   ElRadio,
   ElRadioButton,
   ElRadioGroup,
+  ElResult,
   ElSelect,
   ElStatistic,
   ElSwitch,
