@@ -19,7 +19,7 @@ interface Handler {
   /** The least role that may approve it. */
   role: Role;
   /** What the change would replace as things stand now. */
-  current(ctx: AppContext, a: ApprovalRow): Promise<unknown>;
+  current(ctx: AppContext, a: ApprovalView): Promise<unknown>;
   /**
    * Applies the change inside the approval's transaction and answers what it
    * did; `loaded` is what `load` read before the transaction began.
@@ -47,7 +47,7 @@ const HANDLERS: Record<ApprovalKind, Handler> = {
   },
   settings: {
     role: 'operator',
-    current: (ctx, a) => currentSettings(ctx, Object.keys(JSON.parse(a.change) as object)),
+    current: (ctx, a) => currentSettings(ctx, Object.keys(a.change)),
     load: (ctx) => settingsView(ctx),
     apply: (ctx, trx, actor, _a, change, via, loaded) => applySettingsApproval(ctx, trx, actor, loaded as SettingsView, change as Record<string, number>, via),
   },
@@ -55,7 +55,7 @@ const HANDLERS: Record<ApprovalKind, Handler> = {
     role: 'admin',
     current: async (ctx, a) => {
       const limits = await readLimits(ctx.db);
-      return Object.fromEntries(Object.keys(JSON.parse(a.change) as object).map((k) => [k, limits[k as LimitName]]));
+      return Object.fromEntries(Object.keys(a.change).map((k) => [k, limits[k as LimitName]]));
     },
     apply: async (ctx, trx, actor, _a, change, via) => {
       const before = await readLimits(trx);
@@ -83,9 +83,9 @@ const mayDecide = (kind: ApprovalKind, role: Role) => {
 };
 
 /** The approval with what it would replace now, while it waits. */
-export async function approvalWithCurrent(ctx: AppContext, row: ApprovalRow): Promise<ApprovalView> {
-  const view = presentApproval(row);
-  if (view.status === 'pending') view.current = await HANDLERS[view.kind].current(ctx, row).catch(() => null);
+export async function approvalWithCurrent(ctx: AppContext, row: ApprovalRow | ApprovalView): Promise<ApprovalView> {
+  const view = 'requested_by_name' in row ? presentApproval(row) : row;
+  if (view.status === 'pending') view.current = await HANDLERS[view.kind].current(ctx, view).catch(() => null);
   return view;
 }
 

@@ -93,28 +93,26 @@ export async function currentRole(db: Db, id: number): Promise<{ role: Role; use
 }
 
 export async function changeOperator(ctx: AppContext, trx: Trx, actor: Actor, id: number, change: { role?: Role; disabled?: boolean }, via?: Approved): Promise<Operator> {
-  {
-    const before = await findOperator(trx, id);
-    const after = { ...before, ...change };
-    if (before.role === 'admin' && !before.disabled && (after.role !== 'admin' || after.disabled)) {
-      const admins = await consoleDb(trx)
-        .selectFrom('operator')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('role', '=', 'admin')
-        .where('disabled', '=', 0)
-        .executeTakeFirstOrThrow();
-      if (Number(admins.n) <= 1) throw conflict('至少保留一个可用的管理员');
-    }
-    await consoleDb(trx)
-      .updateTable('operator')
-      .set({ role: after.role, disabled: after.disabled ? 1 : 0 })
-      .where('id', '=', id)
-      .execute();
-    // A disabled operator or one with a new role signs in afresh.
-    if (after.disabled || after.role !== before.role) await consoleDb(trx).deleteFrom('operator_session').where('operator_id', '=', id).execute();
-    await audit(trx, actor, ctx.now(), { action: 'operator.update', targetType: 'operator', targetId: id, before, after: { ...after, ...via } });
-    return after;
+  const before = await findOperator(trx, id);
+  const after = { ...before, ...change };
+  if (before.role === 'admin' && !before.disabled && (after.role !== 'admin' || after.disabled)) {
+    const admins = await consoleDb(trx)
+      .selectFrom('operator')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('role', '=', 'admin')
+      .where('disabled', '=', 0)
+      .executeTakeFirstOrThrow();
+    if (Number(admins.n) <= 1) throw conflict('至少保留一个可用的管理员');
   }
+  await consoleDb(trx)
+    .updateTable('operator')
+    .set({ role: after.role, disabled: after.disabled ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+  // A disabled operator or one with a new role signs in afresh.
+  if (after.disabled || after.role !== before.role) await consoleDb(trx).deleteFrom('operator_session').where('operator_id', '=', id).execute();
+  await audit(trx, actor, ctx.now(), { action: 'operator.update', targetType: 'operator', targetId: id, before, after: { ...after, ...via } });
+  return after;
 }
 
 /** Sets a new password, generated unless given, and ends the operator's sessions. */

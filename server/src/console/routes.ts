@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { CATEGORY } from '../seed/content.ts';
 import { WITHDRAW_METHODS } from '../features/withdraw/service.ts';
 import { auditPage } from './audit.ts';
-import { collectionOf, createRecord, deleteRecord, listCollection, updateRecord } from './collections.ts';
+import { collectionOf, createRecord, deleteRecord, listCollection, readCreate, readUpdate, recordOf, updateRecord } from './collections.ts';
 import { dashboard } from './dashboard.ts';
-import { ConsoleError, invalid, registerConsoleErrors } from './errors.ts';
+import { ConsoleError, invalid, notFound, registerConsoleErrors } from './errors.ts';
 import { body, idParam, query } from './input.ts';
 import { createOperator, listOperators, setPassword, updateOperator } from './operators.ts';
 import { verifyPassword } from './password.ts';
@@ -30,9 +30,7 @@ import { APPROVAL_STATUSES, approvalPage, findApproval, presentApproval, request
 import { approvalWithCurrent, approve, reject } from './decisions.ts';
 import { coinLedgerCsv, withdrawalsCsv, type CsvFile } from './exports.ts';
 import { readLimits } from './limits.ts';
-import { readCreate, readUpdate } from './collections.ts';
 import { roleAllows } from './session.ts';
-import type { FastifyReply } from 'fastify';
 
 const CATEGORY_NAMES: Record<keyof typeof CATEGORY, string> = {
   agreement: '用户协议',
@@ -196,8 +194,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const q = query(request);
     const status = q.has('status') ? q.oneOf('status', APPROVAL_STATUSES, '状态') : 'pending';
     const page = await approvalPage(ctx.db, status, q.paging());
-    const items = await Promise.all(page.items.map(async (a) => (a.status === 'pending' ? approvalWithCurrent(ctx, await findApproval(ctx.db, a.id)) : a)));
-    return { ...page, items };
+    return { ...page, items: await Promise.all(page.items.map((a) => approvalWithCurrent(ctx, a))) };
   });
   app.get('/approvals/limits', role('viewer'), async () => readLimits(ctx.db));
   app.put('/approvals/limits', role('admin'), async (request, reply) => {
@@ -289,7 +286,9 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
       if (c.name === 'withdraw_option') {
         // The amounts users are paid: a change waits for a second operator.
         const { key: id, change } = readUpdate(ctx, c, key(request), body(request));
-        const row = await requestApproval(ctx, actorOf(request), { kind: 'withdraw_option', targetId: id, change });
+        const before = await recordOf(ctx, c, id);
+        if (!before) throw notFound();
+        const row = await requestApproval(ctx, actorOf(request), { kind: 'withdraw_option', targetId: id, change, before });
         return accepted(reply, { approval: presentApproval(row!) });
       }
       return { item: await updateRecord(ctx, actorOf(request), c, key(request), body(request)) };
