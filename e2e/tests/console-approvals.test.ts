@@ -52,6 +52,18 @@ test('one operator asks for a large coin adjustment, another approves it', async
   await second.getByTestId('approval-status').getByText('已批准').click()
   await expect(row(second, 'approvals', '大额金币调整')).toContainText(bob.username)
   await saveScreen(second, 'console-approvals-approved')
+
+  // the limits themselves change only through an approval, asked for by an admin
+  await page.getByRole('menuitem', { name: '奖励与规则' }).click()
+  await page.getByRole('tab', { name: '提现金额' }).click()
+  const limits = page.getByTestId('money-limits')
+  await limits.locator('.el-input-number').nth(2).locator('input').fill('50000')
+  await limits.getByRole('button', { name: '提交复核' }).click()
+  await expect(page.locator('.el-message-box')).toContainText('100,000 → 50,000')
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.el-message--success')).toContainText('已提交复核申请')
+  await expect(limits.locator('.el-input-number').nth(2).locator('input')).toHaveValue('100000')
+  await saveScreen(page, 'console-money-limits')
   await first.context().close()
   await second.context().close()
 })

@@ -81,8 +81,6 @@ export const withdrawalsApi = {
   refresh: (id: number) => client.post<Settled>(`/withdrawals/${id}/refresh`),
   paid: (id: number, reference: string) => client.post<Settled>(`/withdrawals/${id}/paid`, { reference }),
   reject: (id: number, reason: string) => client.post<Settled>(`/withdrawals/${id}/reject`, { reason }),
-  autoApproval: () => client.get<{ belowCents: number }>('/withdrawals/auto-approval'),
-  setAutoApproval: (belowCents: number) => client.put<Pending>('/withdrawals/auto-approval', { belowCents }),
 }
 
 export const approvalsApi = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Approval } from '@/api/types'
-import { approvalLines, approvalSubject, isPending } from './approvals'
+import { approvalLines, approvalSubject, isPending, limitChanges } from './approvals'
 
 const approval = (over: Partial<Approval>): Approval => ({
   id: 7,
@@ -49,5 +49,14 @@ describe('approvals', () => {
     expect(isPending({ approval: approval({}) })).toBe(true)
     expect(isPending({ values: {} })).toBe(false)
     expect(isPending(null)).toBe(false)
+  })
+
+  it('lists only the limits a save changes, as the operator reads them', () => {
+    const saved = { autoApproveBelowCents: 0, dualControlCoins: 100000, dualControlCents: 10000 }
+    expect(limitChanges(saved, { ...saved })).toEqual([])
+    expect(limitChanges(saved, { ...saved, autoApproveBelowCents: 500, dualControlCoins: 50000 })).toEqual([
+      { key: 'autoApproveBelowCents', label: '自动通过（低于）', from: '关闭', to: '¥5.00' },
+      { key: 'dualControlCoins', label: '金币调整复核（绝对值不低于）', from: '100,000', to: '50,000' },
+    ])
   })
 })

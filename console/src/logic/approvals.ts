@@ -1,5 +1,5 @@
 // How a change waiting for a second operator reads: what it asks for beside what stands now.
-import type { Approval, ApprovalKind, Pending } from '@/api/types'
+import type { Approval, ApprovalKind, Limits, Pending } from '@/api/types'
 import { formatCents, formatCount, payoutMethods } from './format'
 import { roleLabels, isRole } from './roles'
 
@@ -90,4 +90,14 @@ export function approvalSubject(a: Approval): string {
   if (a.kind === 'withdraw_option') return a.target_id === 'new' ? '新增提现金额' : `提现金额 #${a.target_id}`
   if (a.kind === 'operator_role') return `操作员 ${String(record(a.before).username ?? a.target_id)}`
   return approvalKinds[a.kind]
+}
+
+const LIMITS: (keyof Limits)[] = ['autoApproveBelowCents', 'dualControlCents', 'dualControlCoins']
+
+/** the limits a save would change, old and new as the operator reads them */
+export function limitChanges(saved: Limits, edited: Limits): { key: keyof Limits; label: string; from: string; to: string }[] {
+  return LIMITS.filter((k) => saved[k] !== edited[k]).map((key) => {
+    const field = FIELDS[key]!
+    return { key, label: field.label, from: field.show(saved[key]), to: field.show(edited[key]) }
+  })
 }
