@@ -229,6 +229,15 @@ export async function applyWithdrawalApproval(ctx: AppContext, actor: Actor, app
 
 class AlreadyDecided extends Error {}
 
+/** A rejected payout's approval waiting for a second operator is turned down with it. */
+const closingApprovals =
+  (ctx: AppContext, actor: Actor, then: OnChange, reason: string): OnChange =>
+  async (trx, before, after) => {
+    await then(trx, before, after);
+    const waiting = await pendingApprovalFor(trx, 'withdrawal_approve', before.id);
+    if (waiting) await claimApproval(trx, waiting, actor, ctx.now(), { status: 'rejected', reason: `提现已驳回：${reason}`.slice(0, 200) });
+  };
+
 /**
  * Approval of a payout of at least the dual-control amount: asked for by one
  * operator, it waits; asked for by another while the first waits, it is the
@@ -269,7 +278,7 @@ export async function review(
     result = await approveWithdrawal(ctx, id, auditing(ctx, actor, 'withdrawal.approve'));
   } else if (action === 'paid') result = await markWithdrawalPaid(ctx, id, text, auditing(ctx, actor, 'withdrawal.paid'));
   else if (action === 'refresh') result = await refreshWithdrawal(ctx, id, auditing(ctx, actor, 'withdrawal.refresh'));
-  else result = await rejectWithdrawal(ctx, id, text, auditing(ctx, actor, 'withdrawal.reject'));
+  else result = await rejectWithdrawal(ctx, id, text, closingApprovals(ctx, actor, auditing(ctx, actor, 'withdrawal.reject'), text));
   return { withdrawal: await withdrawalDetail(ctx, id, fullAccount), changed: result.changed };
 }
 

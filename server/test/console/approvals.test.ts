@@ -128,6 +128,12 @@ describe.each(DIALECTS)('four-eyes control on %s', (dialect) => {
       expect(JSON.parse(audits[0]!.after!)).toMatchObject({ requested_by: `alice-${dialect}`, approval: first.body.approval.id });
       expect((await viewer.call('GET', `/approvals/${first.body.approval.id}`)).body.approval.status).toBe('approved');
 
+      // Rejecting a payout turns its waiting approval down with it.
+      const dropped = await pendingWithdrawal(server, 2_000_000, undefined, { cents: 10_000 });
+      const waiting = (await alice.call('POST', `/withdrawals/${dropped.id}/approve`)).body.approval.id;
+      await bob.call('POST', `/withdrawals/${dropped.id}/reject`, { reason: '资料不符' });
+      expect((await viewer.call('GET', `/approvals/${waiting}`)).body.approval).toMatchObject({ status: 'rejected', reason: '提现已驳回：资料不符', decided_by: { username: `bob-${dialect}` } });
+
       const small = await pendingWithdrawal(server, 1_000_000, undefined, { cents: 5_000 });
       expect((await alice.call('POST', `/withdrawals/${small.id}/approve`)).status).toBe(200);
     });
