@@ -16,6 +16,7 @@ declare module 'vue-router' {
 const screens: Record<string, RouteComponent> = {
   '/dashboard': () => import('@/views/DashboardView.vue'),
   '/withdrawals': () => import('@/views/WithdrawalsView.vue'),
+  '/approvals': () => import('@/views/ApprovalsView.vue'),
   '/users': () => import('@/views/UsersView.vue'),
   '/rewards': () => import('@/views/RewardsView.vue'),
   '/content': () => import('@/views/ContentView.vue'),

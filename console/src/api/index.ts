@@ -1,6 +1,10 @@
 // The console's API, one function per call, over the one client.
-import { createClient, type Query } from './client'
+import { createClient, queryString, type Query } from './client'
 import type {
+  Approval,
+  BatchResult,
+  Limits,
+  Pending,
   AuditEntry,
   CoinRecord,
   CollectionRecord,
@@ -56,7 +60,7 @@ export const operatorsApi = {
   create: (username: string, role: Role) =>
     client.post<{ operator: Operator; password: string }>('/operators', { username, role }),
   update: (id: number, change: { role?: Role; disabled?: boolean }) =>
-    client.put<{ operator: Operator }>(`/operators/${id}`, change),
+    client.put<{ operator: Operator } | Pending>(`/operators/${id}`, change),
   resetPassword: (id: number) => client.post<{ password: string }>(`/operators/${id}/password`),
   resetTotp: (id: number) => client.post<{ operator: Operator }>(`/operators/${id}/totp/reset`),
 }
@@ -71,16 +75,39 @@ export const dashboardApi = {
 
 type Settled = { withdrawal: Withdrawal; changed: boolean }
 
+export interface WithdrawalQuery extends Query {
+  status: WithdrawalStatus | 'all'
+  userId?: number
+  method?: string
+  minCents?: number
+  maxCents?: number
+  risk?: 'flagged' | 'clean' | ''
+  waitingHours?: number
+  sort?: 'oldest' | 'newest' | 'amount_desc' | 'amount_asc'
+}
+
+/** where the browser downloads an export from; the session cookie goes along */
+export const exportUrl = (name: 'withdrawals' | 'coin-ledger', query: Query) =>
+  `${import.meta.env.BASE_URL}api/exports/${name}.csv${queryString(query)}`
+
 export const withdrawalsApi = {
-  list: (status: WithdrawalStatus | 'all', page: number, pageSize: number, userId?: number) =>
-    client.get<Paged<Withdrawal>>('/withdrawals', { status, page, pageSize, userId }),
-  approve: (id: number) => client.post<Settled>(`/withdrawals/${id}/approve`),
+  list: (query: WithdrawalQuery, page: number, pageSize: number) =>
+    client.get<Paged<Withdrawal>>('/withdrawals', { ...query, page, pageSize }),
+  approve: (id: number) => client.post<Settled | Pending>(`/withdrawals/${id}/approve`),
+  batch: (action: 'approve' | 'reject', ids: number[], reason?: string) =>
+    client.post<{ results: BatchResult[] }>('/withdrawals/batch', { action, ids, reason }),
   refresh: (id: number) => client.post<Settled>(`/withdrawals/${id}/refresh`),
   paid: (id: number, reference: string) => client.post<Settled>(`/withdrawals/${id}/paid`, { reference }),
   reject: (id: number, reason: string) => client.post<Settled>(`/withdrawals/${id}/reject`, { reason }),
-  autoApproval: () => client.get<{ belowCents: number }>('/withdrawals/auto-approval'),
-  setAutoApproval: (belowCents: number) =>
-    client.put<{ belowCents: number }>('/withdrawals/auto-approval', { belowCents }),
+}
+
+export const approvalsApi = {
+  list: (status: Approval['status'] | 'all', page: number, pageSize: number) =>
+    client.get<Paged<Approval>>('/approvals', { status, page, pageSize }),
+  approve: (id: number) => client.post<{ approval: Approval }>(`/approvals/${id}/approve`),
+  reject: (id: number, reason: string) => client.post<{ approval: Approval }>(`/approvals/${id}/reject`, { reason }),
+  limits: () => client.get<Limits>('/approvals/limits'),
+  setLimits: (change: Partial<Limits>) => client.put<Pending>('/approvals/limits', change),
 }
 
 export const usersApi = {
@@ -94,7 +121,7 @@ export const usersApi = {
   addNote: (id: number, body: string) => client.post<{ note: UserNote }>(`/users/${id}/notes`, { body }),
   setTags: (id: number, tags: string[]) => client.put<{ tags: string[] }>(`/users/${id}/tags`, { tags }),
   adjustCoins: (id: number, amount: number, reason: string, requestId: string) =>
-    client.post<{ record: CoinRecord; balance: number }>(`/users/${id}/coins`, { amount, reason, requestId }),
+    client.post<{ record: CoinRecord; balance: number } | Pending>(`/users/${id}/coins`, { amount, reason, requestId }),
 }
 
 type Items<T> = { items: T[] }
@@ -115,7 +142,7 @@ export interface BubbleRange {
 
 export const configApi = {
   settings: () => client.get<{ values: Settings }>('/config/settings'),
-  saveSettings: (values: Partial<Settings>) => client.put<{ values: Settings }>('/config/settings', values),
+  saveSettings: (values: Partial<Settings>) => client.put<{ values: Settings } & Partial<Pending>>('/config/settings', values),
   milestones: () => client.get<Items<Milestone>>('/config/milestones'),
   saveMilestones: (items: Milestone[]) => client.put<Items<Milestone>>('/config/milestones', { items }),
   signCycle: () => client.get<Items<SignDay>>('/config/sign-cycle'),
@@ -128,9 +155,9 @@ export const configApi = {
 export function collectionApi(path: string) {
   return {
     list: (page: number, pageSize: number) => client.get<Paged<CollectionRecord>>(path, { page, pageSize }),
-    create: (record: CollectionRecord) => client.post<{ item: CollectionRecord }>(path, record),
+    create: (record: CollectionRecord) => client.post<{ item: CollectionRecord } | Pending>(path, record),
     update: (id: string | number, change: CollectionRecord) =>
-      client.put<{ item: CollectionRecord }>(`${path}/${encodeURIComponent(String(id))}`, change),
+      client.put<{ item: CollectionRecord } | Pending>(`${path}/${encodeURIComponent(String(id))}`, change),
     remove: (id: string | number) => client.delete<{ ok: true }>(`${path}/${encodeURIComponent(String(id))}`),
   }
 }

@@ -47,9 +47,11 @@ export type WithdrawalStatus = 'pending' | 'paying' | 'paid' | 'rejected'
 export interface Withdrawal {
   id: number
   user_id: number
-  user: { id: number; nickname: string; mobile: string | null }
+  user: { id: number; nickname: string; mobile: string | null; banned: boolean }
   method: 'wechat' | 'alipay' | 'bank'
+  /** in full for operators and admins, masked for viewers */
   account: string
+  payee: { name: string; account: string; bank: string }
   cents: number
   money: string
   coin: number
@@ -110,6 +112,7 @@ export interface DayFigures {
   steps_converted: number
   coins_granted: number
   coins_spent: number
+  coins_refunded: number
   withdrawals_requested: number
   withdrawals_paid: number
   withdrawals_refunded: number
@@ -121,6 +124,56 @@ export interface Dashboard {
   days: DayFigures[]
   coinsBySource: { today: SourceCoins[]; days30: SourceCoins[] }
   pendingWithdrawals: number
+  money: {
+    liability: Amount & { coins: number; coin_to_money: number }
+    paidToday: Amount & { count: number }
+    paid30d: Amount & { count: number }
+    pending: Amount & { count: number }
+  }
+}
+
+export interface Amount {
+  cents: number
+  money: string
+}
+
+export type ApprovalKind = 'coin_adjust' | 'withdrawal_approve' | 'settings' | 'limits' | 'withdraw_option' | 'operator_role'
+
+/** a change that waits for a second operator */
+export interface Approval {
+  id: number
+  kind: ApprovalKind
+  target_id: string
+  change: Record<string, unknown>
+  before: Record<string, unknown> | null
+  /** what the change would replace now, while it waits */
+  current?: unknown
+  status: 'pending' | 'approved' | 'rejected'
+  requested_by: { id: number; username: string }
+  decided_by: { id: number; username: string } | null
+  reason: string | null
+  result: unknown
+  created_at: number
+  decided_at: number | null
+}
+
+/** what a change that needs a second operator answers instead of its result */
+export interface Pending {
+  approval: Approval
+}
+
+export interface Limits {
+  autoApproveBelowCents: number
+  dualControlCoins: number
+  dualControlCents: number
+}
+
+export interface BatchResult {
+  id: number
+  status: number
+  withdrawal?: Withdrawal
+  approval?: Approval
+  message?: string
 }
 
 export interface AuditEntry {

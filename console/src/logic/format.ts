@@ -107,6 +107,12 @@ export const auditActions: Record<string, string> = {
   'sign_cycle.replace': '修改签到周期',
   'bubbles.replace': '修改金币气泡',
   'video_report.resolve': '处理视频举报',
+  'approval.request': '提交复核申请',
+  'approval.approve': '批准复核申请',
+  'approval.reject': '驳回复核申请',
+  'limits.update': '修改资金限额',
+  'export.withdrawals': '导出提现记录',
+  'export.coin_ledger': '导出金币流水',
 }
 
 const verbs: Record<string, string> = { create: '新建', update: '修改', delete: '删除' }
@@ -132,6 +138,8 @@ export const auditTargets: Record<string, string> = {
   question: '帮助问题',
   app_version: '应用版本',
   video: '短视频',
+  approval: '复核申请',
+  export: '导出',
 }
 
 export function auditTargetLabel(type: string): string {

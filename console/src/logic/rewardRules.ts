@@ -60,3 +60,17 @@ export function turntableWeightProblem(prizes: { status?: unknown; weight?: unkn
   const total = shown.reduce((sum, p) => sum + (Number(p.weight) || 0), 0)
   return total > 0 ? null : '展示中的奖品权重之和不能为 0'
 }
+
+const MONEY_RULES: { key: 'steps_per_coin' | 'daily_step_cap' | 'coin_to_money'; label: string }[] = [
+  { key: 'steps_per_coin', label: '每金币步数' },
+  { key: 'daily_step_cap', label: '每日步数上限' },
+  { key: 'coin_to_money', label: '每元金币数' },
+]
+
+/** the money rules a save would change, old and new, for the operator to confirm */
+export function moneyRuleChanges(
+  saved: Pick<Settings, 'steps_per_coin' | 'daily_step_cap' | 'coin_to_money'>,
+  edited: Pick<Settings, 'steps_per_coin' | 'daily_step_cap' | 'coin_to_money'>,
+): { label: string; from: number; to: number }[] {
+  return MONEY_RULES.filter((r) => saved[r.key] !== edited[r.key]).map((r) => ({ label: r.label, from: saved[r.key], to: edited[r.key] }))
+}

@@ -35,6 +35,7 @@ export interface MenuItem {
 export const menu: MenuItem[] = [
   { path: '/dashboard', title: '仪表盘', icon: 'DataLine', role: 'viewer' },
   { path: '/withdrawals', title: '提现审核', icon: 'Wallet', role: 'viewer' },
+  { path: '/approvals', title: '复核', icon: 'Stamp', role: 'viewer' },
   { path: '/users', title: '用户', icon: 'User', role: 'viewer' },
   { path: '/rewards', title: '奖励与规则', icon: 'Present', role: 'viewer' },
   { path: '/content', title: '广告与内容', icon: 'Document', role: 'viewer' },

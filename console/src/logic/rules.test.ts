@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { contentCollections, recordProblems, rewardCollections, toPayload } from './collections'
-import { bubbleProblems, milestoneProblems, renumberDays, settingsProblems, signCycleProblems } from './rewardRules'
+import { bubbleProblems, milestoneProblems, moneyRuleChanges, renumberDays, settingsProblems, signCycleProblems } from './rewardRules'
 import { adjustmentCheck, link, packageAddress, reasonCheck, wholeNumber } from './validate'
 
 describe('field checks', () => {
@@ -123,5 +123,16 @@ describe('record tables', () => {
     const versions = contentCollections(() => ['dl.example.com']).appVersions
     const version = { version: '1.3.0', status_code: 200, has_update: 1, wgt_url: '', pkg_url: 'https://cdn.other/app.apk', market_url: '', enforce: 0, content: '', status: 'normal' }
     expect(recordProblems(versions, version, [])).toEqual(['安装包地址的域名必须是：dl.example.com'])
+  })
+})
+
+describe('money rule confirmation', () => {
+  it('lists only the money rules that change, old and new', () => {
+    const saved = { steps_per_coin: 10, daily_step_cap: 20000, coin_to_money: 10000 }
+    expect(moneyRuleChanges(saved, { ...saved })).toEqual([])
+    expect(moneyRuleChanges(saved, { ...saved, steps_per_coin: 20, coin_to_money: 5000 })).toEqual([
+      { label: '每金币步数', from: 10, to: 20 },
+      { label: '每元金币数', from: 10000, to: 5000 },
+    ])
   })
 })

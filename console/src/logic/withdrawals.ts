@@ -33,3 +33,26 @@ export function riskLevel(risk: Pick<Risk, 'signals'>): { label: string; tag: 's
   if (n === 1) return { label: '1 个风险信号', tag: 'warning' }
   return { label: `${n} 个风险信号`, tag: 'danger' }
 }
+
+/** how long a request has waited, coarse as a reviewer reads it: "35 分钟", "5 小时 20 分", "2 天 3 小时" */
+export function waitingText(since: number, now: number): string {
+  const minutes = Math.max(0, Math.floor((now - since) / 60))
+  if (minutes < 60) return `${minutes} 分钟`
+  const hours = Math.floor(minutes / 60)
+  if (hours < 24) return `${hours} 小时 ${minutes % 60} 分`
+  return `${Math.floor(hours / 24)} 天 ${hours % 24} 小时`
+}
+
+/** a request waiting a day or more stands out */
+export const overdue = (since: number, now: number) => now - since >= 86400
+
+/** one line on how a batch went: done, waiting for a second operator, refused (with the first reason) */
+export function batchSummary(results: { status: number; message?: string }[]): { text: string; ok: boolean } {
+  const done = results.filter((r) => r.status === 200).length
+  const waiting = results.filter((r) => r.status === 202).length
+  const failed = results.filter((r) => r.status !== 200 && r.status !== 202)
+  const parts = [`已处理 ${done} 条`]
+  if (waiting) parts.push(`${waiting} 条已提交复核`)
+  if (failed.length) parts.push(`${failed.length} 条未处理（${failed[0]!.message ?? '请重试'}）`)
+  return { text: parts.join('，'), ok: failed.length === 0 }
+}

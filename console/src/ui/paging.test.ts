@@ -53,4 +53,19 @@ describe('usePaged', () => {
     expect(list.page.value).toBe(2)
     expect(list.rows.value).toHaveLength(2)
   })
+
+  it('keeps a failed load as an error to retry, cleared by the next good answer', async () => {
+    const { ApiError } = await import('@/api/client')
+    let fail = true
+    const list = usePaged(async (page) => {
+      if (fail) throw new ApiError(500, '服务器出错，请稍后再试')
+      return pageOf(page, [1])
+    })
+    await list.first()
+    expect(list.error.value).toBe('服务器出错，请稍后再试')
+    expect(list.rows.value).toEqual([])
+    fail = false
+    await list.reload()
+    expect([list.error.value, list.rows.value.length]).toEqual(['', 1])
+  })
 })

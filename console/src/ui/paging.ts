@@ -1,6 +1,7 @@
 // One paged list: the page shown, its rows, the total and the loading flag.
 import { ref, shallowRef } from 'vue'
 import type { Paged } from '@/api/types'
+import { ApiError } from '@/api/client'
 import { showError } from './feedback'
 
 export function usePaged<T>(fetchPage: (page: number, pageSize: number) => Promise<Paged<T>>, pageSize = 20) {
@@ -9,6 +10,8 @@ export function usePaged<T>(fetchPage: (page: number, pageSize: number) => Promi
   const page = ref(1)
   const size = ref(pageSize)
   const loading = ref(false)
+  /** why the last load failed, shown with a retry instead of an empty list; '' once a load succeeds */
+  const error = ref('')
   let latest = 0
   // the page whose rows are on screen, which the pager goes back to when another page fails
   let shown = 1
@@ -26,11 +29,13 @@ export function usePaged<T>(fetchPage: (page: number, pageSize: number) => Promi
       }
       rows.value = answer.items
       total.value = answer.total
+      error.value = ''
       page.value = shown = answer.page
-    } catch (error) {
+    } catch (failure) {
       if (ticket !== latest) return
       page.value = shown
-      showError(error)
+      error.value = failure instanceof ApiError ? failure.message : '加载失败，请重试'
+      showError(failure)
     } finally {
       if (ticket === latest) loading.value = false
     }
@@ -42,5 +47,5 @@ export function usePaged<T>(fetchPage: (page: number, pageSize: number) => Promi
     return load(1)
   }
 
-  return { rows, total, page, size, loading, load, resize, reload: () => load(page.value), first: () => load(1) }
+  return { rows, total, page, size, loading, error, load, resize, reload: () => load(page.value), first: () => load(1) }
 }

@@ -309,39 +309,58 @@ function uniqueRefusal(error: unknown): never {
   throw error;
 }
 
-export async function createRecord(ctx: AppContext, actor: Actor, c: Collection, input: Input): Promise<Row> {
+/** A new record's checked fields, before anything is written. */
+export function readCreate(ctx: AppContext, c: Collection, input: Input): Row {
   const record = readRecord(input, c.fields, 'create', { allowedHosts: ctx.config.updateAllowedHosts });
   c.onCreate?.(record, ctx.now());
   c.check?.(record);
+  return record;
+}
+
+/** A change's checked fields and the record's key, before anything is written. */
+export function readUpdate(ctx: AppContext, c: Collection, rawKey: string, input: Input): { key: string | number; change: Row } {
+  const key = keyValue(c, rawKey);
+  const change = readRecord(input, c.fields, 'update', { allowedHosts: ctx.config.updateAllowedHosts }, c.key === 'id' ? ['id'] : []);
+  delete change[c.key];
+  return { key, change };
+}
+
+export async function insertRecord(ctx: AppContext, trx: Trx, actor: Actor, c: Collection, record: Row, via?: Record<string, unknown>): Promise<Row> {
+  const inserted = (await loose(trx).insertInto(c.table).values(record).returning(c.key).executeTakeFirstOrThrow()) as Row;
+  await c.afterWrite?.(trx);
+  const row = await findRow(trx, c, inserted[c.key] as string | number);
+  await audit(trx, actor, ctx.now(), { action: `${c.name}.create`, targetType: c.name, targetId: String(row[c.key]), after: { ...row, ...via } });
+  return row;
+}
+
+export async function changeRecord(ctx: AppContext, trx: Trx, actor: Actor, c: Collection, key: string | number, change: Row, via?: Record<string, unknown>): Promise<Row> {
+  const before = await findRow(trx, c, key);
+  c.check?.({ ...before, ...change });
+  if (Object.keys(change).length > 0) await loose(trx).updateTable(c.table).set(change).where(c.key, '=', key).execute();
+  await c.afterWrite?.(trx);
+  const after = await findRow(trx, c, key);
+  await audit(trx, actor, ctx.now(), { action: `${c.name}.update`, targetType: c.name, targetId: String(key), before, after: { ...after, ...via } });
+  await c.afterUpdate?.(trx, ctx, actor, before, after);
+  return after;
+}
+
+export async function recordOf(ctx: AppContext, c: Collection, key: string | number): Promise<Row | undefined> {
+  return (await loose(ctx.db).selectFrom(c.table).selectAll().where(c.key, '=', key).executeTakeFirst()) as Row | undefined;
+}
+
+export async function createRecord(ctx: AppContext, actor: Actor, c: Collection, input: Input): Promise<Row> {
+  const record = readCreate(ctx, c, input);
   return ctx.db
     .transaction()
-    .execute(async (trx) => {
-      const inserted = (await loose(trx).insertInto(c.table).values(record).returning(c.key).executeTakeFirstOrThrow()) as Row;
-      await c.afterWrite?.(trx);
-      const row = await findRow(trx, c, inserted[c.key] as string | number);
-      await audit(trx, actor, ctx.now(), { action: `${c.name}.create`, targetType: c.name, targetId: String(row[c.key]), after: row });
-      return row;
-    })
+    .execute((trx) => insertRecord(ctx, trx, actor, c, record))
     .catch(uniqueRefusal);
 }
 
 export async function updateRecord(ctx: AppContext, actor: Actor, c: Collection, rawKey: string, input: Input): Promise<Row> {
-  const key = keyValue(c, rawKey);
-  const change = readRecord(input, c.fields, 'update', { allowedHosts: ctx.config.updateAllowedHosts }, c.key === 'id' ? ['id'] : []);
-  delete change[c.key];
+  const { key, change } = readUpdate(ctx, c, rawKey, input);
   return ctx.db
     .transaction()
-    .execute(async (trx) => {
-      const before = await findRow(trx, c, key);
-      const merged = { ...before, ...change };
-      c.check?.(merged);
-      if (Object.keys(change).length > 0) await loose(trx).updateTable(c.table).set(change).where(c.key, '=', key).execute();
-      await c.afterWrite?.(trx);
-      const after = await findRow(trx, c, key);
-      await audit(trx, actor, ctx.now(), { action: `${c.name}.update`, targetType: c.name, targetId: String(key), before, after });
-      await c.afterUpdate?.(trx, ctx, actor, before, after);
-      return after;
-    })
+    .execute((trx) => changeRecord(ctx, trx, actor, c, key, change))
     .catch(uniqueRefusal);
 }
 

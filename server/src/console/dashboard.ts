@@ -5,6 +5,9 @@ import { STATUS } from '../features/withdraw/review.ts';
 import { withdrawDb } from '../features/withdraw/tables.ts';
 import { riskDb } from '../features/risk/tables.ts';
 import { grantSourceSql, type SourceCoins } from '../features/risk/picture.ts';
+import { ruleNumbers } from '../features/common/settings.ts';
+import { yuan } from '../features/withdraw/service.ts';
+import { REFUND_KEY_PREFIX } from '../ledger/ledger.ts';
 
 const DAY = 86400;
 const DAYS = 30;
@@ -16,6 +19,8 @@ export interface DayFigures {
   steps_converted: number;
   coins_granted: number;
   coins_spent: number;
+  /** Coins handed back with refused payouts: no grant. */
+  coins_refunded: number;
   withdrawals_requested: number;
   withdrawals_paid: number;
   withdrawals_refunded: number;
@@ -27,7 +32,24 @@ export interface Dashboard {
   days: DayFigures[];
   coinsBySource: { today: SourceCoins[]; days30: SourceCoins[] };
   pendingWithdrawals: number;
+  money: MoneyFigures;
 }
+
+/** Fen figures with their yuan text. */
+export interface Amount {
+  cents: number;
+  money: string;
+}
+
+export interface MoneyFigures {
+  /** Every balance, in yuan at the current rate: what the users could still withdraw. */
+  liability: Amount & { coins: number; coin_to_money: number };
+  paidToday: Amount & { count: number };
+  paid30d: Amount & { count: number };
+  pending: Amount & { count: number };
+}
+
+const amount = (cents: number): Amount => ({ cents, money: yuan(cents) });
 
 /** Seconds the time zone is ahead of UTC at the given moment. */
 function utcOffset(seconds: number, timeZone: string): number {
@@ -68,7 +90,7 @@ export async function dashboard(ctx: AppContext): Promise<Dashboard> {
   const figures = new Map<string, DayFigures>(
     days.map((d) => [
       d,
-      { day: d, new_users: 0, active_users: 0, steps_converted: 0, coins_granted: 0, coins_spent: 0, withdrawals_requested: 0, withdrawals_paid: 0, withdrawals_refunded: 0, risk_signals: 0 },
+      { day: d, new_users: 0, active_users: 0, steps_converted: 0, coins_granted: 0, coins_spent: 0, coins_refunded: 0, withdrawals_requested: 0, withdrawals_paid: 0, withdrawals_refunded: 0, risk_signals: 0 },
     ]),
   );
   const dayOf = (index: number) => days[Number(index) - firstIndex];
@@ -81,13 +103,28 @@ export async function dashboard(ctx: AppContext): Promise<Dashboard> {
   const db = ctx.db;
   const w = withdrawDb(db);
   const source = grantSourceSql(ctx.dialect);
+  const todayStart = todayIndex * DAY - offset;
+  const paidSince = (from: number) =>
+    w
+      .selectFrom('withdrawal')
+      .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(cents), 0)`.as('cents')])
+      .where('status', '=', STATUS.paid)
+      .where('settled_at', '>=', from)
+      .executeTakeFirstOrThrow();
+  const [rules, balances, paidToday, paid30d] = await Promise.all([
+    ruleNumbers(ctx),
+    db.selectFrom('app_user').select(sql<number>`coalesce(sum(coin), 0)`.as('coins')).executeTakeFirstOrThrow(),
+    paidSince(todayStart),
+    paidSince(since),
+  ]);
   const [users, coins, active, steps, requested, settled, signals, todaySources, monthSources, pending] = await Promise.all([
     db.selectFrom('app_user').select([bucket('created_at').as('b'), sql<number>`count(*)`.as('n')]).where('created_at', '>=', since).groupBy(sql`1`).execute(),
     db
       .selectFrom('coin_record')
       .select([
         bucket('created_at').as('b'),
-        sql<number>`sum(case when coin > 0 then coin else 0 end)`.as('granted'),
+        sql<number>`sum(case when coin > 0 and grant_key not like ${REFUND_KEY_PREFIX + '%'} then coin else 0 end)`.as('granted'),
+        sql<number>`sum(case when coin > 0 and grant_key like ${REFUND_KEY_PREFIX + '%'} then coin else 0 end)`.as('refunded'),
         sql<number>`sum(case when coin < 0 then -coin else 0 end)`.as('spent'),
       ])
       .where('created_at', '>=', since)
@@ -104,14 +141,19 @@ export async function dashboard(ctx: AppContext): Promise<Dashboard> {
       .groupBy([sql`1`, 'status'])
       .execute(),
     riskDb(db).selectFrom('risk_signal').select([bucket('created_at').as('b'), sql<number>`count(*)`.as('n')]).where('created_at', '>=', since).groupBy(sql`1`).execute(),
-    db.selectFrom('coin_record').select([source.as('source'), sql<number>`sum(coin)`.as('coins')]).where('created_at', '>=', todayIndex * DAY - offset).where('coin', '>', 0).groupBy(sql`1`).execute(),
-    db.selectFrom('coin_record').select([source.as('source'), sql<number>`sum(coin)`.as('coins')]).where('created_at', '>=', since).where('coin', '>', 0).groupBy(sql`1`).execute(),
-    w.selectFrom('withdrawal').select(sql<number>`count(*)`.as('n')).where('status', '=', STATUS.pending).executeTakeFirstOrThrow(),
+    db.selectFrom('coin_record').select([source.as('source'), sql<number>`sum(coin)`.as('coins')]).where('created_at', '>=', todayIndex * DAY - offset).where('coin', '>', 0).where('grant_key', 'not like', `${REFUND_KEY_PREFIX}%`).groupBy(sql`1`).execute(),
+    db.selectFrom('coin_record').select([source.as('source'), sql<number>`sum(coin)`.as('coins')]).where('created_at', '>=', since).where('coin', '>', 0).where('grant_key', 'not like', `${REFUND_KEY_PREFIX}%`).groupBy(sql`1`).execute(),
+    w
+      .selectFrom('withdrawal')
+      .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(cents), 0)`.as('cents')])
+      .where('status', '=', STATUS.pending)
+      .executeTakeFirstOrThrow(),
   ]);
   for (const r of users) add(r.b, 'new_users', r.n);
   for (const r of coins) {
     add(r.b, 'coins_granted', r.granted);
     add(r.b, 'coins_spent', r.spent);
+    add(r.b, 'coins_refunded', r.refunded);
   }
   for (const r of active) add(r.b, 'active_users', r.n);
   for (const r of steps) add(r.day, 'steps_converted', r.n);
@@ -127,5 +169,12 @@ export async function dashboard(ctx: AppContext): Promise<Dashboard> {
     days: list,
     coinsBySource: { today: bySource(todaySources), days30: bySource(monthSources) },
     pendingWithdrawals: Number(pending.n),
+    money: {
+      // Rounded down, as the app prices a withdrawal up: a balance is worth no more than this.
+      liability: { coins: Number(balances.coins), coin_to_money: rules.coinToMoney, ...amount(Math.floor((Number(balances.coins) * 100) / rules.coinToMoney)) },
+      paidToday: { count: Number(paidToday.n), ...amount(Number(paidToday.cents)) },
+      paid30d: { count: Number(paid30d.n), ...amount(Number(paid30d.cents)) },
+      pending: { count: Number(pending.n), ...amount(Number(pending.cents)) },
+    },
   };
 }

@@ -5,6 +5,7 @@ import { audit, type Actor } from './audit.ts';
 import { conflict, invalid, notFound } from './errors.ts';
 import { generatePassword, hashPassword } from './password.ts';
 import { consoleDb, ROLES, type Role } from './tables.ts';
+import { presentApproval, requestApproval, type Approved, type Pending } from './approvals.ts';
 
 export interface Operator {
   id: number;
@@ -90,30 +91,47 @@ export async function createOperator(
   }
 }
 
-/** Changes role or disabled; the last active admin keeps both. */
-export async function updateOperator(ctx: AppContext, actor: Actor, id: number, change: { role?: Role; disabled?: boolean }): Promise<Operator> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const before = await findOperator(trx, id);
-    const after = { ...before, ...change };
-    if (before.role === 'admin' && !before.disabled && (after.role !== 'admin' || after.disabled)) {
-      const admins = await consoleDb(trx)
-        .selectFrom('operator')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('role', '=', 'admin')
-        .where('disabled', '=', 0)
-        .executeTakeFirstOrThrow();
-      if (Number(admins.n) <= 1) throw conflict('至少保留一个可用的管理员');
-    }
-    await consoleDb(trx)
-      .updateTable('operator')
-      .set({ role: after.role, disabled: after.disabled ? 1 : 0 })
-      .where('id', '=', id)
-      .execute();
-    // A disabled operator or one with a new role signs in afresh.
-    if (after.disabled || after.role !== before.role) await consoleDb(trx).deleteFrom('operator_session').where('operator_id', '=', id).execute();
-    await audit(trx, actor, ctx.now(), { action: 'operator.update', targetType: 'operator', targetId: id, before, after });
-    return after;
-  });
+/**
+ * Changes role or disabled; the last active admin keeps both. Making an
+ * operator admin waits for a second admin.
+ */
+export async function updateOperator(ctx: AppContext, actor: Actor, id: number, change: { role?: Role; disabled?: boolean }): Promise<Operator | Pending> {
+  const current = await findOperator(ctx.db, id);
+  if (change.role === 'admin' && current.role !== 'admin') {
+    const { role, ...rest } = change;
+    if (Object.keys(rest).length > 0) await updateOperator(ctx, actor, id, rest);
+    const row = await requestApproval(ctx, actor, { kind: 'operator_role', targetId: id, change: { role }, before: { role: current.role, username: current.username } });
+    return { approval: presentApproval(row!) };
+  }
+  return ctx.db.transaction().execute((trx) => changeOperator(ctx, trx, actor, id, change));
+}
+
+export async function currentRole(db: Db, id: number): Promise<{ role: Role; username: string }> {
+  const o = await findOperator(db, id);
+  return { role: o.role, username: o.username };
+}
+
+export async function changeOperator(ctx: AppContext, trx: Trx, actor: Actor, id: number, change: { role?: Role; disabled?: boolean }, via?: Approved): Promise<Operator> {
+  const before = await findOperator(trx, id);
+  const after = { ...before, ...change };
+  if (before.role === 'admin' && !before.disabled && (after.role !== 'admin' || after.disabled)) {
+    const admins = await consoleDb(trx)
+      .selectFrom('operator')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('role', '=', 'admin')
+      .where('disabled', '=', 0)
+      .executeTakeFirstOrThrow();
+    if (Number(admins.n) <= 1) throw conflict('至少保留一个可用的管理员');
+  }
+  await consoleDb(trx)
+    .updateTable('operator')
+    .set({ role: after.role, disabled: after.disabled ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+  // A disabled operator or one with a new role signs in afresh.
+  if (after.disabled || after.role !== before.role) await consoleDb(trx).deleteFrom('operator_session').where('operator_id', '=', id).execute();
+  await audit(trx, actor, ctx.now(), { action: 'operator.update', targetType: 'operator', targetId: id, before, after: { ...after, ...via } });
+  return after;
 }
 
 /**

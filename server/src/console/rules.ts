@@ -6,6 +6,9 @@ import { audit, type Actor } from './audit.ts';
 import { invalid } from './errors.ts';
 import { readField, type Field } from './fields.ts';
 import type { Input } from './input.ts';
+import type { Trx } from '../db/database.ts';
+import { presentApproval, requestApproval, type Approved, type Pending } from './approvals.ts';
+import { upsertSetting } from './limits.ts';
 
 export interface SettingsView extends Settings {
   steps_per_coin: number;
@@ -50,10 +53,32 @@ const STORED_KEY: Record<string, string> = {
   coin_to_money: RULE_KEYS.coinToMoney,
 };
 
-/** Saves the given settings after checking each and the pairs that depend on each other. */
-export async function updateSettings(ctx: AppContext, actor: Actor, input: Input): Promise<SettingsView> {
+/** Rules that price coins; a change of one waits for a second operator. */
+export const MONEY_RULES = ['steps_per_coin', 'daily_step_cap', 'coin_to_money'] as const;
+const isMoneyRule = (key: string) => (MONEY_RULES as readonly string[]).includes(key);
+
+type SettingsChange = Record<string, string | number | string[]>;
+
+function checkTogether(after: SettingsView): void {
+  if (after.daily_step_cap < after.steps_per_coin) throw invalid('每日步数上限不能低于一次兑换所需的步数', 'daily_step_cap');
+  if (after.app_edition === 'webview' && !after.webview_url) throw invalid('切换到H5版本需要填写H5地址', 'webview_url');
+}
+
+async function writeSettings(ctx: AppContext, trx: Trx, actor: Actor, before: SettingsView, change: SettingsChange, via?: Approved): Promise<void> {
+  for (const [key, value] of Object.entries(change)) {
+    await upsertSetting(trx, STORED_KEY[key] ?? key, Array.isArray(value) ? value.join(',') : String(value));
+  }
+  await audit(trx, actor, ctx.now(), { action: 'settings.update', targetType: 'setting', targetId: Object.keys(change).join(','), before, after: { ...before, ...change, ...via } });
+}
+
+/**
+ * Saves the given settings after checking each and the pairs that depend on
+ * each other. Money rules that change are not saved but stored for a second
+ * operator: the answer then carries the approval beside the values as they stand.
+ */
+export async function updateSettings(ctx: AppContext, actor: Actor, input: Input): Promise<SettingsView | (Pending & { values: SettingsView })> {
   const before = await settingsView(ctx);
-  const change: Record<string, string | number | string[]> = {};
+  const change: SettingsChange = {};
   for (const key of input.keys()) {
     if (key === 'withdraw_methods') {
       const raw = input.raw(key);
@@ -67,23 +92,27 @@ export async function updateSettings(ctx: AppContext, actor: Actor, input: Input
       throw invalid(`未知设置 ${key}`, key);
     }
   }
-  const after = { ...before, ...change } as SettingsView;
-  if (after.daily_step_cap < after.steps_per_coin) throw invalid('每日步数上限不能低于一次兑换所需的步数', 'daily_step_cap');
-  if (after.app_edition === 'webview' && !after.webview_url) throw invalid('切换到H5版本需要填写H5地址', 'webview_url');
+  checkTogether({ ...before, ...change } as SettingsView);
+  const money = Object.fromEntries(Object.entries(change).filter(([k, v]) => isMoneyRule(k) && before[k as keyof SettingsView] !== v));
+  const direct = Object.fromEntries(Object.entries(change).filter(([k]) => !isMoneyRule(k)));
+  if (Object.keys(direct).length > 0) await ctx.db.transaction().execute((trx) => writeSettings(ctx, trx, actor, before, direct));
+  if (Object.keys(money).length === 0) return settingsView(ctx);
+  const was = Object.fromEntries(Object.keys(money).map((k) => [k, before[k as keyof SettingsView]]));
+  const row = await requestApproval(ctx, actor, { kind: 'settings', targetId: 'settings', change: money, before: was });
+  return { approval: presentApproval(row!), values: await settingsView(ctx) };
+}
 
-  await ctx.db.transaction().execute(async (trx) => {
-    for (const [key, value] of Object.entries(change)) {
-      const text = Array.isArray(value) ? value.join(',') : String(value);
-      const stored = STORED_KEY[key] ?? key;
-      await trx
-        .insertInto('setting')
-        .values({ key: stored, value: text })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
-        .execute();
-    }
-    await audit(trx, actor, ctx.now(), { action: 'settings.update', targetType: 'setting', targetId: Object.keys(change).join(','), before, after });
-  });
-  return settingsView(ctx);
+/** Applies approved money rules, checked again against the settings as they stand now. */
+export async function applySettingsApproval(ctx: AppContext, trx: Trx, actor: Actor, before: SettingsView, change: SettingsChange, via: Approved): Promise<SettingsView> {
+  checkTogether({ ...before, ...change } as SettingsView);
+  await writeSettings(ctx, trx, actor, before, change, via);
+  return { ...before, ...change } as SettingsView;
+}
+
+/** Current values of the rules an approval would change. */
+export async function currentSettings(ctx: AppContext, keys: string[]): Promise<Record<string, unknown>> {
+  const now = await settingsView(ctx);
+  return Object.fromEntries(keys.map((k) => [k, now[k as keyof SettingsView]]));
 }
 
 export interface Milestone {

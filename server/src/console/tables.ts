@@ -92,7 +92,33 @@ export interface VideoReportTable {
   resolved_at: number | null;
 }
 
+/** A change waiting for a second operator; applied in the transaction that approves it. */
+export interface ApprovalTable {
+  id: Generated<number>;
+  /** "coin_adjust", "withdrawal_approve", "settings", "limits", "withdraw_option", "operator_role". */
+  kind: string;
+  target_id: string;
+  /** JSON of the change asked for. */
+  change: string;
+  /** JSON of what it replaces, as it stood when asked for. */
+  before: string | null;
+  /** The coin adjustment's request id, unique like the ledger's key. */
+  request_id: string | null;
+  /** "pending", then "approved" or "rejected". */
+  status: Generated<string>;
+  requested_by: number;
+  requested_by_name: string;
+  decided_by: number | null;
+  decided_by_name: string | null;
+  reason: string | null;
+  /** JSON of what the applied change answered. */
+  result: string | null;
+  created_at: number;
+  decided_at: number | null;
+}
+
 export type ConsoleTables = {
+  approval: ApprovalTable;
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;

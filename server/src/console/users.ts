@@ -5,10 +5,13 @@ import { ruleNumbers } from '../features/common/settings.ts';
 import { riskPicture, sourceOf, type RiskPicture } from '../features/risk/picture.ts';
 import { coinsToYuan } from '../features/user/service.ts';
 import { inviteDb } from '../features/invite/tables.ts';
-import { grant, lockUser } from '../ledger/ledger.ts';
+import { ADJUST_KEY_PREFIX, DuplicateGrant, grant, lockUser } from '../ledger/ledger.ts';
+import type { Trx } from '../db/database.ts';
+import { approvalByRequestId, presentApproval, requestApproval, type Approved, type Pending } from './approvals.ts';
+import { readLimits } from './limits.ts';
 import { localDay } from '../lib/time.ts';
 import { audit, type Actor } from './audit.ts';
-import { notFound } from './errors.ts';
+import { conflict, notFound } from './errors.ts';
 import type { Page } from './input.ts';
 import { latestWithdrawals, type WithdrawalView } from './withdrawals.ts';
 
@@ -179,9 +182,62 @@ export async function setBan(ctx: AppContext, actor: Actor, userId: number, reas
   });
 }
 
+export type Adjustment = { record: CoinRecordView; balance: number };
+
+const adjustMemo = (reason: string) => `人工调整：${reason}`;
+const usedElsewhere = () => conflict('请求编号已用于另一笔调整');
+
+/**
+ * What an adjustment with this request id answered before: the same body gets
+ * the first answer again (the approval it waits for, or the record booked and
+ * the balance after it); another body with the same id is refused.
+ */
+async function replayAdjustment(ctx: AppContext, requestId: string, userId: number, amount: number, reason: string): Promise<Adjustment | Pending | undefined> {
+  const approval = await approvalByRequestId(ctx.db, requestId);
+  if (approval) {
+    const change = JSON.parse(approval.change) as { amount?: number; reason?: string };
+    if (approval.kind !== 'coin_adjust' || approval.target_id !== String(userId) || change.amount !== amount || change.reason !== reason) throw usedElsewhere();
+    return { approval: presentApproval(approval) };
+  }
+  const record = await ctx.db
+    .selectFrom('coin_record')
+    .select(['id', 'user_id', 'coin', 'memo', 'balance_after', 'created_at'])
+    .where('grant_key', '=', ADJUST_KEY_PREFIX + requestId)
+    .executeTakeFirst();
+  if (!record) return undefined;
+  if (record.user_id !== userId || record.coin !== amount || record.memo !== adjustMemo(reason)) throw usedElsewhere();
+  const view = { id: record.id, coin: record.coin, memo: record.memo, source: 'console-adjust', balance_after: record.balance_after, created_at: Number(record.created_at) };
+  return { record: view, balance: record.balance_after };
+}
+
+/** Books an adjustment through the ledger inside the caller's transaction, audited with it. */
+export async function applyAdjustment(
+  ctx: AppContext,
+  trx: Trx,
+  actor: Actor,
+  change: { userId: number; amount: number; reason: string; requestId: string },
+  via?: Approved,
+): Promise<Adjustment> {
+  const before = await lockUser(ctx, trx, change.userId);
+  const memo = adjustMemo(change.reason);
+  const result = await grant(ctx, trx, { userId: change.userId, coin: change.amount, memo, key: ADJUST_KEY_PREFIX + change.requestId }, before);
+  await audit(trx, actor, ctx.now(), {
+    action: 'user.adjust_coins',
+    targetType: 'user',
+    targetId: change.userId,
+    before: { coin: before.coin },
+    after: { coin: result.balance, amount: change.amount, reason: change.reason, requestId: change.requestId, ...via },
+  });
+  return {
+    record: { id: result.recordId, coin: change.amount, memo, source: 'console-adjust', balance_after: result.balance, created_at: ctx.now() },
+    balance: result.balance,
+  };
+}
+
 /**
  * Adds or takes coins with a reason, through the ledger. A request id makes a
- * repeated submission of the same form count once.
+ * repeated submission of the same form count once and answer as the first
+ * did; an amount of at least the dual-control limit waits for a second operator.
  */
 export async function adjustCoins(
   ctx: AppContext,
@@ -190,24 +246,25 @@ export async function adjustCoins(
   amount: number,
   reason: string,
   requestId: string | undefined,
-): Promise<{ record: CoinRecordView; balance: number }> {
-  await findUser(ctx, userId);
-  const key = `console-adjust:${requestId ?? randomBytes(12).toString('hex')}`;
-  return ctx.db.transaction().execute(async (trx) => {
-    const before = await lockUser(ctx, trx, userId);
-    const memo = `人工调整：${reason}`;
-    // A used key is refused by the ledger and answered 409.
-    const result = await grant(ctx, trx, { userId, coin: amount, memo, key });
-    await audit(trx, actor, ctx.now(), {
-      action: 'user.adjust_coins',
-      targetType: 'user',
-      targetId: userId,
-      before: { coin: before.coin },
-      after: { coin: result.balance, amount, reason },
-    });
-    return {
-      record: { id: result.recordId, coin: amount, memo, source: 'console-adjust', balance_after: result.balance, created_at: ctx.now() },
-      balance: result.balance,
-    };
-  });
+): Promise<Adjustment | Pending> {
+  const user = await findUser(ctx, userId);
+  const id = requestId ?? randomBytes(12).toString('hex');
+  const replay = () => replayAdjustment(ctx, id, userId, amount, reason);
+  const first = await replay();
+  if (first) return first;
+  const limits = await readLimits(ctx.db);
+  if (Math.abs(amount) >= limits.dualControlCoins) {
+    const row = await requestApproval(ctx, actor, { kind: 'coin_adjust', targetId: userId, change: { amount, reason }, before: { coin: user.coin }, requestId: id });
+    if (row) return { approval: presentApproval(row) };
+  } else {
+    try {
+      return await ctx.db.transaction().execute((trx) => applyAdjustment(ctx, trx, actor, { userId, amount, reason, requestId: id }));
+    } catch (error) {
+      if (!(error instanceof DuplicateGrant)) throw error;
+    }
+  }
+  // A concurrent request with the same id got there first: answer what it did.
+  const raced = await replay();
+  if (!raced) throw conflict('该操作已提交过');
+  return raced;
 }

@@ -19,6 +19,8 @@ export interface GrantResult {
 
 /** Grant keys of refunds: coins handed back, which are no earnings. */
 export const REFUND_KEY_PREFIX = 'withdraw-refund:';
+/** Grant keys of operators' adjustments, followed by the console's request id. */
+export const ADJUST_KEY_PREFIX = 'console-adjust:';
 
 /** Whether a grant counts as earnings (`total_coin`): a positive grant that is no refund. */
 export function isEarning(g: Pick<Grant, 'coin' | 'key'>): boolean {

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { equalHex, sha256Hex } from '../lib/crypto.ts';
-import { reviewStatus } from '../features/withdraw/review.ts';
+import { reviewStatus, STATUS, type ReviewStatus } from '../features/withdraw/review.ts';
 import { withdrawDb } from '../features/withdraw/tables.ts';
 import { riskDb } from '../features/risk/tables.ts';
 import { grantSourceSql } from '../features/risk/picture.ts';
@@ -50,6 +50,8 @@ export function createMetrics(ctx: AppContext): Registry {
     async collect() {
       this.reset();
       const rows = await withdrawDb(ctx.db).selectFrom('withdrawal').select(['status', sql<number>`count(*)`.as('n')]).groupBy('status').execute();
+      // Every state is reported, 0 included, so an alert on pending payouts sees the queue empty rather than gone.
+      for (const state of Object.keys(STATUS) as ReviewStatus[]) this.set({ state }, 0);
       for (const r of rows) this.inc({ state: reviewStatus(r.status) }, Number(r.n));
     },
   });

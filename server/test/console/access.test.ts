@@ -24,7 +24,16 @@ const ROUTES: [method: string, path: string, least: Least, body?: unknown][] = [
   ['GET', '/dashboard', 'viewer'],
   ['GET', '/withdrawals', 'viewer'],
   ['GET', '/withdrawals/auto-approval', 'viewer'],
-  ['PUT', '/withdrawals/auto-approval', 'operator', { belowCents: 0 }],
+  ['PUT', '/withdrawals/auto-approval', 'admin', { belowCents: 0 }],
+  ['POST', '/withdrawals/batch', 'operator', { action: 'approve', ids: [999999] }],
+  ['GET', '/exports/withdrawals.csv?from=2025-06-01&to=2025-06-10', 'viewer'],
+  ['GET', '/exports/coin-ledger.csv?from=2025-06-01&to=2025-06-10', 'operator'],
+  ['GET', '/approvals', 'viewer'],
+  ['GET', '/approvals/limits', 'viewer'],
+  ['PUT', '/approvals/limits', 'admin', { dualControlCoins: 100_000 }],
+  ['GET', '/approvals/:id', 'viewer'],
+  ['POST', '/approvals/:id/approve', 'operator'],
+  ['POST', '/approvals/:id/reject', 'operator', { reason: 'R' }],
   ['GET', '/withdrawals/:id', 'viewer'],
   ['POST', '/withdrawals/:id/approve', 'operator'],
   ['POST', '/withdrawals/:id/refresh', 'operator'],
@@ -76,7 +85,7 @@ describe('the role table', () => {
     });
     await app.register(async (api) => consoleApi(api, {} as never), { prefix: '/console/api' });
     await app.ready();
-    const listed = [...ROUTES.map(([m, p]) => `${m} /console/api${p}`), 'POST /console/api/login', 'POST /console/api/logout'];
+    const listed = [...ROUTES.map(([m, p]) => `${m} /console/api${p.split('?')[0]}`), 'POST /console/api/login', 'POST /console/api/logout'];
     expect(seen.sort()).toEqual(listed.sort());
     await app.close();
   });

@@ -46,14 +46,20 @@ describe.each(DIALECTS)('dashboard, health and metrics on %s', (dialect) => {
       expect(d.days.at(-2).day).toBe('2025-06-09');
       expect(d.days.at(-2)).toMatchObject({ new_users: 1, withdrawals_requested: 1 });
       expect(d.today).toMatchObject({ new_users: 2, withdrawals_requested: 2, withdrawals_paid: 1, withdrawals_refunded: 1, risk_signals: 1 });
-      expect(d.today.coins_granted).toBe(200_000 + old.coin);
+      // The refund is coins handed back, not granted.
+      expect(d.today.coins_granted).toBe(200_000);
+      expect(d.today.coins_refunded).toBe(old.coin);
       expect(d.today.coins_spent).toBe(paid.coin * 2);
       expect(d.today.active_users).toBe(3);
       expect(d.pendingWithdrawals).toBe(1);
-      expect(d.coinsBySource.today).toEqual([
-        { source: 'test-seed', coins: 200_000 },
-        { source: 'withdraw-refund', coins: old.coin },
-      ]);
+      expect(d.coinsBySource.today).toEqual([{ source: 'test-seed', coins: 200_000 }]);
+      const balances = 300_000 - 2 * paid.coin;
+      expect(d.money).toEqual({
+        liability: { coins: balances, coin_to_money: 10_000, cents: balances / 100, money: String(balances / 10_000) },
+        paidToday: { count: 1, cents: 500, money: '5' },
+        paid30d: { count: 1, cents: 500, money: '5' },
+        pending: { count: 1, cents: 500, money: '5' },
+      });
     });
 
     it('answers /healthz and guards /metrics with its token', async () => {
@@ -67,6 +73,8 @@ describe.each(DIALECTS)('dashboard, health and metrics on %s', (dialect) => {
       expect(text).toMatch(/vantrel_http_request_duration_seconds_bucket\{le="[\d.]+",method="GET",route="\/healthz"\}/);
       expect(text).toMatch(/vantrel_coins_granted_24h\{source="test-seed"\} \d+/);
       expect(text).toMatch(/vantrel_withdrawals\{state="pending"\} \d/);
+      // A state with nothing in it is still reported, as 0.
+      expect(text).toMatch(/vantrel_withdrawals\{state="paying"\} 0/);
       expect(text).toMatch(/vantrel_risk_signals_24h\{kind="step_growth"\} 1/);
     });
 

@@ -15,11 +15,13 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
   describe.skipIf(skipDialect(dialect))('', () => {
     let server: TestServer;
     let admin: ConsoleClient;
+    let deputy: ConsoleClient;
     const clock = manualClock();
 
     beforeAll(async () => {
       server = await startServer({ dialect, now: clock.now, env: { UPDATE_ALLOWED_HOSTS: 'dl.vantrel.example' } });
       admin = await operatorClient(server, 'admin', 'boss');
+      deputy = await operatorClient(server, 'operator', 'deputy');
     });
     afterAll(() => server?.close());
 
@@ -27,7 +29,10 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
       const user = await server.createUser();
       const init = async () => (await server.get('/api/common/init')).body.data;
       expect(await init()).toMatchObject({ steps_per_coin: 10, daily_step_cap: 20000 });
-      expect((await admin.call('PUT', '/config/settings', { steps_per_coin: 100, daily_step_cap: 5000, coin_to_money: 1000 })).status).toBe(200);
+      const asked = await admin.call('PUT', '/config/settings', { steps_per_coin: 100, daily_step_cap: 5000, coin_to_money: 1000 });
+      expect(asked.status).toBe(202);
+      expect(await init()).toMatchObject({ steps_per_coin: 10, daily_step_cap: 20000 });
+      expect((await deputy.call('POST', `/approvals/${asked.body.approval.id}/approve`)).status).toBe(200);
       expect(await init()).toMatchObject({ steps_per_coin: 100, daily_step_cap: 5000, coin2money: 1000 });
       const convert = await server.get('/api/user/stepToCoin', { step: 1000, total: 5500 }, user.token);
       expect(convert.body.code).toBe(1);
@@ -40,7 +45,8 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
       expect(audit.action).toBe('settings.update');
       expect(JSON.parse(audit.before!)).toMatchObject({ steps_per_coin: 10 });
       expect(JSON.parse(audit.after!)).toMatchObject({ steps_per_coin: 100 });
-      await admin.call('PUT', '/config/settings', { steps_per_coin: 10, daily_step_cap: 20000, coin_to_money: 10000 });
+      const back = await admin.call('PUT', '/config/settings', { steps_per_coin: 10, daily_step_cap: 20000, coin_to_money: 10000 });
+      await deputy.call('POST', `/approvals/${back.body.approval.id}/approve`);
     });
 
     it.each([
@@ -154,7 +160,7 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
         ['POST', '/operators', { username: 'another', role: 'operator' }, 'operator.create'],
         ['PUT', `/operators/${newOp.id}`, { role: 'operator' }, 'operator.update'],
         ['POST', `/operators/${newOp.id}/password`, undefined, 'operator.reset_password'],
-        ['PUT', '/withdrawals/auto-approval', { belowCents: 0 }, 'settings.update'],
+        ['PUT', '/withdrawals/auto-approval', { belowCents: 0 }, 'approval.request'],
         ['POST', `/withdrawals/${w1.id}/approve`, undefined, 'withdrawal.approve'],
         ['POST', `/withdrawals/${w1.id}/paid`, { reference: 'R1' }, 'withdrawal.paid'],
         ['POST', `/withdrawals/${w2.id}/reject`, { reason: '不符' }, 'withdrawal.reject'],
@@ -171,7 +177,7 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
         ['POST', '/config/step-games', { target_step: 3000, join_condition: 'video' }, 'step_game.create'],
         ['POST', '/config/sports', { type: 'run', name: '跑步', reward_coin: 5, duration_seconds: 60 }, 'sport.create'],
         ['POST', '/config/achievements', { need_step: 100000, kind: 'total', reward_coin: 50 }, 'achievement.create'],
-        ['POST', '/config/withdraw-options', { cents: 5000, coin: null }, 'withdraw_option.create'],
+        ['POST', '/config/withdraw-options', { cents: 5000, coin: null }, 'approval.request'],
         ['POST', '/content/ad-placements', { position: 'popup', tile_id: 'p1' }, 'ad_placement.create'],
         ['POST', '/content/local-ads', { tile_id: 'p1', title: '广告', image: '/media/ad-demo.svg' }, 'local_ad.create'],
         ['PUT', '/content/local-ads/p1', { title: '广告2' }, 'local_ad.update'],
@@ -184,7 +190,7 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
       for (const [method, path, body, action] of writes) {
         const before = await auditCount(server);
         const answer = await admin.call(method, path, body);
-        expect([path, answer.status, answer.body.message]).toEqual([path, 200, undefined]);
+        expect([path, answer.status, answer.body.message]).toEqual([path, action === 'approval.request' ? 202 : 200, undefined]);
         expect([path, (await auditCount(server)) - before]).toEqual([path, 1]);
         expect(await lastAudit(server)).toMatchObject({ action, operator_name: 'boss' });
       }

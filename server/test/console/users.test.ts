@@ -91,7 +91,8 @@ describe.each(DIALECTS)('console users on %s', (dialect) => {
       expect(add.status).toBe(200);
       expect(add.body).toMatchObject({ balance: 500, record: { coin: 500, memo: '人工调整：活动补发' } });
       const repeats = await Promise.all(Array.from({ length: 10 }, () => op.call('POST', `/users/${user.id}/coins`, { amount: 500, reason: '活动补发', requestId: 'adjust-0001' })));
-      expect(repeats.every((r) => r.status === 409)).toBe(true);
+      // A repeat answers what the first did; the coins move once.
+      expect(repeats.every((r) => r.status === 200 && r.body.record.id === add.body.record.id)).toBe(true);
       const take = await op.call('POST', `/users/${user.id}/coins`, { amount: -600, reason: '扣回' });
       expect(take.status).toBe(400);
       expect((await op.call('POST', `/users/${user.id}/coins`, { amount: -200, reason: '扣回' })).body.balance).toBe(300);

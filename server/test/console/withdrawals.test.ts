@@ -41,7 +41,15 @@ describe.each(DIALECTS)('withdrawal review on %s', (dialect) => {
       ['rejected', 'paid', 409, 'rejected'],
       ['rejected', 'reject', 200, 'rejected'],
     ];
-    const BODY = { approve: undefined, paid: { reference: 'TX-1' }, reject: { reason: '账户信息不符' } };
+    let references = 0;
+    const BODY = {
+      approve: undefined,
+      // Each withdrawal is paid by its own transfer.
+      get paid() {
+        return { reference: `TX-${dialect}-${++references}` };
+      },
+      reject: { reason: '账户信息不符' },
+    };
 
     async function inState(state: string) {
       const w = await pendingWithdrawal(server);
@@ -141,19 +149,6 @@ describe.each(DIALECTS)('withdrawal review on %s', (dialect) => {
       expect(page).toMatchObject({ page: 2, pageSize: 1 });
       expect(page.items).toHaveLength(1);
       expect(page.total).toBeGreaterThan(2);
-    });
-
-    it('auto-approves small payouts of users without signals only', async () => {
-      expect((await op.call('PUT', '/withdrawals/auto-approval', { belowCents: 100_000 })).body).toEqual({ belowCents: 100_000 });
-      const clean = await pendingWithdrawal(server);
-      const flagged = await server.createUser();
-      await recordRiskSignal(server.database.db, flagged.id, 'payout_account_changed', {}, clock.now());
-      const status = async (id: number) => (await op.call('GET', `/withdrawals/${id}`)).body.withdrawal.status;
-      expect(await status(clean.id)).toBe('paying');
-      expect((await auditOf(server, clean.id)).map((a) => [a.action, a.operator_name])).toEqual([['withdrawal.auto_approve', 'system']]);
-      await op.call('PUT', '/withdrawals/auto-approval', { belowCents: 0 });
-      const later = await pendingWithdrawal(server);
-      expect(await status(later.id)).toBe('pending');
     });
 
     it('answers 404 for a withdrawal that does not exist', async () => {

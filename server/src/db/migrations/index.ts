@@ -19,6 +19,7 @@ import { adViewsMigration } from './20261224T010100_ad_views.ts';
 import { consoleMigration } from './20261224T020000_console.ts';
 import { auditAppendOnlyMigration } from './20261224T020100_audit_append_only.ts';
 import { historyIndexesMigration } from './20261224T030000_history_indexes.ts';
+import { approvalsMigration } from './20261226T010000_approvals.ts';
 import { consoleGuardMigration } from './20261226T020000_console_guard.ts';
 
 // Listed here rather than read from the folder so that tsx and vitest load them alike.
@@ -44,6 +45,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20261224T020100_audit_append_only': auditAppendOnlyMigration(dialect),
     '20261224T030000_history_indexes': historyIndexesMigration(),
     '20261224T050000_short_video_rewards_per_bar': shortVideoRewardsPerBarMigration(),
+    '20261226T010000_approvals': approvalsMigration(dialect),
     '20261226T020000_console_guard': consoleGuardMigration(dialect),
   };
 }

@@ -53,6 +53,7 @@ async function move(
   fields: Partial<Pick<WithdrawalRow, 'provider' | 'reference' | 'reason' | 'reviewed_at' | 'settled_at'>>,
   onChange: OnChange,
   also?: (trx: Trx, row: WithdrawalRow) => Promise<Partial<WithdrawalRow>>,
+  guard?: (trx: Trx, row: WithdrawalRow) => Promise<void>,
 ): Promise<Transition> {
   return ctx.db.transaction().execute(async (trx) => {
     const first = await readRow(trx, id);
@@ -61,6 +62,7 @@ async function move(
     const status = reviewStatus(before.status);
     if (status === to) return { row: before, changed: false };
     if (!from.includes(status)) throw new WrongState(WRONG_STATE[to][status] ?? '该提现已处理');
+    await guard?.(trx, before);
     const updated = await withdrawTrx(trx)
       .updateTable('withdrawal')
       .set({ ...fields, status: STATUS[to] })
@@ -92,7 +94,7 @@ const WRONG_STATE: Record<ReviewStatus, Partial<Record<ReviewStatus, string>>> =
  */
 export async function approveWithdrawal(ctx: AppContext, id: number, onChange: OnChange): Promise<Transition> {
   const provider = payoutProvider(ctx);
-  const approved = await move(ctx, id, ['pending'], 'paying', { provider: provider.name, reviewed_at: ctx.now() }, onChange);
+  const approved = await move(ctx, id, ['pending'], 'paying', { provider: provider.name, reviewed_at: ctx.now() }, onChange, undefined, notBanned);
   if (!approved.changed) return approved;
   const row = approved.row;
   let result: PayoutState;
@@ -121,8 +123,19 @@ export async function refreshWithdrawal(ctx: AppContext, id: number, onChange: O
   return applyPayoutState(ctx, id, result, onChange);
 }
 
+/** A banned user's payouts are held: nobody approves them, rejecting still refunds. */
+async function notBanned(trx: Trx, row: WithdrawalRow): Promise<void> {
+  const user = await trx.selectFrom('app_user').select('banned_at').where('id', '=', row.user_id).executeTakeFirst();
+  if (user?.banned_at !== null && user?.banned_at !== undefined) throw new WrongState('用户已封禁，不能打款');
+}
+
 export function markWithdrawalPaid(ctx: AppContext, id: number, reference: string, onChange: OnChange): Promise<Transition> {
-  return move(ctx, id, ['paying'], 'paid', { reference, settled_at: ctx.now() }, onChange);
+  // One transfer pays one withdrawal: a reference seen on another is a typing slip or a second claim on it.
+  const unusedReference = async (trx: Trx) => {
+    const other = await withdrawTrx(trx).selectFrom('withdrawal').select('id').where('reference', '=', reference).where('id', '!=', id).executeTakeFirst();
+    if (other) throw new WrongState(`打款凭证号已用于另一笔提现（#${other.id}）`);
+  };
+  return move(ctx, id, ['paying'], 'paid', { reference, settled_at: ctx.now() }, onChange, undefined, unusedReference);
 }
 
 /**

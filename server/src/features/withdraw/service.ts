@@ -84,10 +84,10 @@ export async function withdrawIndex(ctx: AppContext, userId: number): Promise<Wi
 }
 
 /**
- * The account a payout by `method` goes to, empty when none is bound. Read
+ * The account a payout by `method` goes to, with the payee and bank bound with it; empty when none is bound. Read
  * from the user's bound accounts; a WeChat sign-in counts as a bound WeChat.
  */
-async function boundAccount(trx: Trx, userId: number, method: WithdrawMethod): Promise<string> {
+async function boundAccount(trx: Trx, userId: number, method: WithdrawMethod): Promise<{ account: string; payee: string; bank: string }> {
   // Read loosely: the binding record belongs to the account feature and may gain fields.
   const binding = (await trx
     .withTables<{ account_binding: { user_id: number } }>()
@@ -96,17 +96,17 @@ async function boundAccount(trx: Trx, userId: number, method: WithdrawMethod): P
     .where('user_id', '=', userId)
     .executeTakeFirst()) as Record<string, unknown> | undefined;
   const field = (name: string) => (typeof binding?.[name] === 'string' ? (binding[name] as string).trim() : '');
-  if (method === 'alipay') return field('alipay');
-  if (method === 'bank') return field('bank_card');
+  if (method === 'alipay') return { account: field('alipay'), payee: field('alipay_username'), bank: '' };
+  if (method === 'bank') return { account: field('bank_card'), payee: field('bank_username'), bank: field('bank_name') };
   const wechat = field('wechat');
-  if (wechat) return wechat;
+  if (wechat) return { account: wechat, payee: '', bank: '' };
   const identity = await trx
     .selectFrom('third_identity')
     .select('openid')
     .where('user_id', '=', userId)
     .where('platform', '=', 'wechat')
     .executeTakeFirst();
-  return identity?.openid ?? '';
+  return { account: identity?.openid ?? '', payee: '', bank: '' };
 }
 
 /**
@@ -129,7 +129,7 @@ export async function requestWithdrawal(
       const w = withdrawTrx(trx);
       const option = await w.selectFrom('withdraw_option').selectAll().where('id', '=', optionId).where('status', '=', 'normal').executeTakeFirst();
       if (!option) throw new Refusal('该提现金额已下架，请重新选择');
-      const account = await boundAccount(trx, userId, method);
+      const { account, payee, bank } = await boundAccount(trx, userId, method);
       if (!account) throw new Refusal(BIND_FIRST[method]);
       const today = await w.selectFrom('withdrawal').select('id').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
       if (today) throw new Refusal('每日可申请提现一次，请明日再来');
@@ -145,6 +145,8 @@ export async function requestWithdrawal(
           option_id: option.id,
           method,
           account,
+          payee_name: payee.slice(0, 32),
+          bank_name: bank.slice(0, 40),
           cents: option.cents,
           coin,
           is_new: option.is_new,

@@ -41,6 +41,9 @@ export interface WithdrawalTable {
   /** Why the payout was refused; shown to the user with the refund. */
   reason: string | null;
   reviewed_at: number | null;
+  /** The payee's real name and, for a card, the bank, as bound when the request was made. */
+  payee_name: Generated<string>;
+  bank_name: Generated<string>;
 }
 
 export type WithdrawTables = {

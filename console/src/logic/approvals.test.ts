@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import type { Approval } from '@/api/types'
+import { approvalLines, approvalSubject, isPending, limitChanges } from './approvals'
+
+const approval = (over: Partial<Approval>): Approval => ({
+  id: 7,
+  kind: 'settings',
+  target_id: 'settings',
+  change: {},
+  before: null,
+  status: 'pending',
+  requested_by: { id: 1, username: 'alice' },
+  decided_by: null,
+  reason: null,
+  result: null,
+  created_at: 0,
+  decided_at: null,
+  ...over,
+})
+
+describe('approvals', () => {
+  it('sets each requested value beside the one standing now, not the one when asked', () => {
+    const rules = approval({ change: { steps_per_coin: 20, coin_to_money: 5000 }, before: { steps_per_coin: 10, coin_to_money: 10000 }, current: { steps_per_coin: 15, coin_to_money: 10000 } })
+    expect(approvalLines(rules)).toEqual([
+      { label: '每金币步数', requested: '20', current: '15' },
+      { label: '每元金币数', requested: '5,000', current: '10,000' },
+    ])
+    const limits = approval({ kind: 'limits', change: { autoApproveBelowCents: 0, dualControlCents: 20000 }, current: { autoApproveBelowCents: 500, dualControlCents: 10000 } })
+    expect(approvalLines(limits).map((l) => [l.requested, l.current])).toEqual([
+      ['关闭', '¥5.00'],
+      ['¥200.00', '¥100.00'],
+    ])
+  })
+
+  it('shows an adjustment with the balance it leads to, and a payout with its state', () => {
+    const adjust = approval({ kind: 'coin_adjust', target_id: '42', change: { amount: -150000, reason: '追回' }, current: { coin: 200000 } })
+    expect(approvalLines(adjust)).toEqual([
+      { label: '调整金币', requested: '-150,000', current: '—' },
+      { label: '用户余额', requested: '50,000', current: '200,000' },
+      { label: '原因', requested: '追回', current: '—' },
+    ])
+    expect(approvalSubject(adjust)).toBe('用户 42')
+    const payout = approval({ kind: 'withdrawal_approve', target_id: '9', change: { cents: 10000, method: 'bank', user_id: 3 }, current: { status: 'pending' } })
+    expect(approvalLines(payout).at(-1)).toEqual({ label: '状态', requested: '通过并打款', current: '待审核' })
+    expect(approvalSubject(payout)).toBe('提现 #9（用户 3）')
+  })
+
+  it('tells a stored request from a done write', () => {
+    expect(isPending({ approval: approval({}) })).toBe(true)
+    expect(isPending({ values: {} })).toBe(false)
+    expect(isPending(null)).toBe(false)
+  })
+
+  it('lists only the limits a save changes, as the operator reads them', () => {
+    const saved = { autoApproveBelowCents: 0, dualControlCoins: 100000, dualControlCents: 10000 }
+    expect(limitChanges(saved, { ...saved })).toEqual([])
+    expect(limitChanges(saved, { ...saved, autoApproveBelowCents: 500, dualControlCoins: 50000 })).toEqual([
+      { key: 'autoApproveBelowCents', label: '自动通过（低于）', from: '关闭', to: '¥5.00' },
+      { key: 'dualControlCoins', label: '金币调整复核（绝对值不低于）', from: '100,000', to: '50,000' },
+    ])
+  })
+})

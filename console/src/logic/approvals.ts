@@ -1,0 +1,103 @@
+// How a change waiting for a second operator reads: what it asks for beside what stands now.
+import type { Approval, ApprovalKind, Limits, Pending } from '@/api/types'
+import { formatCents, formatCount, payoutMethods } from './format'
+import { roleLabels, isRole } from './roles'
+
+export const approvalKinds: Record<ApprovalKind, string> = {
+  coin_adjust: '大额金币调整',
+  withdrawal_approve: '大额提现',
+  settings: '金币规则',
+  limits: '资金限额',
+  withdraw_option: '提现金额',
+  operator_role: '设为管理员',
+}
+
+export const approvalStates: Record<Approval['status'], { label: string; tag: 'warning' | 'success' | 'info' }> = {
+  pending: { label: '待复核', tag: 'warning' },
+  approved: { label: '已批准', tag: 'success' },
+  rejected: { label: '已驳回', tag: 'info' },
+}
+
+/** true when a write was not done but stored for a second operator */
+export function isPending(answer: unknown): answer is Pending {
+  return typeof answer === 'object' && answer !== null && 'approval' in answer && Boolean((answer as Pending).approval)
+}
+
+export function pendingNotice(approval: Approval): string {
+  return `已提交复核申请 #${approval.id}，另一位操作员批准后生效`
+}
+
+type Show = (value: unknown) => string
+
+const cents: Show = (v) => (typeof v === 'number' ? (v === 0 ? '关闭' : formatCents(v)) : '—')
+const count: Show = (v) => (typeof v === 'number' ? formatCount(v) : '—')
+const plain: Show = (v) => (v === null || v === undefined || v === '' ? '—' : String(v))
+
+const FIELDS: Record<string, { label: string; show: Show }> = {
+  steps_per_coin: { label: '每金币步数', show: count },
+  daily_step_cap: { label: '每日步数上限', show: count },
+  coin_to_money: { label: '每元金币数', show: count },
+  autoApproveBelowCents: { label: '自动通过（低于）', show: cents },
+  dualControlCoins: { label: '金币调整复核（绝对值不低于）', show: count },
+  dualControlCents: { label: '提现复核（不低于）', show: cents },
+  cents: { label: '金额', show: cents },
+  coin: { label: '所需金币', show: (v) => (v === null ? '按汇率' : count(v)) },
+  is_new: { label: '新人专享', show: (v) => (v === 1 ? '是' : '否') },
+  status: { label: '状态', show: (v) => ({ normal: '展示', hidden: '隐藏', pending: '待审核', paying: '打款中' })[String(v)] ?? plain(v) },
+  sort: { label: '排序', show: plain },
+  role: { label: '角色', show: (v) => (isRole(v) ? roleLabels[v] : plain(v)) },
+  coin_balance: { label: '用户余额', show: count },
+}
+
+export interface ApprovalLine {
+  label: string
+  requested: string
+  current: string
+}
+
+const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
+
+/** one line per changed field: what is asked for, and what it would replace as things stand now */
+export function approvalLines(a: Approval): ApprovalLine[] {
+  const current = record(a.current ?? a.before)
+  const change = a.change
+  if (a.kind === 'coin_adjust') {
+    const amount = Number(change.amount)
+    const balance = Number(current.coin)
+    return [
+      { label: '调整金币', requested: formatCount(amount, true), current: '—' },
+      { label: '用户余额', requested: Number.isFinite(balance) ? formatCount(balance + amount) : '—', current: count(current.coin) },
+      { label: '原因', requested: plain(change.reason), current: '—' },
+    ]
+  }
+  if (a.kind === 'withdrawal_approve') {
+    return [
+      { label: '提现金额', requested: cents(change.cents), current: '—' },
+      { label: '方式', requested: payoutMethods[String(change.method)] ?? plain(change.method), current: '—' },
+      { label: '状态', requested: '通过并打款', current: FIELDS.status!.show(current.status) },
+    ]
+  }
+  return Object.keys(change).map((key) => {
+    const field = FIELDS[key] ?? { label: key, show: plain }
+    return { label: field.label, requested: field.show(change[key]), current: a.kind === 'withdraw_option' && a.target_id === 'new' ? '（新增）' : field.show(current[key]) }
+  })
+}
+
+/** what the request is about, in one line */
+export function approvalSubject(a: Approval): string {
+  if (a.kind === 'coin_adjust') return `用户 ${a.target_id}`
+  if (a.kind === 'withdrawal_approve') return `提现 #${a.target_id}（用户 ${String(a.change.user_id ?? '')}）`
+  if (a.kind === 'withdraw_option') return a.target_id === 'new' ? '新增提现金额' : `提现金额 #${a.target_id}`
+  if (a.kind === 'operator_role') return `操作员 ${String(record(a.before).username ?? a.target_id)}`
+  return approvalKinds[a.kind]
+}
+
+const LIMITS: (keyof Limits)[] = ['autoApproveBelowCents', 'dualControlCents', 'dualControlCoins']
+
+/** the limits a save would change, old and new as the operator reads them */
+export function limitChanges(saved: Limits, edited: Limits): { key: keyof Limits; label: string; from: string; to: string }[] {
+  return LIMITS.filter((k) => saved[k] !== edited[k]).map((key) => {
+    const field = FIELDS[key]!
+    return { key, label: field.label, from: field.show(saved[key]), to: field.show(edited[key]) }
+  })
+}

@@ -1,0 +1,88 @@
+import { Readable } from 'node:stream';
+import type { AppContext } from '../context.ts';
+import { sourceOf } from '../features/risk/picture.ts';
+import { startOfLocalDay } from '../lib/time.ts';
+import { audit, type Actor } from './audit.ts';
+import { BOM, csvLine, localTime } from './csv.ts';
+import { invalid } from './errors.ts';
+import type { Input } from './input.ts';
+import { allWithdrawals, LIST_STATUSES, type ListStatus } from './withdrawals.ts';
+
+const METHOD: Record<string, string> = { wechat: '微信', alipay: '支付宝', bank: '银行卡' };
+const STATE: Record<string, string> = { pending: '待审核', paying: '打款中', paid: '已打款', rejected: '已拒绝' };
+const MAX_DAYS = 366;
+
+/** The local days `from` to `to` (both included, YYYY-MM-DD) as [start, end) in seconds. */
+export function dayRange(ctx: AppContext, input: Input): { from: number; to: number; label: string } {
+  const day = (name: string, label: string) => {
+    const text = input.text(name, { min: 1, max: 10, label });
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(`${text}T12:00:00Z`))) throw invalid(`${label}应为 YYYY-MM-DD`, name);
+    return text;
+  };
+  const fromDay = day('from', '开始日期');
+  const toDay = day('to', '结束日期');
+  const start = (d: string) => startOfLocalDay(Date.parse(`${d}T12:00:00Z`) / 1000, ctx.config.timeZone);
+  const from = start(fromDay);
+  const to = start(toDay) + 86400 * 1.5;
+  const end = startOfLocalDay(to, ctx.config.timeZone);
+  if (end <= from) throw invalid('结束日期不能早于开始日期', 'to');
+  if (end - from > MAX_DAYS * 86400 + 7200) throw invalid(`一次最多导出${MAX_DAYS}天`, 'to');
+  return { from, to: end, label: `${fromDay}_${toDay}` };
+}
+
+export interface CsvFile {
+  filename: string;
+  stream: Readable;
+}
+
+async function* withBom(lines: AsyncGenerator<string>): AsyncGenerator<string> {
+  yield BOM;
+  yield* lines;
+}
+
+/** Withdrawals asked for in the range, with the payee facts the transfer needs. */
+export async function withdrawalsCsv(ctx: AppContext, actor: Actor, input: Input, fullAccount: boolean): Promise<CsvFile> {
+  const range = dayRange(ctx, input);
+  const status: ListStatus = input.has('status') ? input.oneOf('status', LIST_STATUSES, '状态') : 'all';
+  await audit(ctx.db, actor, ctx.now(), { action: 'export.withdrawals', targetType: 'export', targetId: range.label, after: { status, fullAccount } });
+  const tz = ctx.config.timeZone;
+  async function* lines(): AsyncGenerator<string> {
+    yield csvLine(['编号', '用户ID', '昵称', '方式', '收款人', '收款账号', '开户行', '金额（元）', '金币', '状态', '用户已封禁', '申请时间', '审核时间', '完成时间', '打款凭证号', '拒绝原因']);
+    for await (const batch of allWithdrawals(ctx, { status, from: range.from, to: range.to }, fullAccount)) {
+      for (const w of batch) {
+        yield csvLine([
+          w.id, w.user_id, w.user.nickname, METHOD[w.method] ?? w.method, w.payee.name, w.payee.account, w.payee.bank, w.money, w.coin,
+          STATE[w.status] ?? w.status, w.user.banned ? '是' : '否', localTime(w.created_at, tz), localTime(w.reviewed_at, tz), localTime(w.settled_at, tz),
+          w.reference ?? '', w.reason ?? '',
+        ]);
+      }
+    }
+  }
+  return { filename: `withdrawals_${range.label}.csv`, stream: Readable.from(withBom(lines())) };
+}
+
+/** Every coin record booked in the range, for reconciliation against the balances. */
+export async function coinLedgerCsv(ctx: AppContext, actor: Actor, input: Input): Promise<CsvFile> {
+  const range = dayRange(ctx, input);
+  await audit(ctx.db, actor, ctx.now(), { action: 'export.coin_ledger', targetType: 'export', targetId: range.label });
+  const tz = ctx.config.timeZone;
+  async function* lines(): AsyncGenerator<string> {
+    yield csvLine(['记录编号', '用户ID', '金币', '变动后余额', '来源', '说明', '时间']);
+    let after = 0;
+    for (;;) {
+      const rows = await ctx.db
+        .selectFrom('coin_record')
+        .select(['id', 'user_id', 'coin', 'balance_after', 'grant_key', 'memo', 'created_at'])
+        .where('created_at', '>=', range.from)
+        .where('created_at', '<', range.to)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(1000)
+        .execute();
+      for (const r of rows) yield csvLine([r.id, r.user_id, r.coin, r.balance_after, sourceOf(r.grant_key), r.memo, localTime(Number(r.created_at), tz)]);
+      if (rows.length < 1000) return;
+      after = rows.at(-1)!.id;
+    }
+  }
+  return { filename: `coin_ledger_${range.label}.csv`, stream: Readable.from(withBom(lines())) };
+}
