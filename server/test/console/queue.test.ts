@@ -30,7 +30,7 @@ describe.each(DIALECTS)('the withdrawal queue on %s', (dialect) => {
     const ids: Record<string, number> = {};
 
     beforeAll(async () => {
-      server = await startServer({ dialect, now: clock.now });
+      server = await startServer({ dialect, now: clock.now, env: { CONSOLE_IDLE_MINUTES: '1440' } });
       op = await operatorClient(server, 'operator');
       second = await operatorClient(server, 'operator');
       viewer = await operatorClient(server, 'viewer');
