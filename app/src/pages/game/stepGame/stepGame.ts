@@ -11,9 +11,10 @@ import { iGlobal } from '@/common/global/global'
 import { createTimers } from '@/common/timers'
 import { dayTotal } from '@/common/steps/ledger'
 import { globalData } from '@/globalData'
+import type { PageAddress, PageUrl } from '@/pages'
 
-export const RECORD_PAGE = 'pages/game/stepGameRec/stepGameRec'
-export const RULES_PAGE = 'pages/rest/activityRules/activityRules?id=23'
+export const RECORD_PAGE: PageAddress = 'pages/game/stepGameRec/stepGameRec'
+export const RULES_PAGE: PageUrl = 'pages/rest/activityRules/activityRules?id=23'
 export const DEFAULT_STEPS = [5000, 8000] as const
 export const DEFAULT_PERIOD = '00000001'
 

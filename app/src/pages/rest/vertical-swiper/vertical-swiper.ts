@@ -12,8 +12,9 @@ import { iGlobal } from '@/common/global/global'
 import type { VideoState } from '@/common/ads/videoState'
 import { isRecord, pageTimers, recordsOf } from '@/pages/rest/articles/articles'
 import { fetchVideoBatch, type ShortVideo } from '@/pages/tab/see/see'
+import type { PageAddress } from '@/pages'
 
-export const REPORT_PAGE = 'pages/rest/vertical-swiper/tvideo-feedback'
+export const REPORT_PAGE: PageAddress = 'pages/rest/vertical-swiper/tvideo-feedback'
 /** height of the full reward bar in design units */
 export const BAR_RPX = 120
 export const TICK_MS = 1000
@@ -228,8 +229,7 @@ export function createFeed() {
     /** opens the report page for the video on screen */
     report() {
       const id = current()?.id
-      const query = id === undefined || id === '' ? '' : `?video_id=${encodeURIComponent(String(id))}`
-      platform.navigation.navigateTo(REPORT_PAGE + query)
+      platform.navigation.navigateTo(id === undefined || id === '' ? REPORT_PAGE : `${REPORT_PAGE}?video_id=${encodeURIComponent(String(id))}`)
     },
 
     /** the current video's player began to play */

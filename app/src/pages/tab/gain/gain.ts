@@ -16,6 +16,7 @@ import { coinToYuan } from '@/common/wallet/estimate'
 import type { Placement } from '@/common/ads/config'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
+import type { PageAddress, PageUrl } from '@/pages'
 
 export interface SignRecord {
   /** the day entries: a list (keys are positions from 0) or a record keyed by day */
@@ -66,10 +67,10 @@ export interface RewardVideoStep {
 export type MakeRewardVideo = (onComplete: (viewId?: number) => void) => RewardVideoStep
 
 export { CLAIM_PAGE }
-export const ACHIEVEMENT_PAGE = 'pages/user/achievement/achievement'
-export const WEBVIEW_PAGE = 'pages/rest/webview/webview'
-export const INVITE_PAGE = 'pages/user/invite/invite'
-export const BODY_DATA_PAGE = 'pages/user/bodyData/bodyData'
+export const ACHIEVEMENT_PAGE: PageAddress = 'pages/user/achievement/achievement'
+export const WEBVIEW_PAGE: PageAddress = 'pages/rest/webview/webview'
+export const INVITE_PAGE: PageAddress = 'pages/user/invite/invite'
+export const BODY_DATA_PAGE: PageAddress = 'pages/user/bodyData/bodyData'
 
 /** after a cooldown ends, the server is asked again this much later */
 export const COOLDOWN_RELOAD_DELAY = 500
@@ -167,7 +168,7 @@ export function taskTitle(task: TaskItem): string {
 }
 
 /** where a task still to do is done; `reccode` is the user's own invite code */
-export function taskDestination(special: string | undefined, task: TaskItem, reccode: string): string | undefined {
+export function taskDestination(special: string | undefined, task: TaskItem, reccode: string): PageUrl | undefined {
   switch (special) {
     case 'step':
     case 'user_body':

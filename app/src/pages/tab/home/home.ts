@@ -21,6 +21,7 @@ import { createUpdater, type UpdateView } from '@/common/update/update'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 import { applyDeviceIdentity, macText, requestOaid } from '@/common/identity'
+import type { PageAddress, TabAddress } from '@/pages'
 
 export interface DialEntry {
   step: number | string
@@ -74,8 +75,8 @@ export const BUBBLE_SPOTS: Readonly<Record<string, BubbleSpot>> = Object.freeze(
 })
 
 export { CLAIM_PAGE }
-export const PROFILE_PAGE = 'pages/user/personal/personal'
-export const EARN_TAB = 'pages/tab/gain/gain'
+export const PROFILE_PAGE: PageAddress = 'pages/user/personal/personal'
+export const EARN_TAB: TabAddress = 'pages/tab/gain/gain'
 export const WECHAT_MINI_PROGRAM_ID = import.meta.env.VITE_WECHAT_MINI_PROGRAM_ID ?? 'gh_vantrel_steps'
 
 const DEFAULT_GOAL = 6000

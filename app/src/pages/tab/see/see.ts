@@ -9,6 +9,7 @@ import $api from '@/common/http'
 import { $veskStore } from '@/common/global/store'
 import { createPaging, type PagingStatus } from '@/common/paging'
 import { fetchData, recordsOf } from '@/pages/rest/articles/articles'
+import type { PageAddress } from '@/pages'
 
 export interface ShortVideo {
   id?: number | string
@@ -25,7 +26,7 @@ export interface ShortVideo {
   [field: string]: unknown
 }
 
-export const FEED_PAGE = 'pages/rest/vertical-swiper/vertical-swiper'
+export const FEED_PAGE: PageAddress = 'pages/rest/vertical-swiper/vertical-swiper'
 /** videos handed to the feed from the tapped one on */
 export const FEED_HANDOFF = 10
 

@@ -9,10 +9,11 @@ import { $api } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { on, off } from '@/common/events'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
+import type { PageAddress } from '@/pages'
 
 export const REFRESH_STOP_DELAY = 1000
 export { CLAIM_PAGE }
-export const DETAIL_PAGE = 'pages/user/achievementA/achievementA'
+export const DETAIL_PAGE: PageAddress = 'pages/user/achievementA/achievementA'
 export const DETAIL_SLIDE_MS = 200
 
 export interface EffortEntry {

@@ -9,6 +9,7 @@ import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { REFRESH_STOP_DELAY, fetchData, isRecord, pageTimers } from '@/pages/rest/articles/articles'
 import { saveStepTarget } from '@/common/steps/target'
+import type { PageAddress } from '@/pages'
 
 export interface BodyInfo {
   /** "man", "women" or empty */
@@ -32,7 +33,7 @@ export interface Choice {
 
 export type BodyRow = 'sex' | 'age' | 'height' | 'weight' | 'intent'
 
-export const BMI_PAGE = 'pages/user/BMI/BMI'
+export const BMI_PAGE: PageAddress = 'pages/user/BMI/BMI'
 
 const range = (from: number, to: number, label: (n: number) => string): Choice[] =>
   Array.from({ length: to - from + 1 }, (_, i) => ({ label: label(from + i), value: from + i }))

@@ -12,9 +12,10 @@ import { iGlobal } from '@/common/global/global'
 import { off, on } from '@/common/events'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
+import type { PageAddress } from '@/pages'
 
 export { CLAIM_PAGE }
-export const GUIDE_PAGE = 'pages/rest/activityRules/activityRules'
+export const GUIDE_PAGE: PageAddress = 'pages/rest/activityRules/activityRules'
 export const GUIDE_ARTICLE = 27
 export const REFRESH_STOP_DELAY = 1000
 /** a sport whose end already passed on this phone's clock is asked about again this much later */

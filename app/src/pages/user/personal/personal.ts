@@ -11,8 +11,9 @@ import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { on, off } from '@/common/events'
 import { failureText, isRecord } from '../../auth/shared/auth'
+import type { PageAddress } from '@/pages'
 
-export const BIND_PAGE = 'pages/user/bindPhone/bindPhone'
+export const BIND_PAGE: PageAddress = 'pages/user/bindPhone/bindPhone'
 export const UPLOAD_PATH = 'addons/qiniu/index/upload'
 export const NICKNAME_MAX = 8
 export const REFRESH_STOP_MS = 1000

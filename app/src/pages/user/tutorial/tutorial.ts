@@ -5,6 +5,7 @@ import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { REFRESH_STOP_DELAY, fetchData, isRecord, pageTimers, recordsOf } from '@/pages/rest/articles/articles'
+import type { PageAddress } from '@/pages'
 
 export interface QuestionItem {
   id?: number | string
@@ -20,7 +21,7 @@ export interface QuestionGroup {
   [field: string]: unknown
 }
 
-export const QUESTION_PAGE = 'pages/user/tutorialMain/tutorialMain'
+export const QUESTION_PAGE: PageAddress = 'pages/user/tutorialMain/tutorialMain'
 
 /** the QQ group of the stored start-up configuration, as text; empty when there is none */
 export function storedQq(): string {
