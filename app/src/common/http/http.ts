@@ -11,6 +11,7 @@ import { platform, type HttpMethod, type HttpRequest } from '@/platform'
 import { iGlobal, type BasicHelpers } from '../global/global'
 import { $veskStore } from '../global/store'
 import type { PageAddress } from '@/pages'
+import { isRecord } from '../records'
 
 export const REQUEST_TIMEOUT = 60000
 export const HOME_PAGE: PageAddress = 'pages/tab/home/home'
@@ -161,7 +162,3 @@ export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>, option
 }
 
 export type RequestLayer = ReturnType<typeof createRequestLayer>
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

@@ -13,7 +13,6 @@ import {
   createCountdown,
   deviceFields,
   failureText,
-  isRecord,
   logoutReason,
   newCodeInfo,
   passTapGuard,
@@ -22,6 +21,7 @@ import {
   storedInit,
   whilePending,
 } from '../shared/auth'
+import { isRecord } from '@/common/records'
 import type { PageAddress } from '@/pages'
 
 export const POPUP_PAGE: PageAddress = 'pages/rest/popup/popup'

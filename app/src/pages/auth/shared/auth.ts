@@ -166,6 +166,3 @@ export function openRules(id: number) {
   platform.navigation.navigateTo(`${RULES_PAGE}?id=${id}`)
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

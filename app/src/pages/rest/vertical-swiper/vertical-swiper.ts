@@ -10,7 +10,8 @@ import $api from '@/common/http'
 import { $veskStore } from '@/common/global/store'
 import { iGlobal } from '@/common/global/global'
 import type { VideoState } from '@/common/ads/videoState'
-import { isRecord, pageTimers, recordsOf } from '@/pages/rest/articles/articles'
+import { isRecord, recordsOf } from '@/common/records'
+import { createTimers } from '@/common/timers'
 import { fetchVideoBatch, type ShortVideo } from '@/pages/tab/see/see'
 import type { PageAddress } from '@/pages'
 
@@ -62,7 +63,7 @@ export function createFeed() {
   let gone = false
   /** the current video is playing on a shown page: only then does the bar run */
   let playing = false
-  const popupTimers = pageTimers()
+  const popupTimers = createTimers()
 
   const current = () => state.list[state.k]
 

@@ -17,6 +17,7 @@ import type { Placement } from '@/common/ads/config'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 import type { PageAddress, PageUrl } from '@/pages'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export interface SignRecord {
   /** the day entries: a list (keys are positions from 0) or a record keyed by day */
@@ -74,7 +75,6 @@ export const BODY_DATA_PAGE: PageAddress = 'pages/user/bodyData/bodyData'
 
 /** after a cooldown ends, the server is asked again this much later */
 export const COOLDOWN_RELOAD_DELAY = 500
-export const REFRESH_STOP_DELAY = 1000
 
 export const TEXTS = Object.freeze({
   done: '任务已经完成啦',

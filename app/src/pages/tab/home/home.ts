@@ -22,6 +22,7 @@ import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 import { applyDeviceIdentity, macText, requestOaid } from '@/common/identity'
 import type { PageAddress, TabAddress } from '@/pages'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export interface DialEntry {
   step: number | string
@@ -402,7 +403,7 @@ export function createHomePage(view: HomeView) {
         void loadNewUserAlert()
       }
       void loadHomeData()
-      later(1000, () => platform.navigation.stopPullDownRefresh())
+      later(REFRESH_STOP_DELAY, () => platform.navigation.stopPullDownRefresh())
     },
 
     unload() {

@@ -8,7 +8,8 @@ import { platform } from '@/platform'
 import $api from '@/common/http'
 import { $veskStore } from '@/common/global/store'
 import { createPaging, type PagingStatus } from '@/common/paging'
-import { fetchData, recordsOf } from '@/pages/rest/articles/articles'
+import { fetchData } from '@/common/http/fetchData'
+import { recordsOf } from '@/common/records'
 import type { PageAddress } from '@/pages'
 
 export interface ShortVideo {

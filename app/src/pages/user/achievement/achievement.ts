@@ -10,8 +10,8 @@ import { iGlobal } from '@/common/global/global'
 import { on, off } from '@/common/events'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 import type { PageAddress } from '@/pages'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
-export const REFRESH_STOP_DELAY = 1000
 export { CLAIM_PAGE }
 export const DETAIL_PAGE: PageAddress = 'pages/user/achievementA/achievementA'
 export const DETAIL_SLIDE_MS = 200

@@ -7,7 +7,10 @@ import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
-import { REFRESH_STOP_DELAY, fetchData, isRecord, pageTimers } from '@/pages/rest/articles/articles'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
+import { fetchData } from '@/common/http/fetchData'
+import { isRecord } from '@/common/records'
+import { createTimers } from '@/common/timers'
 import { saveStepTarget } from '@/common/steps/target'
 import type { PageAddress } from '@/pages'
 
@@ -118,7 +121,7 @@ export function createBodyDataPage() {
     picking: null as BodyRow | null,
     loaded: false,
   })
-  const timers = pageTimers()
+  const timers = createTimers()
   let closePicker: AbortController | null = null
 
   function choicesOf(row: BodyRow): readonly Choice[] {

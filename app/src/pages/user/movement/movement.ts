@@ -13,11 +13,11 @@ import { off, on } from '@/common/events'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 import type { PageAddress } from '@/pages'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export { CLAIM_PAGE }
 export const GUIDE_PAGE: PageAddress = 'pages/rest/activityRules/activityRules'
 export const GUIDE_ARTICLE = 27
-export const REFRESH_STOP_DELAY = 1000
 /** a sport whose end already passed on this phone's clock is asked about again this much later */
 export const STALE_RELOAD_DELAY = 1000
 /** bubbles beyond this many have no place of their own around the figure */

@@ -4,7 +4,10 @@ import { platform, buildUrl } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
-import { REFRESH_STOP_DELAY, fetchData, isRecord, pageTimers, recordsOf } from '@/pages/rest/articles/articles'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
+import { fetchData } from '@/common/http/fetchData'
+import { isRecord, recordsOf } from '@/common/records'
+import { createTimers } from '@/common/timers'
 import type { PageAddress } from '@/pages'
 
 export interface QuestionItem {
@@ -36,7 +39,7 @@ export function createHelpPage() {
     qq: '',
     loaded: false,
   })
-  const timers = pageTimers()
+  const timers = createTimers()
 
   async function loadGroups() {
     const res = await fetchData<unknown>($api.other_questionList, 'get')
