@@ -12,7 +12,7 @@ import { platform, type PageQuery } from '@/platform'
 import $api, { type ApiKey } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
-import { emit, type EventName } from '@/common/events'
+import { emit, type SignalName } from '@/common/events'
 import { coinToYuan } from '@/common/wallet/estimate'
 import type { Placement } from '@/common/ads/config'
 import type { TabAddress } from '@/pages'
@@ -35,7 +35,7 @@ export interface ClaimKind {
   /** whether the record's `id` is sent */
   sendsId: boolean
   /** tells the opener to reload */
-  event: EventName
+  event: SignalName
 }
 
 export const CLAIM_KINDS: Readonly<Record<string, ClaimKind>> = Object.freeze({

@@ -11,7 +11,7 @@ import { platform, buildUrl } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal, LOGIN_PAGE } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
-import { off, on } from '@/common/events'
+import { pageSubscriptions } from '@/common/events'
 import { coinToYuan } from '@/common/wallet/estimate'
 import type { Placement } from '@/common/ads/config'
 import { createTimers } from '@/common/timers'
@@ -217,6 +217,7 @@ function isPlacement(value: unknown): value is Placement {
  * tab's completion step.
  */
 export function createGainPage(makeVideo: MakeRewardVideo) {
+  const listeners = pageSubscriptions()
   const state = reactive({
     sign: emptySign(),
     /** a sign-in record has arrived at least once */
@@ -333,16 +334,16 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     load() {
       const sign = $veskStore.getStorage('adsSign')
       state.adsSign = isPlacement(sign) ? sign : {}
-      on('login', () => {
+      listeners.on('login', () => {
         void loadUser()
         void loadTasks()
         void loadSign()
       })
-      on('upTasks', () => {
+      listeners.on('upTasks', () => {
         void loadTasks()
         void loadUser()
       })
-      on('urlCallBack', () => {
+      listeners.on('urlCallBack', () => {
         // only a logged-in user opens a link task; a stray signal after a logout is dropped
         if (iGlobal.isLogin()) void report($api.task_handleClickUrl)
       })
@@ -359,9 +360,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     },
 
     unload() {
-      off('login')
-      off('upTasks')
-      off('urlCallBack')
+      listeners.clear()
       clearTimers()
       reloadPending = false
     },

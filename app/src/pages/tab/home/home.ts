@@ -12,7 +12,7 @@ import $api from '@/common/http'
 import { iGlobal, LOGIN_PAGE } from '@/common/global/global'
 import { networkIsDown } from '@/common/http/http'
 import { $veskStore } from '@/common/global/store'
-import { off, on } from '@/common/events'
+import { pageSubscriptions } from '@/common/events'
 import { takeLogin } from '@/common/loginNews'
 import { convertCoin, dayTotal, initStepCounter, syncLedger } from '@/common/steps/ledger'
 import { loadAdsConfig } from '@/common/ads/config'
@@ -166,6 +166,7 @@ function openLoginFromBottom() {
 }
 
 export function createHomePage(view: HomeView) {
+  const listeners = pageSubscriptions()
   const state = reactive({
     globalData,
     index: initialIndex() as HomeData,
@@ -366,12 +367,12 @@ export function createHomePage(view: HomeView) {
       state.cWidth = RING_RPX * rpx
       state.cHeight = RING_RPX * rpx
       state.arcbarWidth = RING_WIDTH_RPX * rpx
-      on('login', () => {
+      listeners.on('login', () => {
         void loadHomeData()
         void loadUser()
         offerNewUserAlert()
       })
-      on('upHome', () => {
+      listeners.on('upHome', () => {
         void loadHomeData()
         void loadUser()
       })
@@ -409,8 +410,7 @@ export function createHomePage(view: HomeView) {
     unload() {
       unloaded = true
       stopNetworkWatch?.()
-      off('login')
-      off('upHome')
+      listeners.clear()
       clearTimers()
     },
 

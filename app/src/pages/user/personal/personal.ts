@@ -9,7 +9,7 @@ import $api from '@/common/http'
 import { REQUEST_TIMEOUT, tokenOf } from '@/common/http/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
-import { on, off } from '@/common/events'
+import { pageSubscriptions } from '@/common/events'
 import { failureText } from '../../auth/shared/auth'
 import { isRecord } from '@/common/records'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
@@ -79,6 +79,7 @@ async function permissionGranted(code: number): Promise<boolean> {
 }
 
 export function createPersonalPage(popup: () => PopupHandle | undefined) {
+  const listeners = pageSubscriptions()
   const state = reactive({
     personalInfo: {} as PersonalInfo,
     tname: '',
@@ -175,13 +176,13 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
     changeProfile,
 
     load() {
-      on('upUsper', () => void getInfo())
+      listeners.on('upUsper', () => void getInfo())
       void detectWechat()
       return getInfo()
     },
 
     unload() {
-      off('upUsper')
+      listeners.clear()
     },
 
     async refresh() {
