@@ -23,17 +23,17 @@ const noPull = { enablePullDownRefresh: false } as const
 const appQueryOnly = { fromAddress: false } as const
 const dark = { statusBarText: 'dark' } as const
 
-export const ENTRY_PAGE = 'pages/auth/login/login'
-export const HOME_TAB = 'pages/tab/home/home'
+export const ENTRY_PAGE: PageAddress = 'pages/auth/login/login'
+export const HOME_TAB: TabAddress = 'pages/tab/home/home'
 
-const login: PageEntry = {
+const login = {
   path: 'pages/auth/login/login',
   load: () => import('@/pages/auth/login/login.vue'),
   quit: true,
   style: { ...dark, ...noPull },
-}
+} as const satisfies PageEntry
 
-export const pageTable: PageEntry[] = [
+const table = [
   login,
   {
     path: 'pages/rest/loading/loading',
@@ -131,7 +131,16 @@ export const pageTable: PageEntry[] = [
     native: true,
     style: noPull,
   },
-]
+] as const satisfies readonly PageEntry[]
+
+/** the address of a page in the table: "pages/tab/home/home" */
+export type PageAddress = (typeof table)[number]['path']
+/** the address of a tab page, the only ones `switchTab` opens */
+export type TabAddress = Extract<(typeof table)[number], { tab: true }>['path']
+/** what the navigator opens: an address, with or without its query */
+export type PageUrl = PageAddress | `${PageAddress}?${string}`
+
+export const pageTable: readonly (PageEntry & { path: PageAddress })[] = table
 
 export const tabBar: TabBarConfig = {
   // the theme's hint grey and deep green (app/src/theme.css): the labels are 11 px
@@ -147,5 +156,5 @@ export const tabBar: TabBarConfig = {
     { text: '走走', pagePath: 'pages/tab/home/home', iconPath: img('tab/tab_home0.svg'), selectedIconPath: img('tab/tab_home1.svg') },
     { text: '赚赚', pagePath: 'pages/tab/gain/gain', iconPath: img('tab/tab_gain0.svg'), selectedIconPath: img('tab/tab_gain1.svg') },
     { text: '我的', pagePath: 'pages/tab/mine/mine', iconPath: img('tab/tab_my0.svg'), selectedIconPath: img('tab/tab_my1.svg') },
-  ],
+  ] satisfies (TabBarConfig['list'][number] & { pagePath: TabAddress })[],
 }

@@ -1,6 +1,7 @@
 import { platform, buildUrl } from '@/platform'
+import type { PageAddress } from '@/pages'
 
-export const CLAIM_PAGE = 'pages/popad/ad/ad'
+export const CLAIM_PAGE: PageAddress = 'pages/popad/ad/ad'
 
 type ClaimQuery = Record<string, string | number | boolean | undefined | null>
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createEventBus } from './events'
+import { createEventBus, pageSubscriptions } from './events'
 
 describe('event bus', () => {
   it('delivers the payload to every subscriber of the name, only that name', () => {
@@ -10,23 +10,41 @@ describe('event bus', () => {
     bus.on('login', a)
     bus.on('login', b)
     bus.on('upHome', other)
-    bus.emit('login', { uid: 1 })
-    expect(a).toHaveBeenCalledWith({ uid: 1 })
-    expect(b).toHaveBeenCalledWith({ uid: 1 })
+    bus.emit('login', { userName: 'Vantrel' })
+    expect(a).toHaveBeenCalledWith({ userName: 'Vantrel' })
+    expect(b).toHaveBeenCalledWith({ userName: 'Vantrel' })
     expect(other).not.toHaveBeenCalled()
   })
 
-  it('off(name) drops every subscriber of the name, whoever added it', () => {
+  it('one page unloading drops its own listeners and leaves the other pages\' ones', () => {
     const bus = createEventBus()
-    const home = vi.fn()
-    const gain = vi.fn()
-    bus.on('login', home)
-    bus.once('login', gain)
-    bus.off('login')
+    const home = pageSubscriptions(bus)
+    const gain = pageSubscriptions(bus)
+    const heard: string[] = []
+    home.on('login', () => heard.push('home login'))
+    home.on('upHome', () => heard.push('home up'))
+    gain.on('login', () => heard.push('gain login'))
+    home.clear()
+    bus.emit('login', { userName: 'Vantrel' })
+    bus.emit('upHome')
+    expect(heard).toEqual(['gain login'])
+    expect([bus.count('login'), bus.count('upHome')]).toEqual([1, 0])
+  })
+
+  it('is typed by event name: a payload fits its name and off needs the listener', () => {
+    const bus = createEventBus()
+    const fn = vi.fn()
+    // @ts-expect-error the login signal carries who signed in
     bus.emit('login')
-    expect(home).not.toHaveBeenCalled()
-    expect(gain).not.toHaveBeenCalled()
-    expect(bus.count('login')).toBe(0)
+    // @ts-expect-error upTasks carries nothing
+    bus.emit('upTasks', { id: 1 })
+    // @ts-expect-error not an event of the app
+    bus.on('upHomes', fn)
+    // @ts-expect-error off without the listener would drop every page's
+    bus.off('login')
+    bus.on('login', (payload) => fn(payload.userName))
+    bus.emit('login', { userName: 'Vantrel' })
+    expect(fn).toHaveBeenCalledWith('Vantrel')
   })
 
   it('off(name, fn) and the returned function drop one subscriber', () => {

@@ -1,21 +1,47 @@
 /**
- * The app-wide event bus. A page subscribes when it loads and unsubscribes when it
- * unloads; `off(name)` drops every subscriber of that name, whoever added it.
+ * The app-wide event bus, typed by event name. A page subscribes when it loads and drops
+ * its own listeners when it unloads; other pages' listeners of the same name stay.
  */
 
-export type EventName = 'login' | 'upHome' | 'upTasks' | 'upEffor' | 'upSport' | 'upGame' | 'upUsper' | 'urlCallBack'
+/** every signal and what it carries */
+export interface AppEvents {
+  /** someone signed in */
+  login: { userName: string }
+  /** a walk-tab reward was claimed */
+  upHome: undefined
+  /** a task reward was claimed, or a task was done elsewhere */
+  upTasks: undefined
+  /** an achievement reward was claimed */
+  upEffor: undefined
+  /** a sport reward was claimed */
+  upSport: undefined
+  /** a turntable prize was claimed */
+  upGame: undefined
+  /** the profile changed (a binding) */
+  upUsper: undefined
+  /** a link task's page was left */
+  urlCallBack: undefined
+}
 
-export type EventListener = (payload?: unknown) => void
+export type EventName = keyof AppEvents
+
+/** the signals that carry nothing */
+export type SignalName = { [K in EventName]: AppEvents[K] extends undefined ? K : never }[EventName]
+
+export type EventListener<K extends EventName = EventName> = (payload: AppEvents[K]) => void
+
+/** the payload argument: none for a signal that carries nothing */
+type PayloadArgs<K extends EventName> = AppEvents[K] extends undefined ? [] : [payload: AppEvents[K]]
 
 interface Subscription {
-  fn: EventListener
+  fn: EventListener<never>
   once: boolean
 }
 
 export function createEventBus() {
   const subscribers = new Map<EventName, Subscription[]>()
 
-  function add(name: EventName, fn: EventListener, once: boolean) {
+  function add<K extends EventName>(name: K, fn: EventListener<K>, once: boolean) {
     const list = subscribers.get(name) ?? []
     list.push({ fn, once })
     subscribers.set(name, list)
@@ -24,13 +50,13 @@ export function createEventBus() {
 
   const bus = {
     /** returns the function that drops this subscriber */
-    on(name: EventName, fn: EventListener) {
+    on<K extends EventName>(name: K, fn: EventListener<K>) {
       return add(name, fn, false)
     },
-    once(name: EventName, fn: EventListener) {
+    once<K extends EventName>(name: K, fn: EventListener<K>) {
       return add(name, fn, true)
     },
-    emit(name: EventName, payload?: unknown) {
+    emit<K extends EventName>(name: K, ...[payload]: PayloadArgs<K>) {
       const list = subscribers.get(name)
       if (!list) return
       // listeners that subscribe or unsubscribe while this emit runs take effect from the next one
@@ -38,11 +64,10 @@ export function createEventBus() {
       const left = list.filter((s) => !s.once)
       if (left.length) subscribers.set(name, left)
       else subscribers.delete(name)
-      for (const s of current) s.fn(payload)
+      for (const s of current) (s.fn as EventListener<K>)(payload as AppEvents[K])
     },
-    /** without `fn`: drops every subscriber of the name */
-    off(name: EventName, fn?: EventListener) {
-      if (!fn) return void subscribers.delete(name)
+    /** drops one subscriber: the listener given to `on` or `once` */
+    off<K extends EventName>(name: K, fn: EventListener<K>) {
       const list = subscribers.get(name)
       if (!list) return
       const i = list.findIndex((s) => s.fn === fn)
@@ -62,3 +87,16 @@ export type EventBus = ReturnType<typeof createEventBus>
 export const events: EventBus = createEventBus()
 
 export const { on, once, emit, off } = events
+
+/** One page's subscriptions: `on` as the bus's, `clear` (when the page unloads) drops exactly these. */
+export function pageSubscriptions(bus: EventBus = events) {
+  const stops: (() => void)[] = []
+  return {
+    on<K extends EventName>(name: K, fn: EventListener<K>) {
+      stops.push(bus.on(name, fn))
+    },
+    clear() {
+      for (const stop of stops.splice(0)) stop()
+    },
+  }
+}

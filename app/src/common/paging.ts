@@ -5,11 +5,9 @@
  * one belongs to a list that is gone and is dropped.
  */
 import { platform } from '@/platform'
+import { REFRESH_STOP_DELAY } from './refresh'
 
 export type PagingStatus = 'more' | 'loading' | 'noMore'
-
-/** the pull-down indicator stops this long after the pull, whatever the answer */
-export const REFRESH_STOP_DELAY = 1000
 
 export interface PagingState {
   page: number

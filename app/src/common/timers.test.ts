@@ -16,3 +16,13 @@ it('runs timers in time, cancels the waiting ones on dispose and sets none after
   expect(ran).toEqual(['a'])
   expect(vi.getTimerCount()).toBe(0)
 })
+
+it('clear cancels the waiting timers and takes new ones', () => {
+  const timers = createTimers()
+  const ran: string[] = []
+  timers.later(100, () => ran.push('a'))
+  timers.clear()
+  timers.later(100, () => ran.push('b'))
+  vi.advanceTimersByTime(1000)
+  expect(ran).toEqual(['b'])
+})

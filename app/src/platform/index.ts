@@ -19,6 +19,7 @@ import type { Installer } from './installer/types'
 import type { Wechat } from './wechat/types'
 import type { WebView } from './webview/types'
 import type { Picker } from './picker/types'
+import type { PageUrl, TabAddress } from '@/pages'
 
 export interface Platform {
   storage: Storage
@@ -27,7 +28,8 @@ export interface Platform {
   system: System
   ui: Ui
   clipboard: Clipboard
-  navigation: Navigation
+  /** typed by the page table: an address outside it does not compile */
+  navigation: Navigation<PageUrl, TabAddress>
   plugins: Plugins
   location: Location
   device: Device

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { iGlobal } from '../global/global'
+import type { PageAddress } from '@/pages'
 
-export const WEBVIEW_PAGE = 'pages/rest/webview/webview'
+export const WEBVIEW_PAGE: PageAddress = 'pages/rest/webview/webview'
 
 /**
  * Where an ad's link leads: an Android package (the last four characters exactly ".apk")
@@ -12,5 +13,5 @@ export function adPage(link: string): void {
   const text = typeof link === 'string' ? link : ''
   if (text.trim() === '') return
   if (text.slice(-4) === '.apk') iGlobal.dapk(text)
-  else platform.navigation.navigateTo(WEBVIEW_PAGE + '?link=' + encodeURIComponent(text))
+  else platform.navigation.navigateTo(`${WEBVIEW_PAGE}?link=${encodeURIComponent(text)}`)
 }

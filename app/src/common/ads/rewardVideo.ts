@@ -16,6 +16,7 @@ import { iGlobal } from '../global/global'
 import { $veskStore } from '../global/store'
 import { isAdResultMessage } from './adResult'
 import type { LocalAdRecord } from './localAd'
+import type { PageAddress } from '@/pages'
 
 export interface Placement {
   position?: string
@@ -24,7 +25,7 @@ export interface Placement {
   tile_id?: string | number
 }
 
-export const ADVIDEO_PAGE = 'pages/rest/advideo/advideo'
+export const ADVIDEO_PAGE: PageAddress = 'pages/rest/advideo/advideo'
 
 /** ms between the plugin reporting a loaded video and asking it to show */
 export const SHOW_DELAY = 300

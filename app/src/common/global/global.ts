@@ -7,8 +7,9 @@ import { platform, type ToastIcon } from '@/platform'
 import { $veskStore } from './store'
 import { createEnvHelpers } from './env'
 import { createToaster, type ToastKind } from './toast'
+import type { PageAddress, PageUrl } from '@/pages'
 
-export const LOGIN_PAGE = 'pages/auth/login/login'
+export const LOGIN_PAGE: PageAddress = 'pages/auth/login/login'
 
 /** input patterns; none carries the g flag, so a pattern keeps no state between tests */
 export const regExps = Object.freeze({
@@ -54,7 +55,7 @@ export function createBasicHelpers() {
     },
 
     /** opens the page for a logged-in user, the login page for anyone else; the requested page is never opened later */
-    loginPush(url: string) {
+    loginPush(url: PageUrl) {
       if (helpers.isLogin()) platform.navigation.navigateTo(url)
       else platform.navigation.navigateTo(LOGIN_PAGE, { animationType: 'slide-in-bottom', animationDuration: 200 })
     },

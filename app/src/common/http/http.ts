@@ -10,9 +10,11 @@ import { formEncode } from './formEncode'
 import { platform, type HttpMethod, type HttpRequest } from '@/platform'
 import { iGlobal, type BasicHelpers } from '../global/global'
 import { $veskStore } from '../global/store'
+import type { PageAddress } from '@/pages'
+import { isRecord } from '../records'
 
 export const REQUEST_TIMEOUT = 60000
-export const HOME_PAGE = 'pages/tab/home/home'
+export const HOME_PAGE: PageAddress = 'pages/tab/home/home'
 /** after a rejected token, the toast shows this long before the page stack is replaced */
 export const RELOGIN_DELAY = 800
 /** why the user was logged out, kept for the login page until the next login */
@@ -160,7 +162,3 @@ export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>, option
 }
 
 export type RequestLayer = ReturnType<typeof createRequestLayer>
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

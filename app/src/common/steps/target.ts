@@ -4,6 +4,7 @@
  * account on the same phone; without one of this account's the default stands.
  */
 import { $veskStore } from '@/common/global/store'
+import { isRecord } from '../records'
 
 export const DEFAULT_STEP_TARGET = 8000
 
@@ -12,7 +13,6 @@ interface StoredTarget {
   intent: unknown
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 
 /** the logged-in account's id, empty for a visitor */
 function accountId(): string {

@@ -46,7 +46,7 @@ export interface LivePage extends PageRecord {
 }
 
 export interface NavigatorOptions {
-  pages: PageEntry[]
+  pages: readonly PageEntry[]
   /** window options of every page that its entry does not override */
   defaults?: Partial<PageStyle>
   tabBar?: TabBarConfig

@@ -17,13 +17,17 @@ export interface PageRecord {
   query: PageQuery
 }
 
-export interface Navigation {
+/**
+ * The navigator itself takes any text (an address typed into the browser is one); the app
+ * sees it as `Navigation<PageUrl>` (app/src/pages.ts), so a mistyped address fails to compile.
+ */
+export interface Navigation<Url extends string = string, Tab extends string = string> {
   /** opens a page on top: "pages/a/b/b?x=1" */
-  navigateTo(url: string, options?: NavigateOptions): void
+  navigateTo(url: Url, options?: NavigateOptions): void
   navigateBack(delta?: number): void
-  switchTab(url: string): void
+  switchTab(url: Tab): void
   /** unloads every page, tab pages included, and opens one */
-  reLaunch(url: string): void
+  reLaunch(url: Url): void
   stopPullDownRefresh(): void
   /** the system back key: the top page may hold it, a quit page leaves the app */
   pressBack(): void
@@ -39,7 +43,7 @@ export interface PageStyle {
   enablePullDownRefresh: boolean
   backgroundColor: string
   /** a system title bar; pages without one draw their own or none */
-  titleBar?: { title: string; buttons?: { text: string; fontSize: number; width: number }[] }
+  titleBar?: { title: string; buttons?: readonly { text: string; fontSize: number; width: number }[] }
   /** the iOS back swipe does not close this page */
   disableSwipeBack: boolean
   /** the page beneath shows through */

@@ -25,7 +25,10 @@ function decode(text: string) {
 }
 
 /** builds "route?k=v&…" with every value encoded */
-export function buildUrl(route: string, query: Record<string, string | number | boolean | undefined | null> = {}) {
+export function buildUrl<Route extends string>(
+  route: Route,
+  query: Record<string, string | number | boolean | undefined | null> = {},
+): Route | `${Route}?${string}` {
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)

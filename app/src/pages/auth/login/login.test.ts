@@ -27,19 +27,20 @@ const bodyOf = (path: string, i = 0) => qs.parse(String(requestsTo(path)[i]?.bod
 const navOps = () => fakes.navigation.calls.map((c) => ('url' in c ? `${c.op} ${c.url}` : c.op))
 
 let logins: unknown[]
+let stop: () => void
 beforeEach(() => {
   vi.useFakeTimers()
   resetGlobalData()
   // the region lookup logs every failed position
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   logins = []
-  events.on('login', (payload) => logins.push(payload))
+  stop = events.on('login', (payload) => logins.push(payload))
   fakes.http.reply('common/init', { body: { code: 1, msg: '', data: { must_gps: 0, current_step_plugin: 'phone' } } })
   fakes.http.reply('sms/send', { body: { code: 1, msg: '验证码发送成功', data: null } })
   fakes.http.reply(LOGIN_URL, { body: { code: 1, msg: '登录成功', data: { userinfo: { token: 'tk', mobile: '13800138000' } } } })
 })
 afterEach(() => {
-  events.off('login')
+  stop()
   vi.useRealTimers()
 })
 

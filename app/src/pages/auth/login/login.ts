@@ -13,7 +13,6 @@ import {
   createCountdown,
   deviceFields,
   failureText,
-  isRecord,
   logoutReason,
   newCodeInfo,
   passTapGuard,
@@ -22,9 +21,11 @@ import {
   storedInit,
   whilePending,
 } from '../shared/auth'
+import { isRecord } from '@/common/records'
+import type { PageAddress } from '@/pages'
 
-export const POPUP_PAGE = 'pages/rest/popup/popup'
-export const REGISTER_PAGE = 'pages/auth/register/register'
+export const POPUP_PAGE: PageAddress = 'pages/rest/popup/popup'
+export const REGISTER_PAGE: PageAddress = 'pages/auth/register/register'
 export const H5_SHELL = 'pages/rest/qorv_webview/qorv_webview'
 export const REGISTER_DELAY = 1000
 export const AGREEMENT_MSG = '请先阅读并同意《用户协议》和《隐私政策》'

@@ -16,16 +16,17 @@ const requestsTo = (path: string) => fakes.http.requests.filter((r) => r.url.inc
 const queryOf = (path: string, i = 0) => qs.parse(requestsTo(path)[i].url.split('?')[1] ?? '')
 
 let logins: unknown[]
+let stop: () => void
 beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   logins = []
-  events.on('login', (payload) => logins.push(payload))
+  stop = events.on('login', (payload) => logins.push(payload))
   fakes.http.reply('sms/send', { body: { code: 1, msg: '验证码发送成功', data: null } })
   fakes.http.reply(BIND, { body: { code: 1, msg: '绑定成功', data: RECORD } })
 })
 afterEach(() => {
-  events.off('login')
+  stop()
   vi.useRealTimers()
 })
 

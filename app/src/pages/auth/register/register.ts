@@ -12,13 +12,13 @@ import {
   announceLogin,
   createCountdown,
   failureText,
-  isRecord,
   newCodeInfo,
   passTapGuard,
   requestSmsCode,
   storeLogin,
   whilePending,
 } from '../shared/auth'
+import { isRecord } from '@/common/records'
 
 export const HOME_DELAY = 1500
 

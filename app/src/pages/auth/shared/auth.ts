@@ -10,9 +10,10 @@ import { $veskStore } from '@/common/global/store'
 import { emit } from '@/common/events'
 import { noteLogin } from '@/common/loginNews'
 import { globalData } from '@/globalData'
+import type { PageAddress, TabAddress } from '@/pages'
 
-export const HOME_TAB = 'pages/tab/home/home'
-export const RULES_PAGE = 'pages/rest/rules/rules'
+export const HOME_TAB: TabAddress = 'pages/tab/home/home'
+export const RULES_PAGE: PageAddress = 'pages/rest/rules/rules'
 /** rules page ids: the user agreement and the privacy policy */
 export const AGREEMENT_ID = 15
 export const PRIVACY_ID = 16
@@ -165,6 +166,3 @@ export function openRules(id: number) {
   platform.navigation.navigateTo(`${RULES_PAGE}?id=${id}`)
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

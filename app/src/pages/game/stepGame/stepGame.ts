@@ -11,9 +11,11 @@ import { iGlobal } from '@/common/global/global'
 import { createTimers } from '@/common/timers'
 import { dayTotal } from '@/common/steps/ledger'
 import { globalData } from '@/globalData'
+import type { PageAddress, PageUrl } from '@/pages'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
-export const RECORD_PAGE = 'pages/game/stepGameRec/stepGameRec'
-export const RULES_PAGE = 'pages/rest/activityRules/activityRules?id=23'
+export const RECORD_PAGE: PageAddress = 'pages/game/stepGameRec/stepGameRec'
+export const RULES_PAGE: PageUrl = 'pages/rest/activityRules/activityRules?id=23'
 export const DEFAULT_STEPS = [5000, 8000] as const
 export const DEFAULT_PERIOD = '00000001'
 
@@ -22,7 +24,6 @@ export const VIDEO_JOIN_DELAY = 500
 /** ms from a paid join to the "entered" popup */
 export const ENTERED_POPUP_DELAY = 800
 export const TAP_GUARD = 1500
-export const REFRESH_STOP_DELAY = 1000
 export const TICK = 1000
 
 export interface GamePeriod {

@@ -16,6 +16,8 @@ import { on, off } from '@/common/events'
 import { createRewardVideo, type Placement } from '@/common/ads'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
+import type { PageUrl } from '@/pages'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export const STEP_MS = 50
 export const FAST_PHASE_MS = 2000
@@ -29,10 +31,9 @@ export const RESULT_TO_VIDEO = 1000
 /** a coin prize opened from the strip starts its video this much later */
 export const STRIP_VIDEO_DELAY = 800
 export const CLAIM_DELAY = 500
-export const REFRESH_STOP_DELAY = 1000
 
 export const IDLE = 'clickLuck'
-export const RULES_URL = 'pages/rest/activityRules/activityRules?id=24'
+export const RULES_URL: PageUrl = 'pages/rest/activityRules/activityRules?id=24'
 export { CLAIM_PAGE }
 export const CELLS = 8
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
-import { off, on, type EventName } from '@/common/events'
+import { on, type SignalName } from '@/common/events'
 import { createRewardVideo } from '@/common/ads/rewardVideo'
 import { balanceFigures, createClaimPage, type ClaimPage } from './ad'
 
@@ -8,13 +8,14 @@ const ok = (data: unknown, msg = '') => ({ body: { code: 1, msg, data } })
 const refused = (msg: string) => ({ body: { code: 0, msg, data: null } })
 
 const USER = { grand_total: 1234, money: 1234, coin2money: 10000 }
-const EVENTS: EventName[] = ['upHome', 'upTasks', 'upEffor', 'upSport', 'upGame']
+const EVENTS: SignalName[] = ['upHome', 'upTasks', 'upEffor', 'upSport', 'upGame']
 
 const sent = (path: string) => fakes.http.requests.filter((r) => new URL(r.url).pathname.endsWith('/' + path))
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 let pages: ClaimPage[] = []
-let heard: EventName[] = []
+let heard: SignalName[] = []
+let stops: (() => void)[] = []
 
 async function open(query: Record<string, string>) {
   const page = createClaimPage()
@@ -33,7 +34,7 @@ const stepBubble = (snum: string | undefined, extra: Record<string, string> = {}
 beforeEach(() => {
   vi.useFakeTimers()
   heard = []
-  for (const name of EVENTS) on(name, () => heard.push(name))
+  stops = EVENTS.map((name) => on(name, () => heard.push(name)))
   fakes.http
     .reply('user/index', ok(USER))
     .reply('index/receive', ok({ id: 7, coin: 30, get_reward_step: 1500 }))
@@ -43,7 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const p of pages) p.unload()
   pages = []
-  for (const name of EVENTS) off(name)
+  for (const stop of stops) stop()
   vi.useRealTimers()
 })
 

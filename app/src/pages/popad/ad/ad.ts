@@ -12,16 +12,17 @@ import { platform, type PageQuery } from '@/platform'
 import $api, { type ApiKey } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
-import { emit, type EventName } from '@/common/events'
+import { emit, type SignalName } from '@/common/events'
 import { coinToYuan } from '@/common/wallet/estimate'
 import type { Placement } from '@/common/ads/config'
+import type { TabAddress } from '@/pages'
 
 export const COUNTDOWN_SECONDS = 5
 /** above this many steps in the day a step bubble needs a rewarded video first */
 export const STEP_VIDEO_LIMIT = 2000
 /** ms after load before the light starts turning */
 export const LIGHT_DELAY = 100
-export const HOME_TAB = 'pages/tab/home/home'
+export const HOME_TAB: TabAddress = 'pages/tab/home/home'
 
 export const CLAIM_FAILED_TITLE = '领取失败'
 export const STEP_RULE_TEXT = '当天累计超过2000步，需要看视频才能继续兑换'
@@ -34,7 +35,7 @@ export interface ClaimKind {
   /** whether the record's `id` is sent */
   sendsId: boolean
   /** tells the opener to reload */
-  event: EventName
+  event: SignalName
 }
 
 export const CLAIM_KINDS: Readonly<Record<string, ClaimKind>> = Object.freeze({

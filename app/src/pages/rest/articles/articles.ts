@@ -1,12 +1,14 @@
 /**
- * What the article, notice and help pages share: one read of the server that toasts its
- * refusals, timers a page drops when it closes, and the article page itself, which shows
- * the first article of one category.
+ * The article page, which shows the first article of one category, and the article's
+ * shape and categories the notice and help pages share.
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import $api from '@/common/http'
-import { iGlobal } from '@/common/global/global'
+import { fetchData } from '@/common/http/fetchData'
+import { recordsOf } from '@/common/records'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
+import { createTimers } from '@/common/timers'
 
 export interface Article {
   id?: number | string
@@ -17,8 +19,6 @@ export interface Article {
   [field: string]: unknown
 }
 
-export const REFRESH_STOP_DELAY = 1000
-
 /** category ids of the pages with a fixed category */
 export const CATEGORY = Object.freeze({
   agreement: 15,
@@ -27,51 +27,6 @@ export const CATEGORY = Object.freeze({
   howToEarn: 25,
   about: 26,
 })
-
-/** `refused`: the server answered with a refusal, rather than the request failing */
-export type Outcome<T> = { ok: true; data: T } | { ok: false; refused: boolean }
-
-/**
- * Asks the server; an answer with `code` 1 is handed back, any other answer and a failed
- * request show the server's `msg` (when there is one) and come back as not ok.
- */
-export async function fetchData<T>(url: string, method: 'get' | 'post', params?: object): Promise<Outcome<T>> {
-  let res
-  try {
-    res = await $api.request<T>(url, method, params)
-  } catch (failure) {
-    const msg = (failure as { msg?: unknown } | undefined)?.msg
-    if (typeof msg === 'string' && msg) iGlobal.showToast(msg)
-    return { ok: false, refused: false }
-  }
-  if (res.code === 1) return { ok: true, data: res.data }
-  iGlobal.showToast(res.msg)
-  return { ok: false, refused: true }
-}
-
-/** single-shot timers owned by one page, all dropped when it closes */
-export function pageTimers() {
-  const ids = new Set<ReturnType<typeof setTimeout>>()
-  return {
-    later(ms: number, fn: () => void) {
-      const id = setTimeout(() => {
-        ids.delete(id)
-        fn()
-      }, ms)
-      ids.add(id)
-    },
-    clear() {
-      for (const id of ids) clearTimeout(id)
-      ids.clear()
-    },
-  }
-}
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
-
-/** the list's records; anything else in a list is dropped */
-export const recordsOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data.filter(isRecord) as T[]) : [])
 
 /** The page of one category's first article: the about, how-to-earn, rules and activity-rules pages. */
 export function createArticlePage() {
@@ -82,7 +37,7 @@ export function createArticlePage() {
     /** the last load failed: the page offers a retry */
     failed: false,
   })
-  const timers = pageTimers()
+  const timers = createTimers()
   let category: number | string = ''
 
   async function load() {

@@ -1,5 +1,5 @@
 import type { Article } from '../articles/articles'
-import { isRecord } from '../articles/articles'
+import { isRecord } from '@/common/records'
 
 /** the notice handed over as JSON text in `info`; anything unreadable is an empty notice */
 export function parseNotice(info: string | undefined): Article {

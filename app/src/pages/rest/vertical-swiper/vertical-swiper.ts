@@ -10,10 +10,12 @@ import $api from '@/common/http'
 import { $veskStore } from '@/common/global/store'
 import { iGlobal } from '@/common/global/global'
 import type { VideoState } from '@/common/ads/videoState'
-import { isRecord, pageTimers, recordsOf } from '@/pages/rest/articles/articles'
+import { isRecord, recordsOf } from '@/common/records'
+import { createTimers } from '@/common/timers'
 import { fetchVideoBatch, type ShortVideo } from '@/pages/tab/see/see'
+import type { PageAddress } from '@/pages'
 
-export const REPORT_PAGE = 'pages/rest/vertical-swiper/tvideo-feedback'
+export const REPORT_PAGE: PageAddress = 'pages/rest/vertical-swiper/tvideo-feedback'
 /** height of the full reward bar in design units */
 export const BAR_RPX = 120
 export const TICK_MS = 1000
@@ -61,7 +63,7 @@ export function createFeed() {
   let gone = false
   /** the current video is playing on a shown page: only then does the bar run */
   let playing = false
-  const popupTimers = pageTimers()
+  const popupTimers = createTimers()
 
   const current = () => state.list[state.k]
 
@@ -228,8 +230,7 @@ export function createFeed() {
     /** opens the report page for the video on screen */
     report() {
       const id = current()?.id
-      const query = id === undefined || id === '' ? '' : `?video_id=${encodeURIComponent(String(id))}`
-      platform.navigation.navigateTo(REPORT_PAGE + query)
+      platform.navigation.navigateTo(id === undefined || id === '' ? REPORT_PAGE : `${REPORT_PAGE}?video_id=${encodeURIComponent(String(id))}`)
     },
 
     /** the current video's player began to play */

@@ -4,8 +4,9 @@ import { events } from '@/common/events'
 import { createWebView, DEFAULT_URL, LOAD_TIMEOUT } from './webview'
 
 beforeEach(() => vi.useFakeTimers())
+let stop = () => {}
 afterEach(() => {
-  events.off('urlCallBack')
+  stop()
   vi.useRealTimers()
 })
 
@@ -32,7 +33,7 @@ describe('call-back signal', () => {
     [undefined, 0],
   ])('callBack %s signals %i time(s), 1000 ms after load, even if the user left', (callBack, times) => {
     const heard = vi.fn()
-    events.on('urlCallBack', heard)
+    stop = events.on('urlCallBack', heard)
     const page = createWebView()
     page.load(callBack === undefined ? { link: 'https://t.example.com' } : { link: 'https://t.example.com', callBack })
     fakes.navigation.navigateBack()

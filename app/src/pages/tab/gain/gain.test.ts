@@ -177,7 +177,7 @@ describe('loading the tab', () => {
     emit('upTasks')
     await flush()
     expect([requested('task/index').length, requested('user/index').length, requested('task/sign').length]).toEqual([2, 2, 1])
-    emit('login')
+    emit('login', { userName: 'Vantrel' })
     await flush()
     expect([requested('task/index').length, requested('user/index').length, requested('task/sign').length]).toEqual([3, 3, 2])
     page.unload()

@@ -11,11 +11,13 @@ import { platform, buildUrl } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal, LOGIN_PAGE } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
-import { off, on } from '@/common/events'
+import { pageSubscriptions } from '@/common/events'
 import { coinToYuan } from '@/common/wallet/estimate'
 import type { Placement } from '@/common/ads/config'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
+import type { PageAddress, PageUrl } from '@/pages'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export interface SignRecord {
   /** the day entries: a list (keys are positions from 0) or a record keyed by day */
@@ -66,14 +68,13 @@ export interface RewardVideoStep {
 export type MakeRewardVideo = (onComplete: (viewId?: number) => void) => RewardVideoStep
 
 export { CLAIM_PAGE }
-export const ACHIEVEMENT_PAGE = 'pages/user/achievement/achievement'
-export const WEBVIEW_PAGE = 'pages/rest/webview/webview'
-export const INVITE_PAGE = 'pages/user/invite/invite'
-export const BODY_DATA_PAGE = 'pages/user/bodyData/bodyData'
+export const ACHIEVEMENT_PAGE: PageAddress = 'pages/user/achievement/achievement'
+export const WEBVIEW_PAGE: PageAddress = 'pages/rest/webview/webview'
+export const INVITE_PAGE: PageAddress = 'pages/user/invite/invite'
+export const BODY_DATA_PAGE: PageAddress = 'pages/user/bodyData/bodyData'
 
 /** after a cooldown ends, the server is asked again this much later */
 export const COOLDOWN_RELOAD_DELAY = 500
-export const REFRESH_STOP_DELAY = 1000
 
 export const TEXTS = Object.freeze({
   done: '任务已经完成啦',
@@ -167,7 +168,7 @@ export function taskTitle(task: TaskItem): string {
 }
 
 /** where a task still to do is done; `reccode` is the user's own invite code */
-export function taskDestination(special: string | undefined, task: TaskItem, reccode: string): string | undefined {
+export function taskDestination(special: string | undefined, task: TaskItem, reccode: string): PageUrl | undefined {
   switch (special) {
     case 'step':
     case 'user_body':
@@ -216,6 +217,7 @@ function isPlacement(value: unknown): value is Placement {
  * tab's completion step.
  */
 export function createGainPage(makeVideo: MakeRewardVideo) {
+  const listeners = pageSubscriptions()
   const state = reactive({
     sign: emptySign(),
     /** a sign-in record has arrived at least once */
@@ -332,16 +334,16 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     load() {
       const sign = $veskStore.getStorage('adsSign')
       state.adsSign = isPlacement(sign) ? sign : {}
-      on('login', () => {
+      listeners.on('login', () => {
         void loadUser()
         void loadTasks()
         void loadSign()
       })
-      on('upTasks', () => {
+      listeners.on('upTasks', () => {
         void loadTasks()
         void loadUser()
       })
-      on('urlCallBack', () => {
+      listeners.on('urlCallBack', () => {
         // only a logged-in user opens a link task; a stray signal after a logout is dropped
         if (iGlobal.isLogin()) void report($api.task_handleClickUrl)
       })
@@ -358,9 +360,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     },
 
     unload() {
-      off('login')
-      off('upTasks')
-      off('urlCallBack')
+      listeners.clear()
       clearTimers()
       reloadPending = false
     },

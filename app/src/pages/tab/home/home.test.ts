@@ -407,7 +407,7 @@ describe('load, show and refresh', () => {
     await flush()
     emit('upHome')
     await flush()
-    emit('login')
+    emit('login', { userName: 'Vantrel' })
     await flush()
     // the new-user alert once per login
     expect([requested('index/index'), requested('user/index'), requested('index/newUserAlert')]).toEqual([3, 3, 1])

@@ -12,7 +12,7 @@ import $api from '@/common/http'
 import { iGlobal, LOGIN_PAGE } from '@/common/global/global'
 import { networkIsDown } from '@/common/http/http'
 import { $veskStore } from '@/common/global/store'
-import { off, on } from '@/common/events'
+import { pageSubscriptions } from '@/common/events'
 import { takeLogin } from '@/common/loginNews'
 import { convertCoin, dayTotal, initStepCounter, syncLedger } from '@/common/steps/ledger'
 import { loadAdsConfig } from '@/common/ads/config'
@@ -21,6 +21,8 @@ import { createUpdater, type UpdateView } from '@/common/update/update'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 import { applyDeviceIdentity, macText, requestOaid } from '@/common/identity'
+import type { PageAddress, TabAddress } from '@/pages'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export interface DialEntry {
   step: number | string
@@ -74,8 +76,8 @@ export const BUBBLE_SPOTS: Readonly<Record<string, BubbleSpot>> = Object.freeze(
 })
 
 export { CLAIM_PAGE }
-export const PROFILE_PAGE = 'pages/user/personal/personal'
-export const EARN_TAB = 'pages/tab/gain/gain'
+export const PROFILE_PAGE: PageAddress = 'pages/user/personal/personal'
+export const EARN_TAB: TabAddress = 'pages/tab/gain/gain'
 export const WECHAT_MINI_PROGRAM_ID = import.meta.env.VITE_WECHAT_MINI_PROGRAM_ID ?? 'gh_vantrel_steps'
 
 const DEFAULT_GOAL = 6000
@@ -164,6 +166,7 @@ function openLoginFromBottom() {
 }
 
 export function createHomePage(view: HomeView) {
+  const listeners = pageSubscriptions()
   const state = reactive({
     globalData,
     index: initialIndex() as HomeData,
@@ -364,12 +367,12 @@ export function createHomePage(view: HomeView) {
       state.cWidth = RING_RPX * rpx
       state.cHeight = RING_RPX * rpx
       state.arcbarWidth = RING_WIDTH_RPX * rpx
-      on('login', () => {
+      listeners.on('login', () => {
         void loadHomeData()
         void loadUser()
         offerNewUserAlert()
       })
-      on('upHome', () => {
+      listeners.on('upHome', () => {
         void loadHomeData()
         void loadUser()
       })
@@ -401,14 +404,13 @@ export function createHomePage(view: HomeView) {
         void loadNewUserAlert()
       }
       void loadHomeData()
-      later(1000, () => platform.navigation.stopPullDownRefresh())
+      later(REFRESH_STOP_DELAY, () => platform.navigation.stopPullDownRefresh())
     },
 
     unload() {
       unloaded = true
       stopNetworkWatch?.()
-      off('login')
-      off('upHome')
+      listeners.clear()
       clearTimers()
     },
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
-import { emit, events, on } from '@/common/events'
+import { emit, off, on } from '@/common/events'
 import $api from '@/common/http'
 import { createMinePage, displayName, PAGES, type EntryName, type MinePage } from './mine'
 
@@ -131,18 +131,18 @@ describe('lifecycle', () => {
     const other = vi.fn()
     on('login', other)
     login()
-    emit('login')
+    emit('login', { userName: 'Vantrel' })
     await flush()
     expect(page.state.isLogin).toBe(true)
     expect(page.name).toBe('小走')
     expect(userRequests()).toHaveLength(1)
 
     page.unload()
-    emit('login')
+    emit('login', { userName: 'Vantrel' })
     await flush()
     expect(userRequests()).toHaveLength(1)
     expect(other).toHaveBeenCalledTimes(2)
-    events.off('login', other)
+    off('login', other)
   })
 
   it('each show reloads a logged-in user', async () => {

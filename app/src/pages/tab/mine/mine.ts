@@ -13,6 +13,7 @@ import { $veskStore } from '@/common/global/store'
 import { off, on } from '@/common/events'
 import { coinToYuan } from '@/common/wallet/estimate'
 import { failureMessage, type Placement } from '@/common/ads/rewardVideo'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export interface MineUser {
   avatar?: string
@@ -61,7 +62,6 @@ export const ENTRIES: readonly Entry[] = Object.freeze([
   { name: 'setting', label: '设置' },
 ])
 
-export const REFRESH_STOP_DELAY = 1000
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 

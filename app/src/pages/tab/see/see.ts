@@ -8,7 +8,9 @@ import { platform } from '@/platform'
 import $api from '@/common/http'
 import { $veskStore } from '@/common/global/store'
 import { createPaging, type PagingStatus } from '@/common/paging'
-import { fetchData, recordsOf } from '@/pages/rest/articles/articles'
+import { fetchData } from '@/common/http/fetchData'
+import { recordsOf } from '@/common/records'
+import type { PageAddress } from '@/pages'
 
 export interface ShortVideo {
   id?: number | string
@@ -25,7 +27,7 @@ export interface ShortVideo {
   [field: string]: unknown
 }
 
-export const FEED_PAGE = 'pages/rest/vertical-swiper/vertical-swiper'
+export const FEED_PAGE: PageAddress = 'pages/rest/vertical-swiper/vertical-swiper'
 /** videos handed to the feed from the tapped one on */
 export const FEED_HANDOFF = 10
 

@@ -7,12 +7,13 @@ import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
 import { $api } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
-import { on, off } from '@/common/events'
+import { pageSubscriptions } from '@/common/events'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
+import type { PageAddress } from '@/pages'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
-export const REFRESH_STOP_DELAY = 1000
 export { CLAIM_PAGE }
-export const DETAIL_PAGE = 'pages/user/achievementA/achievementA'
+export const DETAIL_PAGE: PageAddress = 'pages/user/achievementA/achievementA'
 export const DETAIL_SLIDE_MS = 200
 
 export interface EffortEntry {
@@ -68,6 +69,7 @@ function summaryOf(data: unknown): EffortInfo {
 }
 
 export function createAchievementPage() {
+  const listeners = pageSubscriptions()
   const state = reactive({
     effortInfo: emptyInfo(),
     /** false until the first summary has arrived */
@@ -96,7 +98,7 @@ export function createAchievementPage() {
 
     load() {
       alive = true
-      on('upEffor', reload)
+      listeners.on('upEffor', reload)
       void loadSummary()
     },
 
@@ -122,7 +124,7 @@ export function createAchievementPage() {
 
     unload() {
       alive = false
-      off('upEffor')
+      listeners.clear()
       for (const id of timers) clearTimeout(id)
       timers.clear()
     },

@@ -15,16 +15,17 @@ async function settle() {
 }
 
 let signals: number
+let stop: () => void
 beforeEach(() => {
   vi.useFakeTimers()
   signals = 0
-  events.on('upUsper', () => signals++)
+  stop = events.on('upUsper', () => signals++)
   fakes.http.reply('sms/send', { body: { code: 1, msg: '验证码发送成功', data: null } })
   fakes.http.reply(BIND_MOBILE, { body: { code: 1, msg: '绑定成功', data: {} } })
   fakes.http.reply(BIND_ACCOUNT, { body: { code: 1, msg: '绑定成功', data: null } })
 })
 afterEach(() => {
-  events.off('upUsper')
+  stop()
   vi.useRealTimers()
 })
 

@@ -7,8 +7,12 @@ import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
-import { REFRESH_STOP_DELAY, fetchData, isRecord, pageTimers } from '@/pages/rest/articles/articles'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
+import { fetchData } from '@/common/http/fetchData'
+import { isRecord } from '@/common/records'
+import { createTimers } from '@/common/timers'
 import { saveStepTarget } from '@/common/steps/target'
+import type { PageAddress } from '@/pages'
 
 export interface BodyInfo {
   /** "man", "women" or empty */
@@ -32,7 +36,7 @@ export interface Choice {
 
 export type BodyRow = 'sex' | 'age' | 'height' | 'weight' | 'intent'
 
-export const BMI_PAGE = 'pages/user/BMI/BMI'
+export const BMI_PAGE: PageAddress = 'pages/user/BMI/BMI'
 
 const range = (from: number, to: number, label: (n: number) => string): Choice[] =>
   Array.from({ length: to - from + 1 }, (_, i) => ({ label: label(from + i), value: from + i }))
@@ -117,7 +121,7 @@ export function createBodyDataPage() {
     picking: null as BodyRow | null,
     loaded: false,
   })
-  const timers = pageTimers()
+  const timers = createTimers()
   let closePicker: AbortController | null = null
 
   function choicesOf(row: BodyRow): readonly Choice[] {

@@ -7,6 +7,8 @@ import { computed, reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
 import { $api } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
+import type { PageAddress } from '@/pages'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export type WithdrawMethod = 'wechat' | 'alipay' | 'bank'
 
@@ -37,11 +39,10 @@ export interface PersonalInfo {
   bank_card?: string
 }
 
-export const HISTORY_PAGE = 'pages/user/extractRec/extractRec'
-export const BIND_PAGE = 'pages/user/bindPhone/bindPhone'
-export const PROFILE_PAGE = 'pages/user/personal/personal'
+export const HISTORY_PAGE: PageAddress = 'pages/user/extractRec/extractRec'
+export const BIND_PAGE: PageAddress = 'pages/user/bindPhone/bindPhone'
+export const PROFILE_PAGE: PageAddress = 'pages/user/personal/personal'
 export const NO_WECHAT_NOTE = '本机未安装微信，无法使用微信提现，已为您选择支付宝'
-export const REFRESH_STOP_DELAY = 1000
 export const HISTORY_DELAY = 1200
 
 export const METHOD_TILES: Record<WithdrawMethod, { label: string; icon: string }> = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
-import { on, off } from '@/common/events'
+import { on } from '@/common/events'
 import { codeInput, createInCodePage, SHORT_CODE, type InCodePage } from './inCode'
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -13,9 +13,10 @@ beforeEach(() => {
   fakes.navigation.stack.push({ id: 90, route: 'pages/tab/gain/gain', query: {} }, { id: 91, route: 'pages/user/inCode/inCode', query: {} })
   page = createInCodePage()
 })
+const stops: (() => void)[] = []
 afterEach(() => {
+  for (const stop of stops.splice(0)) stop()
   page.unload()
-  off('upTasks')
   vi.useRealTimers()
 })
 
@@ -43,7 +44,7 @@ describe('invite code submit', () => {
   it('sends one request for two quick taps, shows the answer, reloads the tasks and closes after 1000 ms', async () => {
     fakes.http.reply('home/writeReccode', { body: { code: 1, msg: '邀请码填写成功', data: null } })
     const heard = vi.fn()
-    on('upTasks', heard)
+    stops.push(on('upTasks', heard))
     page.input('12345678')
     page.submit()
     page.submit()
@@ -61,7 +62,7 @@ describe('invite code submit', () => {
   it('shows a refusal, keeps the input and stays; a tap after the guard sends again', async () => {
     fakes.http.reply('home/writeReccode', { body: { code: 0, msg: '邀请码不存在，请核对后再填写', data: null } })
     const heard = vi.fn()
-    on('upTasks', heard)
+    stops.push(on('upTasks', heard))
     page.input('12345678')
     page.submit()
     await vi.advanceTimersByTimeAsync(1500)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
-import { on, off } from '@/common/events'
+import { on } from '@/common/events'
 import { createInvitePage, TEXTS, type InvitePage } from './invite'
 
 const IMG = 'https://api.example.test/api/invite/poster/12345678.svg'
@@ -12,9 +12,10 @@ beforeEach(() => {
   vi.useFakeTimers()
   fakes.storage.map.set('userInfo', JSON.stringify({ userinfo: { token: 'a'.repeat(64) } }))
 })
+const stops: (() => void)[] = []
 afterEach(() => {
+  for (const stop of stops.splice(0)) stop()
   page?.unload()
-  off('upTasks')
   vi.useRealTimers()
 })
 
@@ -51,7 +52,7 @@ describe('invite page', () => {
     const shareImage = vi.spyOn(fakes.wechat, 'shareImage').mockResolvedValue()
     fakes.http.reply('task/handleShare', { body: { code: 1, msg: '分享成功，请领取奖励', data: {} } })
     const heard = vi.fn()
-    on('upTasks', heard)
+    stops.push(on('upTasks', heard))
     void page.share()
     void page.share()
     await flush()
@@ -69,7 +70,7 @@ describe('invite page', () => {
     await opened({ code: '12345678' })
     vi.spyOn(fakes.wechat, 'shareImage').mockRejectedValue(failure)
     const heard = vi.fn()
-    on('upTasks', heard)
+    stops.push(on('upTasks', heard))
     await page.share()
     expect(asked('task/handleShare')).toBe(0)
     expect(heard).not.toHaveBeenCalled()

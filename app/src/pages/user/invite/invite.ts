@@ -8,8 +8,8 @@ import { platform, type PageQuery } from '@/platform'
 import { $api } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { emit } from '@/common/events'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
-export const REFRESH_STOP_DELAY = 1000
 
 export const TEXTS = {
   copied: '邀请码已复制',

@@ -6,9 +6,12 @@ import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
 import $api from '@/common/http'
 import { createPaging, type PagingStatus } from '@/common/paging'
-import { CATEGORY, fetchData, recordsOf, type Article } from '@/pages/rest/articles/articles'
+import { CATEGORY, type Article } from '@/pages/rest/articles/articles'
+import { fetchData } from '@/common/http/fetchData'
+import { recordsOf } from '@/common/records'
+import type { PageAddress } from '@/pages'
 
-export const NOTICE_PAGE = 'pages/rest/msg/msg'
+export const NOTICE_PAGE: PageAddress = 'pages/rest/msg/msg'
 
 export function createNoticeList() {
   const state = reactive({

@@ -9,14 +9,15 @@ import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
-import { off, on } from '@/common/events'
+import { pageSubscriptions } from '@/common/events'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
+import type { PageAddress } from '@/pages'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export { CLAIM_PAGE }
-export const GUIDE_PAGE = 'pages/rest/activityRules/activityRules'
+export const GUIDE_PAGE: PageAddress = 'pages/rest/activityRules/activityRules'
 export const GUIDE_ARTICLE = 27
-export const REFRESH_STOP_DELAY = 1000
 /** a sport whose end already passed on this phone's clock is asked about again this much later */
 export const STALE_RELOAD_DELAY = 1000
 /** bubbles beyond this many have no place of their own around the figure */
@@ -142,6 +143,7 @@ function normalise(data: unknown): SportInfo {
 // ---- the page ---------------------------------------------------------------------------
 
 export function createMovementPage(now: () => number = () => Date.now()) {
+  const listeners = pageSubscriptions()
   const state = reactive({
     sportInfo: emptySportInfo(),
     ingSport: null as SportEntry | null,
@@ -227,7 +229,7 @@ export function createMovementPage(now: () => number = () => Date.now()) {
     state,
     load,
     onLoad() {
-      on('upSport', () => void load())
+      listeners.on('upSport', () => void load())
       void load()
     },
     pullDownRefresh() {
@@ -235,7 +237,7 @@ export function createMovementPage(now: () => number = () => Date.now()) {
       later(REFRESH_STOP_DELAY, () => platform.navigation.stopPullDownRefresh())
     },
     unload() {
-      off('upSport')
+      listeners.clear()
       clearTimers()
     },
     /** a tap on a sport's state button; only a sport that can start reacts */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import qs from 'qs'
 import { fakes } from '@/test/setup'
-import { emit, events } from '@/common/events'
+import { emit } from '@/common/events'
 import { $veskStore } from '@/common/global/store'
 import { PickerCode } from '@/platform'
 import { createPersonalPage } from './personal'
@@ -28,13 +28,15 @@ beforeEach(() => {
   fakes.http.reply(INFO, { body: { code: 1, msg: 'ok', data: PROFILE_DATA } })
   fakes.http.reply(PROFILE, { body: { code: 1, msg: '修改成功', data: null } })
 })
+const opened: { unload(): void }[] = []
 afterEach(() => {
-  events.off('upUsper')
+  for (const page of opened.splice(0)) page.unload()
   vi.useRealTimers()
 })
 
 async function loaded() {
   const page = createPersonalPage(() => popup)
+  opened.push(page)
   await page.load()
   return page
 }

@@ -9,13 +9,15 @@ import $api from '@/common/http'
 import { REQUEST_TIMEOUT, tokenOf } from '@/common/http/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
-import { on, off } from '@/common/events'
-import { failureText, isRecord } from '../../auth/shared/auth'
+import { pageSubscriptions } from '@/common/events'
+import { failureText } from '../../auth/shared/auth'
+import { isRecord } from '@/common/records'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
+import type { PageAddress } from '@/pages'
 
-export const BIND_PAGE = 'pages/user/bindPhone/bindPhone'
+export const BIND_PAGE: PageAddress = 'pages/user/bindPhone/bindPhone'
 export const UPLOAD_PATH = 'addons/qiniu/index/upload'
 export const NICKNAME_MAX = 8
-export const REFRESH_STOP_MS = 1000
 /** a picked photo is made this small before it is sent: the server takes at most 2 MB */
 export const AVATAR_LIMITS = Object.freeze({ maxWidthOrHeight: 512, maxSizeMB: 0.5 })
 export const UPLOAD_FAILED = '头像上传失败，请重试'
@@ -77,6 +79,7 @@ async function permissionGranted(code: number): Promise<boolean> {
 }
 
 export function createPersonalPage(popup: () => PopupHandle | undefined) {
+  const listeners = pageSubscriptions()
   const state = reactive({
     personalInfo: {} as PersonalInfo,
     tname: '',
@@ -173,17 +176,17 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
     changeProfile,
 
     load() {
-      on('upUsper', () => void getInfo())
+      listeners.on('upUsper', () => void getInfo())
       void detectWechat()
       return getInfo()
     },
 
     unload() {
-      off('upUsper')
+      listeners.clear()
     },
 
     async refresh() {
-      setTimeout(() => platform.navigation.stopPullDownRefresh(), REFRESH_STOP_MS)
+      setTimeout(() => platform.navigation.stopPullDownRefresh(), REFRESH_STOP_DELAY)
       await getInfo()
     },
 

@@ -10,11 +10,12 @@ import { $veskStore, KEPT_BY_CLEAR_CACHE } from '@/common/global/store'
 import $api from '@/common/http'
 import { REQUEST_TIMEOUT } from '@/common/http/http'
 import { createUpdateState, createUpdater, type UpdateView } from '@/common/update/update'
+import type { PageAddress, TabAddress } from '@/pages'
 
-export const HOME_TAB = 'pages/tab/home/home'
-export const PERSONAL_PAGE = 'pages/user/personal/personal'
-export const ABOUT_PAGE = 'pages/user/about/about'
-export const RULES_PAGE = 'pages/rest/rules/rules'
+export const HOME_TAB: TabAddress = 'pages/tab/home/home'
+export const PERSONAL_PAGE: PageAddress = 'pages/user/personal/personal'
+export const ABOUT_PAGE: PageAddress = 'pages/user/about/about'
+export const RULES_PAGE: PageAddress = 'pages/rest/rules/rules'
 export const AGREEMENT_ID = 15
 export const PRIVACY_ID = 16
 

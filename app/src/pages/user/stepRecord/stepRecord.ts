@@ -8,7 +8,10 @@ import { platform, RPX_WIDTH } from '@/platform'
 import $api from '@/common/http'
 import { stepTarget } from '@/common/steps/target'
 import { globalData } from '@/globalData'
-import { REFRESH_STOP_DELAY, fetchData, isRecord, pageTimers } from '@/pages/rest/articles/articles'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
+import { fetchData } from '@/common/http/fetchData'
+import { isRecord } from '@/common/records'
+import { createTimers } from '@/common/timers'
 import type { ColumnPoint } from '@/components/columnChart'
 
 export interface StepRecord {
@@ -54,7 +57,7 @@ export function createStepRecordPage() {
     columnWidth: 0,
     columnHeight: 0,
   })
-  const timers = pageTimers()
+  const timers = createTimers()
 
   async function getRecord() {
     const res = await fetchData<StepRecord>($api.home_stepRecord, 'get')

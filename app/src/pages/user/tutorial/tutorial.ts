@@ -4,7 +4,11 @@ import { platform, buildUrl } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
-import { REFRESH_STOP_DELAY, fetchData, isRecord, pageTimers, recordsOf } from '@/pages/rest/articles/articles'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
+import { fetchData } from '@/common/http/fetchData'
+import { isRecord, recordsOf } from '@/common/records'
+import { createTimers } from '@/common/timers'
+import type { PageAddress } from '@/pages'
 
 export interface QuestionItem {
   id?: number | string
@@ -20,7 +24,7 @@ export interface QuestionGroup {
   [field: string]: unknown
 }
 
-export const QUESTION_PAGE = 'pages/user/tutorialMain/tutorialMain'
+export const QUESTION_PAGE: PageAddress = 'pages/user/tutorialMain/tutorialMain'
 
 /** the QQ group of the stored start-up configuration, as text; empty when there is none */
 export function storedQq(): string {
@@ -35,7 +39,7 @@ export function createHelpPage() {
     qq: '',
     loaded: false,
   })
-  const timers = pageTimers()
+  const timers = createTimers()
 
   async function loadGroups() {
     const res = await fetchData<unknown>($api.other_questionList, 'get')

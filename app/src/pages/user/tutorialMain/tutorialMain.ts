@@ -6,7 +6,10 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
-import { REFRESH_STOP_DELAY, fetchData, isRecord, pageTimers } from '@/pages/rest/articles/articles'
+import { REFRESH_STOP_DELAY } from '@/common/refresh'
+import { fetchData } from '@/common/http/fetchData'
+import { isRecord } from '@/common/records'
+import { createTimers } from '@/common/timers'
 
 export interface Question {
   question?: string
@@ -29,7 +32,7 @@ export function createQuestionPage() {
     /** the vote accepted on this visit */
     voted: '' as Vote | '',
   })
-  const timers = pageTimers()
+  const timers = createTimers()
   let id = ''
   let guarded = false
   // a vote still on its way is not sent again, even after the tap guard ran out
