@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addSteps, ANDROID_UA, openPage, saveFramedScreen, saveScreen, openWalkTabAs } from '../helpers'
+import { addSteps, ANDROID_UA, expectTopPage, openPage, saveFramedScreen, saveScreen, openWalkTabAs } from '../helpers'
 
 const WEBVIEW = 'pages/rest/webview/webview'
 const SHELL = 'pages/rest/qorv_webview/qorv_webview'
