@@ -91,8 +91,9 @@ test('binding an Alipay account from its address', async ({ page }) => {
 test('the back key on the settings page\'s update dialog closes the dialog, not the page', async ({ page }) => {
   await open(page, '13900000028', `#/${SETTINGS_PAGE}`)
   await expectTopPage(page, SETTINGS_PAGE)
-  // the walk tab beneath has made its own quiet check by now; the user's check finds an update
+  // the walk tab beneath has made its own check by now and said so; the user's check finds an update
   await page.waitForLoadState('networkidle')
+  await expect(page.locator('.van-toast')).toBeHidden()
   await page.route('**/api/common/checkVersion**', (route) =>
     route.fulfill({ json: { code: 1, msg: '', data: { update: 1, content: '修复了一些问题', enforce: 0 } } }),
   )
@@ -104,5 +105,7 @@ test('the back key on the settings page\'s update dialog closes the dialog, not 
   await page.goBack()
   await expect(dialog).toBeHidden()
   await expectTopPage(page, SETTINGS_PAGE)
-  await expect(toast(page, /.+/)).toHaveCount(0)
+  await expect(toast(page, /.+/).filter({ visible: true })).toHaveCount(0)
+  // the address still names the settings page, so a reload opens it again
+  expect(new URL(page.url()).hash).toBe(`#/${SETTINGS_PAGE}`)
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addSteps, ANDROID_UA, openPage, saveFramedScreen, saveScreen, openWalkTabAs } from '../helpers'
+import { addSteps, ANDROID_UA, expectTopPage, openPage, saveFramedScreen, saveScreen, openWalkTabAs } from '../helpers'
 
 const WEBVIEW = 'pages/rest/webview/webview'
 const SHELL = 'pages/rest/qorv_webview/qorv_webview'
@@ -115,9 +115,18 @@ for (const phone of PHONES) test.describe(`H5 shell on ${phone.name}`, () => {
 </script>`),
       ),
     )
-    await openPage(page, `${SHELL}?link=${encodeURIComponent(site)}&token=h5-token-1`)
+    // the next start finds the H5 edition's token and address stored, as a login into it left them
+    await page.evaluate((link) => {
+      localStorage.setItem('vantrel:h5Token', JSON.stringify('h5-token-1'))
+      localStorage.setItem('vantrel:webviewUrl', JSON.stringify(link))
+    }, site)
+    await page.reload()
+    await expectTopPage(page, SHELL)
     const frame = page.frameLocator('[data-testid="shell-frame"]')
     await expect(frame.locator('#token')).toHaveText('token h5-token-1')
+    // the token reaches the web app by message only: never the address bar or the history
+    expect(page.url()).not.toContain('h5-token-1')
+    expect(JSON.stringify(await page.evaluate(() => history.state))).not.toContain('h5-token-1')
     await expect(frame.locator('#os')).toHaveText(`os ${phone.os} vantrel-web`)
     await expect(frame.locator('#steps')).toHaveText('steps 120')
     // a phone browser draws its own bar above the page: the web app starts at the top

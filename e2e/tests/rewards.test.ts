@@ -39,7 +39,7 @@ async function openLoggedIn(page: Page): Promise<LoginRecord> {
   await startLoggedIn(page, record)
   await page.goto('/')
   await expectTopPage(page, HOME_TAB)
-  // the update check of an Android start says nothing when the app is up to date
+  // the update check of an Android start says the app is up to date; that toast goes first
   await page.waitForLoadState('networkidle')
   await expect(page.locator('.van-toast')).toBeHidden()
   return record

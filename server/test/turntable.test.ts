@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAILY_DRAWS, pickWeighted } from '../src/features/turntable/service.ts';
+import { DAILY_DRAWS, allotFriends, pickWeighted, type InvitedFriend } from '../src/features/turntable/service.ts';
 import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, watchedView, type TestServer, type TestUser } from './helpers.ts';
 
 describe('pickWeighted', () => {
@@ -16,6 +16,21 @@ describe('pickWeighted', () => {
 
   it('refuses a roll beyond the total', () => {
     expect(() => pickWeighted([1, 1], 2)).toThrow();
+  });
+});
+
+describe('allotFriends', () => {
+  const friend = (id: number, at: number): InvitedFriend => ({ id, avatar: '', nickname: '', invitedAt: at, registeredAt: at });
+  const win = (id: number, status: string, condition_num: number, created_at: number) => ({ id, status, condition_num, created_at });
+  const ids = (m: Map<number, InvitedFriend[]>) => Object.fromEntries([...m].map(([w, fs]) => [w, fs.map((f) => f.id)]));
+  const friends = [friend(11, 5), friend(12, 20), friend(13, 30), friend(14, 40)];
+
+  it.each([
+    ['the oldest open prize first, only friends who came after its draw', [win(1, 'default', 2, 10), win(2, 'default', 2, 25)], new Map(), { 1: [12, 13], 2: [14] }],
+    ['a recorded prize keeps its friends', [win(1, 'default', 2, 10), win(2, 'received', 1, 25)], new Map([[13, 2]]), { 1: [12, 14], 2: [13] }],
+    ['a prize paid before records were kept takes its share first', [win(1, 'default', 2, 10), win(2, 'received', 1, 25)], new Map(), { 1: [12, 14], 2: [13] }],
+  ])('%s', (_, wins, recorded, expected) => {
+    expect(ids(allotFriends(wins, friends, recorded))).toEqual(expected);
   });
 });
 
@@ -132,6 +147,57 @@ describe.each(DIALECTS)('turntable on %s', (dialect) => {
       expect(answers.filter((a) => a.body.code === 1).map((a) => a.body.data.coin)).toEqual([worth]);
       expect(await ledgerTotals(server, owner.id)).toEqual({ records: worth, balance: worth });
       expect((await index(owner)).body.data.my_prize[0]).toMatchObject({ id: won.id, status: 'received' });
+    });
+
+    it('counts each invited friend toward one cash prize only, the oldest open one first, under concurrent claims', async () => {
+      const prizes = server.database.db.withTables<{ turntable_prize: { id: number; name: string; weight: number } }>();
+      const drawOnly = async (name: string) => {
+        await prizes.updateTable('turntable_prize').set({ weight: 0 }).execute();
+        await prizes.updateTable('turntable_prize').set({ weight: 1 }).where('name', '=', name).execute();
+        return (await play(owner)).body.data;
+      };
+      const owner = await server.createUser();
+      const reccode = String(10_000_000 + owner.id);
+      await server.database.db.updateTable('app_user').set({ reccode }).where('id', '=', owner.id).execute();
+      const first = await drawOnly('1元现金');
+      const second = await drawOnly('1元现金');
+      const five = await drawOnly('5元现金');
+      const rate = server.config.coinToMoney;
+      expect(first).toMatchObject({ condition_num: 3, worth_text: `1元现金 = ${rate}金币` });
+      expect(five.worth_text).toBe(`5元现金 = ${5 * rate}金币`);
+      clock.advance(10);
+      const inviteFriends = async (n: number) => {
+        for (let i = 0; i < n; i++) {
+          const friend = await server.createUser();
+          expect((await server.post('/api/home/writeReccode', { reccode }, friend.token)).body.code).toBe(1);
+        }
+      };
+      const counts = async () => {
+        const mine = (await index(owner)).body.data.my_prize as { id: number; reach_num: number; reach_people: { nickname: string }[] }[];
+        return Object.fromEntries(mine.map((p) => [p.id, p.reach_num]));
+      };
+      await inviteFriends(3);
+      expect(await counts()).toEqual({ [first.id]: 3, [second.id]: 0, [five.id]: 0 });
+      const shown = (await detail(owner, first.id)).body.data;
+      expect(shown.reach_people).toHaveLength(3);
+      expect(shown.reach_people[0]).toEqual({ avatar: expect.stringMatching(/^https:\/\//), nickname: expect.any(String) });
+
+      const paid = async (wins: { id: number }[]) => {
+        const answers = await Promise.all(wins.map((w) => receive(owner, w.id)));
+        return answers.filter((a) => a.body.code === 1).map((a) => a.body.data);
+      };
+      expect(await paid([first, second, five, first, second])).toEqual([{ id: first.id, coin: rate, balance: rate, worth_text: `1元现金 = ${rate}金币` }]);
+      expect((await receive(owner, second.id)).body.msg).toBe('该奖品需邀请好友解锁');
+      expect(await ledgerTotals(server, owner.id)).toEqual({ records: rate, balance: rate });
+      const record = await server.database.db.selectFrom('coin_record').select('memo').where('user_id', '=', owner.id).executeTakeFirstOrThrow();
+      expect(record.memo).toBe(`幸运大转盘：1元现金 = ${rate}金币`);
+      // the collected prize keeps its three; the next friends go to the older open prize
+      expect(await counts()).toEqual({ [first.id]: 3, [second.id]: 0, [five.id]: 0 });
+      await inviteFriends(4);
+      expect(await counts()).toEqual({ [first.id]: 3, [second.id]: 3, [five.id]: 1 });
+      expect((await paid([second, second, five])).map((p) => p.id)).toEqual([second.id]);
+      expect(await ledgerTotals(server, owner.id)).toEqual({ records: 2 * rate, balance: 2 * rate });
+      expect(await counts()).toEqual({ [first.id]: 3, [second.id]: 3, [five.id]: 1 });
     });
 
     it.each([['0'], ['-1'], ['abc'], ['']])('refuses the prize id %j', async (id) => {

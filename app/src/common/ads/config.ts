@@ -38,9 +38,10 @@ function showSplash(placement: Placement) {
 
 /**
  * Fetches the placements. A position missing from the answer leaves its stored record in
- * force; a later record of the same position overwrites an earlier one.
+ * force; a later record of the same position overwrites an earlier one. The start
+ * position's splash shows only when asked for (the home tab's load).
  */
-export async function loadAdsConfig(): Promise<void> {
+export async function loadAdsConfig({ splash = true } = {}): Promise<void> {
   let res
   try {
     res = await $api.request<Placement[]>($api.ads_config, 'get')
@@ -55,7 +56,9 @@ export async function loadAdsConfig(): Promise<void> {
   }
   for (const placement of Array.isArray(res.data) ? res.data : []) {
     if (!placement || typeof placement !== 'object') continue
-    if (placement.position === 'start') showSplash(placement)
+    if (placement.position === 'start') {
+      if (splash) showSplash(placement)
+    }
     else if (Object.hasOwn(PLACEMENT_KEYS, placement.position)) $veskStore.setStorage(PLACEMENT_KEYS[placement.position], placement)
   }
 }

@@ -119,11 +119,13 @@ describe('local rewarded video', () => {
       'pages/rest/advideo/advideo?url=' +
         encodeURIComponent('https://cdn.example.com/v 1.mp4?a=1&b=2') +
         '&wurl=' +
-        encodeURIComponent('https://shop.example.com/p?id=9#top'),
+        encodeURIComponent('https://shop.example.com/p?id=9#top') +
+        '&seconds=15',
     )
     expect(fakes.navigation.stack.at(-1)?.query).toEqual({
       url: 'https://cdn.example.com/v 1.mp4?a=1&b=2',
       wurl: 'https://shop.example.com/p?id=9#top',
+      seconds: '15',
     })
     expect(rv.onComplete).not.toHaveBeenCalled()
   })
@@ -141,6 +143,15 @@ describe('local rewarded video', () => {
     expect(rv.stitle.value).toEqual({})
   })
 
+  it('opens no video when the server records no view: its refusal says why', async () => {
+    fakes.http.reply('ads/startView', { body: { code: 0, msg: '今日视频次数已用完' } })
+    fakes.http.reply('ads/getOne', { body: { code: 1, msg: '', data: { video: 'https://v.example.com/a.mp4', link: '' } } })
+    step(exc({ source: 'local' })).open05()
+    await vi.runAllTimersAsync()
+    expect(fakes.ui.toastTexts).toEqual(['今日视频次数已用完'])
+    expect(fakes.navigation.calls).toEqual([])
+  })
+
   it('a second tap while the ad is being fetched opens one page', async () => {
     fakes.http.reply('ads/getOne', { delay: 50, body: { code: 1, msg: '', data: { video: 'https://v.example.com/a.mp4', link: '' } } })
     const rv = step(exc({ source: 'local' }))
@@ -153,8 +164,33 @@ describe('local rewarded video', () => {
 })
 
 describe('placements without an ad', () => {
+  it('with nothing stored, loads the placements first and plays the one the server names', async () => {
+    fakes.http.reply('ads/config', {
+      body: { code: 1, msg: '', data: [exc({ source: 'local', tile_id: 77 }), { position: 'start', source: 'csj', status: 'normal', tile_id: 1 }] },
+    })
+    fakes.http.reply('ads/getOne', { body: { code: 1, msg: '', data: { video: 'https://v.example.com/a.mp4', link: '' } } })
+    const rv = step(undefined)
+    rv.open05()
+    rv.open05()
+    await vi.runAllTimersAsync()
+    expect(asked('ads/config')).toHaveLength(1)
+    expect(asked('ads/getOne')[0]!.url).toContain('tile_id=77')
+    expect(fakes.navigation.calls).toHaveLength(1)
+    // no splash in the middle of a page
+    expect(fakes.adSdk.calls).toEqual([])
+    expect(rv.onComplete).not.toHaveBeenCalled()
+  })
+
+  it('with nothing stored and none on the server, completes once the placements answered', async () => {
+    fakes.http.reply('ads/config', { body: { code: 1, msg: '', data: [] } })
+    const rv = step(null)
+    rv.open05()
+    await vi.runAllTimersAsync()
+    expect(rv.stitle.value).toEqual({ code: 4 })
+    expect(rv.onComplete).toHaveBeenCalledWith(undefined)
+  })
+
   it.each([
-    ['no placement stored', undefined],
     ['an empty record', {}],
     ['a switched-off network placement', exc({ status: 'hidden' })],
     ['a switched-off local placement', exc({ source: 'local', status: '' })],

@@ -15,6 +15,7 @@ import $api from '../http'
 import { iGlobal } from '../global/global'
 import { $veskStore } from '../global/store'
 import { isAdResultMessage } from './adResult'
+import { loadAdsConfig } from './config'
 import type { LocalAdRecord } from './localAd'
 import type { PageAddress } from '@/pages'
 
@@ -50,8 +51,12 @@ function toastFailure(failure: unknown) {
   if (msg) iGlobal.showToast(msg)
 }
 
+const asPlacement = (value: unknown): Placement | undefined => (value && typeof value === 'object' ? (value as Placement) : undefined)
+
 export function createRewardVideo(options: { placement?: Placement | null; onComplete: RewardCompletion }) {
-  const placement: Placement = options.placement && typeof options.placement === 'object' ? options.placement : {}
+  let placement: Placement = asPlacement(options.placement) ?? {}
+  /** nothing was stored when the page loaded: the placements are asked for before the first video */
+  let unknown = !asPlacement(options.placement)
   const stitle = ref<AdResult | Record<string, never>>({}) as Ref<AdResult | Record<string, never>>
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let fetching = false
@@ -129,8 +134,12 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
       if (res.code !== 1) return iGlobal.showToast(res.msg)
       const video = res.data?.video ?? ''
       const link = res.data?.link ?? ''
+      // the page holds the user as long as the server's view must last
+      const view = await pendingView
+      if (disposed || !view) return
       const forReward = reward ? `&reward=${encodeURIComponent(reward)}` : ''
-      platform.navigation.navigateTo(`${ADVIDEO_PAGE}?url=${encodeURIComponent(video)}&wurl=${encodeURIComponent(link)}${forReward}`)
+      const seconds = Number(view.seconds) > 0 ? `&seconds=${Number(view.seconds)}` : ''
+      platform.navigation.navigateTo(`${ADVIDEO_PAGE}?url=${encodeURIComponent(video)}&wurl=${encodeURIComponent(link)}${forReward}${seconds}`)
     } catch (failure) {
       if (!disposed) toastFailure(failure)
     } finally {
@@ -138,8 +147,21 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
     }
   }
 
+  let loadingPlacements: Promise<void> | null = null
+
   /** plays the video; `reward` names what it earns, for the sponsored video page to show */
-  function open05(reward = '') {
+  function open05(reward = ''): void | Promise<void> {
+    if (unknown) {
+      // a second tap while the placements load waits for the same answer
+      if (loadingPlacements) return loadingPlacements
+      loadingPlacements = loadAdsConfig({ splash: false }).then(() => {
+        loadingPlacements = null
+        unknown = false
+        placement = asPlacement($veskStore.getStorage<Placement>('adsExc')) ?? {}
+        if (!disposed) open05(reward)
+      })
+      return loadingPlacements
+    }
     if (placement.status !== 'normal') return setResult({ code: AdCode.rewarded })
     if (placement.source !== 'csj' && placement.source !== 'local') return
     // the view opens with the video; its completion is checked against this start

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import type { DownloadTask } from '@/platform'
+import { iGlobal } from '@/common/global/global'
 import { createUpdateState, createUpdater, isSet, type UpdateRecord } from './update'
 
 // the API base of the tests is http://127.0.0.1:8787/api/, so its host is the default package host
@@ -148,11 +149,11 @@ describe('version check', () => {
     expect(updater.holdsBackKey()).toBe(false)
   })
 
-  it('a quiet check says nothing when the app is up to date', async () => {
+  it('"up to date" waits behind a refusal on screen instead of covering it', async () => {
     serveRecord({})
-    await settle(makeUpdater().updater.Update({ quiet: true }))
-    expect(checkRequests()).toHaveLength(1)
-    expect(fakes.ui.toastTexts).toEqual([])
+    iGlobal.showToast('登录已过期，请重新登录')
+    await settle(makeUpdater().updater.Update())
+    expect(fakes.ui.toastTexts).toEqual(['登录已过期，请重新登录', '当前已是最新版本！'])
   })
 
   it('a cancelled optional update does nothing', async () => {

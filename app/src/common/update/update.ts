@@ -150,10 +150,10 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
   }
 
   /**
-   * The version check; resolves once whatever it started has settled. A quiet check (the
-   * one of a start) says nothing when the app is up to date.
+   * The version check; resolves once whatever it started has settled. Its "up to date" is
+   * news: it waits behind a refusal on screen rather than covering it.
    */
-  async function Update(options: { quiet?: boolean } = {}): Promise<void> {
+  async function Update(): Promise<void> {
     void iGlobal.getInitData()
     const init = $veskStore.getStorage<Record<string, unknown>>('commonInit')
     if (init && typeof init === 'object' && Object.hasOwn(init, 'must_gps')) state.mustGps = init.must_gps
@@ -178,7 +178,7 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
 
     if (Number(record.statusCode) === 403) return
     if ([record.update, record.wgtUrl, record.pkgUrl, record.marketUrl].some(isSet)) await offer(record)
-    else if (!options.quiet) iGlobal.showToast(UP_TO_DATE, 'none', 1500, 'info')
+    else iGlobal.showToast(UP_TO_DATE, 'none', 1500, 'info')
   }
 
   return {

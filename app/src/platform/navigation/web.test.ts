@@ -79,6 +79,20 @@ describe('the address bar', () => {
     expect(win.location.hash).toBe('#/pages/mine/mine')
   })
 
+  it('a back key the top page holds (a dialog closed, a refusal) keeps the address and a reload on that page', () => {
+    const win = fakeWindow()
+    const nav = start(win)
+    nav.switchTab('pages/home/home')
+    nav.navigateTo('pages/setting/setting?x=1')
+    nav.navigateTo('pages/setting/setting?x=2')
+    nav.state.stack.at(-1)!.hooks.backPress.push(() => true)
+    win.history.back()
+    expect(routes(nav)).toEqual(['pages/home/home', 'pages/setting/setting{"x":"1"}', 'pages/setting/setting{"x":"2"}'])
+    expect(win.location.hash).toBe('#/pages/setting/setting?x=2')
+    win.reload()
+    expect(routes(start(win))).toEqual(['pages/home/home', 'pages/setting/setting{"x":"2"}'])
+  })
+
   it.each([
     ['a pushed page opens above the walk tab', '#/pages/setting/setting?x=1', ['pages/home/home', 'pages/setting/setting{"x":"1"}']],
     ['a tab page opens alone', '#/pages/mine/mine', ['pages/mine/mine']],

@@ -4,7 +4,7 @@ import { buildUrl, parseUrl } from './url'
 const GUARD = { vantrel: 'guard' }
 
 /** "#/pages/user/setting/setting?x=1": the top page and its query */
-export function addressOf(stack: readonly LivePage[]): string {
+export function addressOf(stack: readonly Pick<LivePage, 'route' | 'query'>[]): string {
   const top = stack[stack.length - 1]
   return top ? `#/${buildUrl(top.route, top.query)}` : ''
 }
@@ -54,7 +54,9 @@ export function createWebNavigation(options: Omit<NavigatorOptions, 'exitApp'>, 
     if (leaving) return
     if (win.history.state?.vantrel === 'guard') return
     const result = navigator.pressBack()
-    if (result !== 'exit') win.history.pushState(guard(), '', null)
+    // the browser already shows the entry beneath, whose address may be older than the top
+    // page (a back key that only closed a dialog, or one the page refused): name the top again
+    if (result !== 'exit') win.history.pushState(guard(), '', addressOf(navigator.getCurrentPages()) || null)
   })
   return navigator
 }

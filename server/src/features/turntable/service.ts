@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
 import { today } from '../steps/service.ts';
-import { turntableDb, turntableTrx, type TurntableWinTable } from './tables.ts';
+import { turntableDb, turntableTrx, type TurntableTables, type TurntableWinTable } from './tables.ts';
 import type { Selectable } from 'kysely';
 import type { Db, Trx } from '../../db/database.ts';
 import { inviteDb } from '../invite/tables.ts';
@@ -33,7 +33,12 @@ export interface WonPrize {
   status: string;
   condition_num: number;
   reach_num: number;
+  /** cash prize: the pictures of the friends that count for it */
   reach_people_text: string[];
+  /** cash prize: the same friends with their names */
+  reach_people: { avatar: string; nickname: string }[];
+  /** cash prize: what it pays, "1元现金 = 10000金币"; empty for a coin prize */
+  worth_text: string;
   createtime: number;
 }
 
@@ -63,31 +68,114 @@ export function pickWeighted(weights: readonly number[], roll: number): number {
 
 /** A friend without a picture of their own shows the app's default one. */
 const FRIEND_AVATAR = '/media/shortvideo-avatar-1.svg';
+const FRIEND_NAME = '好友';
+
+/** A new user who entered the winner's invite code. */
+export interface InvitedFriend {
+  id: number;
+  avatar: string;
+  nickname: string;
+  /** when they entered the code */
+  invitedAt: number;
+  registeredAt: number;
+}
+
+export interface CashWin {
+  id: number;
+  status: string;
+  condition_num: number;
+  created_at: number;
+}
 
 /**
- * The pictures of the friends who count for a cash prize: new users, registered at or
- * after the draw, who entered the winner's invite code after it. Oldest first.
+ * Which invited friends count for which cash prize. A friend counts for one prize only: a
+ * collected prize keeps the friends recorded when it was paid; the others go to the prizes
+ * in order of their draw, collected ones without a record (paid before the record was kept)
+ * first, then the open ones, oldest first, each taking the earliest friends who registered
+ * and entered the code at or after its draw. Collecting a prize records what it holds here,
+ * so no other prize's friends move.
  */
-async function friendsSince(db: Db | Trx, winnerId: number, since: number): Promise<string[]> {
-  const rows = await inviteDb(db)
+export function allotFriends(
+  wins: readonly CashWin[],
+  friends: readonly InvitedFriend[],
+  recorded: ReadonlyMap<number, number>,
+): Map<number, InvitedFriend[]> {
+  const allotted = new Map<number, InvitedFriend[]>(wins.map((w) => [w.id, []]));
+  const free: InvitedFriend[] = [];
+  for (const f of friends) {
+    const winId = recorded.get(f.id);
+    const holder = winId === undefined ? undefined : allotted.get(winId);
+    if (holder) holder.push(f);
+    else free.push(f);
+  }
+  const withRecord = new Set(recorded.values());
+  const byDraw = [...wins].sort((a, b) => a.id - b.id);
+  const waiting = [
+    ...byDraw.filter((w) => w.status !== 'default' && !withRecord.has(w.id)),
+    ...byDraw.filter((w) => w.status === 'default'),
+  ];
+  for (const win of waiting) {
+    const mine = allotted.get(win.id)!;
+    for (let i = 0; i < free.length && mine.length < win.condition_num; ) {
+      const f = free[i]!;
+      if (f.invitedAt >= win.created_at && f.registeredAt >= win.created_at) {
+        mine.push(f);
+        free.splice(i, 1);
+      } else i++;
+    }
+  }
+  return allotted;
+}
+
+/** Every cash prize of the user with the friends that count for it. */
+async function cashFriends(db: Db | Trx, userId: number): Promise<Map<number, InvitedFriend[]>> {
+  const tdb = db.withTables<TurntableTables>();
+  const wins = await tdb
+    .selectFrom('turntable_win')
+    .select(['id', 'status', 'condition_num', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('type', '=', 'money')
+    .execute();
+  if (!wins.length) return new Map();
+  const friends = await inviteDb(db)
     .selectFrom('invite_relation')
     .innerJoin('app_user', 'app_user.id', 'invite_relation.invitee_id')
-    .select('app_user.avatar')
-    .where('invite_relation.inviter_id', '=', winnerId)
-    .where('invite_relation.created_at', '>=', since)
-    .where('app_user.created_at', '>=', since)
+    .select(['app_user.id', 'app_user.avatar', 'app_user.nickname', 'app_user.created_at as registered_at', 'invite_relation.created_at as invited_at'])
+    .where('invite_relation.inviter_id', '=', userId)
     .orderBy('invite_relation.created_at')
     .orderBy('invite_relation.invitee_id')
     .execute();
-  return rows.map((r) => r.avatar || FRIEND_AVATAR);
+  const recorded = await tdb
+    .selectFrom('turntable_win_friend')
+    .innerJoin('turntable_win', 'turntable_win.id', 'turntable_win_friend.win_id')
+    .select(['turntable_win_friend.invitee_id', 'turntable_win_friend.win_id'])
+    .where('turntable_win.user_id', '=', userId)
+    .execute();
+  return allotFriends(
+    wins.map((w) => ({ ...w, created_at: Number(w.created_at) })),
+    friends.map((f) => ({
+      id: f.id,
+      avatar: f.avatar,
+      nickname: f.nickname,
+      invitedAt: Number(f.invited_at),
+      registeredAt: Number(f.registered_at),
+    })),
+    new Map(recorded.map((r) => [r.invitee_id, r.win_id])),
+  );
 }
 
-async function presentWin(ctx: AppContext, db: Db | Trx, win: Win, toUrl: ToUrl): Promise<WonPrize> {
-  const friends = win.type === 'money' ? await friendsSince(db, win.user_id, Number(win.created_at)) : [];
-  return wonPrize(win, toUrl, friends.slice(0, win.condition_num).map(toUrl));
+/** What a cash prize pays, said in both units: "1元现金 = 10000金币". */
+export const cashWorthText = (yuan: number, coinToMoney: number) => `${yuan}元现金 = ${yuan * coinToMoney}金币`;
+
+interface Presenting {
+  toUrl: ToUrl;
+  coinToMoney: number;
+  friends?: ReadonlyMap<number, InvitedFriend[]>;
 }
 
-function wonPrize(win: Win, toUrl: ToUrl, friends: string[] = []): WonPrize {
+function wonPrize(win: Win, { toUrl, coinToMoney, friends }: Presenting): WonPrize {
+  const counted = friends?.get(win.id) ?? [];
+  const people = counted.map((f) => ({ avatar: toUrl(f.avatar || FRIEND_AVATAR), nickname: f.nickname || FRIEND_NAME }));
   return {
     id: win.id,
     prize_id: win.prize_id,
@@ -97,8 +185,10 @@ function wonPrize(win: Win, toUrl: ToUrl, friends: string[] = []): WonPrize {
     num: win.num,
     status: win.status,
     condition_num: win.condition_num,
-    reach_num: friends.length,
-    reach_people_text: friends,
+    reach_num: people.length,
+    reach_people_text: people.map((p) => p.avatar),
+    reach_people: people,
+    worth_text: win.type === 'money' ? cashWorthText(win.num, coinToMoney) : '',
     createtime: Number(win.created_at),
   };
 }
@@ -126,6 +216,7 @@ async function drawsToday(db: ReturnType<typeof turntableDb> | ReturnType<typeof
 
 export async function summary(ctx: AppContext, userId: number, toUrl: ToUrl): Promise<Summary> {
   const db = turntableDb(ctx.db);
+  const { coinToMoney } = await ruleNumbers(ctx);
   const user = await ctx.db.selectFrom('app_user').select('coin').where('id', '=', userId).executeTakeFirstOrThrow();
   const prizes = await ring(db);
   const used = await drawsToday(db, userId, today(ctx));
@@ -136,11 +227,12 @@ export async function summary(ctx: AppContext, userId: number, toUrl: ToUrl): Pr
     .orderBy('id', 'desc')
     .limit(MY_PRIZE_LIMIT)
     .execute();
+  const friends = await cashFriends(ctx.db, userId);
   return {
     lottery_times: Math.max(0, DAILY_DRAWS - used),
     coin: Number(user.coin),
     prize_list: prizes.map((p) => ({ id: p.id, name: p.name, thumb: toUrl(p.thumb) })),
-    my_prize: await Promise.all(wins.map((w) => presentWin(ctx, ctx.db, w, toUrl))),
+    my_prize: wins.map((w) => wonPrize(w, { toUrl, coinToMoney, friends })),
   };
 }
 
@@ -150,6 +242,8 @@ export async function summary(ctx: AppContext, userId: number, toUrl: ToUrl): Pr
  */
 export async function play(ctx: AppContext, userId: number, toUrl: ToUrl, roll: (total: number) => number = randomInt): Promise<WonPrize> {
   const day = today(ctx);
+  // read before the transaction: SQLite's one connection is the transaction's meanwhile
+  const { coinToMoney } = await ruleNumbers(ctx);
   const win = await ctx.db.transaction().execute(async (trx) => {
     await lockUser(ctx, trx, userId);
     const db = turntableTrx(trx);
@@ -176,7 +270,7 @@ export async function play(ctx: AppContext, userId: number, toUrl: ToUrl, roll: 
       .returningAll()
       .executeTakeFirstOrThrow();
   });
-  return wonPrize(win, toUrl);
+  return wonPrize(win, { toUrl, coinToMoney });
 }
 
 async function ownWin(db: ReturnType<typeof turntableDb> | ReturnType<typeof turntableTrx>, userId: number, id: number) {
@@ -187,18 +281,24 @@ async function ownWin(db: ReturnType<typeof turntableDb> | ReturnType<typeof tur
 }
 
 export async function prizeDetail(ctx: AppContext, userId: number, id: number, toUrl: ToUrl): Promise<WonPrize> {
-  return presentWin(ctx, ctx.db, await ownWin(turntableDb(ctx.db), userId, id), toUrl);
+  const { coinToMoney } = await ruleNumbers(ctx);
+  const win = await ownWin(turntableDb(ctx.db), userId, id);
+  const friends = win.type === 'money' ? await cashFriends(ctx.db, userId) : undefined;
+  return wonPrize(win, { toUrl, coinToMoney, friends });
 }
 
 export interface PrizeClaim {
   id: number;
   coin: number;
   balance: number;
+  /** a cash prize: what it paid in both units */
+  worth_text: string;
 }
 
 /**
  * Grants a won prize to its owner, once; the grant key backs the status check. A cash
- * prize is paid as its worth in coins once enough invited friends count for it.
+ * prize is paid as its worth in coins once enough invited friends count for it, and
+ * records those friends so they count for no other prize.
  */
 export async function receive(ctx: AppContext, userId: number, id: number, viewId?: number): Promise<PrizeClaim> {
   // read before the transaction: SQLite's one connection is the transaction's meanwhile
@@ -210,8 +310,13 @@ export async function receive(ctx: AppContext, userId: number, id: number, viewI
     if (win.status !== 'default') throw new Refusal('奖励已领取');
     let coin = win.num;
     if (win.type === 'money') {
-      const friends = await friendsSince(trx, userId, Number(win.created_at));
+      const friends = (await cashFriends(trx, userId)).get(win.id) ?? [];
       if (friends.length < win.condition_num) throw new Refusal('该奖品需邀请好友解锁');
+      if (friends.length)
+        await db
+          .insertInto('turntable_win_friend')
+          .values(friends.map((f) => ({ invitee_id: f.id, win_id: win.id, created_at: ctx.now() })))
+          .execute();
       coin = win.num * coinToMoney;
     } else if (win.type === 'coin') {
       // a coin prize is collected after a rewarded video
@@ -220,8 +325,9 @@ export async function receive(ctx: AppContext, userId: number, id: number, viewI
       throw new Refusal('该奖品暂不能领取');
     }
     await db.updateTable('turntable_win').set({ status: 'received', received_at: ctx.now() }).where('id', '=', id).execute();
-    const memo = win.type === 'money' ? `幸运大转盘${win.name}` : '幸运大转盘';
+    const worth = win.type === 'money' ? cashWorthText(win.num, coinToMoney) : '';
+    const memo = worth ? `幸运大转盘：${worth}` : '幸运大转盘';
     const { balance } = await grant(ctx, trx, { userId, coin, memo, key: `turntable:${win.id}` });
-    return { id: win.id, coin, balance };
+    return { id: win.id, coin, balance, worth_text: worth };
   });
 }

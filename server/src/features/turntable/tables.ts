@@ -36,10 +36,18 @@ export interface TurntableWinTable {
   received_at: number | null;
 }
 
+/** A friend a collected cash prize used up; a friend counts for one cash prize only. */
+export interface TurntableWinFriendTable {
+  invitee_id: number;
+  win_id: number;
+  created_at: number;
+}
+
 // A type, not an interface: withTables wants a record with an index signature.
 export type TurntableTables = {
   turntable_prize: TurntablePrizeTable;
   turntable_win: TurntableWinTable;
+  turntable_win_friend: TurntableWinFriendTable;
 };
 
 export const turntableDb = (db: Db) => db.withTables<TurntableTables>();

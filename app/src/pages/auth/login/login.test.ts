@@ -69,7 +69,7 @@ describe('loading the page', () => {
     await settle()
     await loaded
     const url = fakes.navigation.lastUrl!
-    expect(parseUrl(url).query).toEqual({ link: 'https://h5.example.com/app?from=app&x=50%', token: 'h5t' })
+    expect(parseUrl(url).query).toEqual({ link: 'https://h5.example.com/app?from=app&x=50%' })
   })
 
   it('switches a logged-in user to the home tab first and still runs the rest of the load', async () => {
@@ -83,7 +83,7 @@ describe('loading the page', () => {
     expect(navOps()).toEqual([
       'switchTab pages/tab/home/home',
       'navigateTo pages/rest/popup/popup',
-      `navigateTo ${SHELL}?link=https%3A%2F%2Fh5.example.com%2Fapp&token=h5t`,
+      `navigateTo ${SHELL}?link=https%3A%2F%2Fh5.example.com%2Fapp`,
     ])
     expect($veskStore.getStorage('commonInit')).toEqual({ must_gps: 0, current_step_plugin: 'phone' })
   })
@@ -222,7 +222,8 @@ describe('the login request', () => {
     const opened = parseUrl(fakes.navigation.lastUrl!)
     expect(opened).toEqual({
       route: SHELL,
-      query: { link: 'https://h5.example.com/?a=1&b=2', deviceInfo: JSON.stringify(deviceInfo), token: 'h5tok' },
+      // the token and the device record travel by message only, never in the address
+      query: { link: 'https://h5.example.com/?a=1&b=2' },
     })
   })
 

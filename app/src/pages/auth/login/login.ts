@@ -102,8 +102,9 @@ export function createLoginPage() {
       const h5Token = $veskStore.getStorage('h5Token')
       if (h5Token !== undefined) {
         const link = $veskStore.getStorage('webviewUrl') ?? ''
-        // encoded, so an address with its own '&' or '%' reaches the shell whole
-        platform.navigation.navigateTo(buildUrl(H5_SHELL, { link: String(link ?? ''), token: String(h5Token) }))
+        // encoded, so an address with its own '&' or '%' reaches the shell whole; the token
+        // stays out of the address: the shell reads it from the store
+        platform.navigation.navigateTo(buildUrl(H5_SHELL, { link: String(link ?? '') }))
       }
       await refreshed
     },
@@ -139,13 +140,8 @@ export function createLoginPage() {
         if (data.app_edition === 'webview' && data.token) {
           $veskStore.setStorage('h5Token', data.token)
           $veskStore.setStorage('webviewUrl', data.webview_url)
-          platform.navigation.navigateTo(
-            buildUrl(H5_SHELL, {
-              link: data.webview_url ?? '',
-              deviceInfo: JSON.stringify(data.deviceInfo ?? null),
-              token: data.token,
-            }),
-          )
+          // the token and the device record reach the web app by message only, never the address
+          platform.navigation.navigateTo(buildUrl(H5_SHELL, { link: data.webview_url ?? '' }))
           return
         }
         if (storeLogin(data)) enterHome()

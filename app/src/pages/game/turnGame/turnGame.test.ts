@@ -223,7 +223,7 @@ describe('won prizes in the strip', () => {
     expect(asked('ads/getOne')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     // the sponsored video says which prize it is for
-    expect(navigations()).toEqual([`pages/rest/advideo/advideo?url=https%3A%2F%2Fx.test%2Fv.mp4&wurl=https%3A%2F%2Fx.test%2F&reward=${encodeURIComponent('20金币')}`])
+    expect(navigations()).toEqual([`pages/rest/advideo/advideo?url=https%3A%2F%2Fx.test%2Fv.mp4&wurl=https%3A%2F%2Fx.test%2F&reward=${encodeURIComponent('20金币')}&seconds=15`])
     page.adResult({ code: 4 })
     await vi.advanceTimersByTimeAsync(500)
     // the view the server recorded goes to the claim page, which claims against it

@@ -56,6 +56,10 @@ export interface WonPrize {
   condition_num?: number | string
   reach_num?: number | string
   reach_people_text?: string[]
+  /** cash prize: the friends that count for it, with their names */
+  reach_people?: { avatar?: string; nickname?: string }[]
+  /** cash prize: what it pays in coins, "1元现金 = 10000金币" */
+  worth_text?: string
   /** empty invitation places, written when the detail arrives */
   tunm?: number
   [field: string]: unknown
@@ -100,6 +104,12 @@ const num = (value: unknown) => {
 export function emptyPlaces(prize: WonPrize): number {
   const left = typeof prize.tunm === 'number' ? prize.tunm : num(prize.condition_num) - num(prize.reach_num)
   return Math.max(0, left)
+}
+
+/** the friends a cash prize counts, named where the server names them */
+export function countedFriends(prize: WonPrize): { avatar: string; nickname: string }[] {
+  if (Array.isArray(prize.reach_people)) return prize.reach_people.map((f) => ({ avatar: f.avatar ?? '', nickname: f.nickname ?? '' }))
+  return Array.isArray(prize.reach_people_text) ? prize.reach_people_text.map((avatar) => ({ avatar, nickname: '' })) : []
 }
 
 export function stillToInvite(prize: WonPrize): number {

@@ -64,6 +64,8 @@ export interface ClaimAnswer {
   coin?: number | string
   /** for a step bubble: the steps the claim converted */
   get_reward_step?: number | string
+  /** for a cash prize: what it paid in coins, "1元现金 = 10000金币" */
+  worth_text?: string
 }
 
 export interface UserRecord {
@@ -135,6 +137,8 @@ export function createClaimPage() {
     /** the coins granted, once the claim answered */
     coin: '' as number | string,
     tstep: '' as number | string,
+    /** a cash prize arrives as coins: the server's "1元现金 = 10000金币" */
+    worth: '',
     /** the double button shows until a rewarded video has completed */
     tdouble: true,
     /** set once the video of the 2000-step rule has completed */
@@ -203,6 +207,7 @@ export function createClaimPage() {
     const data = res.data ?? {}
     state.coin = data.coin ?? ''
     state.top = claimTitle(data.coin)
+    state.worth = typeof data.worth_text === 'string' ? data.worth_text : ''
     if (isStepClaim(p) && data.get_reward_step !== undefined && data.get_reward_step !== null) state.tstep = data.get_reward_step
     state.claim = 'granted'
     emit(kind.event)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { iGlobal } from '@/common/global/global'
-import { createAdVideo, rewardLine } from './advideo'
+import { createAdVideo, holdSeconds, rewardLine } from './advideo'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -24,6 +24,28 @@ function open() {
 }
 
 describe('countdown', () => {
+  it.each([
+    [undefined, 30],
+    ['15', 30],
+    ['45', 45],
+    ['44.2', 45],
+    ['abc', 30],
+  ])('a view of %j seconds holds %i seconds', (seconds, hold) => {
+    expect(holdSeconds(seconds)).toBe(hold)
+  })
+
+  it('closes only once the longer view has run', () => {
+    const { page } = open()
+    page.load({ url: VIDEO, wurl: LINK, seconds: '45' })
+    vi.advanceTimersByTime(300 + 30_000)
+    page.close()
+    expect(page.num.value).toBe(15)
+    expect(fakes.navigation.calls).toEqual([])
+    vi.advanceTimersByTime(15_000)
+    page.close()
+    expect(fakes.navigation.calls).toHaveLength(1)
+  })
+
   it('starts with the video 300 ms after the page shows and stops at 0', () => {
     const { page, log } = open()
     expect(page.url.value).toBe(VIDEO)

@@ -1,5 +1,6 @@
 /**
- * The sponsored video: the advertiser's video with a 30-second hold. The countdown runs
+ * The sponsored video: the advertiser's video with a 30-second hold, longer when the
+ * server's view must last longer (its `seconds`, passed by the opener). The countdown runs
  * only while the page is on screen, and follows the video's state 300 ms after each
  * change like the player does. Closing at 0 hands the page beneath a completed ad result.
  * The page says which reward the video is for; it starts muted (so it may play at once)
@@ -12,6 +13,12 @@ import { deliverToPageBeneath } from '@/common/ads/adResult'
 import { createVideoState, type VideoPlayer } from '@/common/ads/videoState'
 
 export const HOLD_SECONDS = 30
+
+/** the hold: 30 seconds, or the view's length when the server wants more */
+export function holdSeconds(viewSeconds: string | undefined): number {
+  const seconds = Math.ceil(Number(viewSeconds))
+  return Number.isFinite(seconds) && seconds > HOLD_SECONDS ? seconds : HOLD_SECONDS
+}
 
 /** the line at the top: what the video earns, and how long is left */
 export function rewardLine(reward: string, seconds: number): string {
@@ -57,6 +64,7 @@ export function createAdVideo(player: () => VideoPlayer | null | undefined) {
       url.value = query.url ?? ''
       wurl.value = query.wurl ?? ''
       reward.value = (query.reward ?? '').trim()
+      num.value = holdSeconds(query.seconds)
     },
     toggleSound() {
       muted.value = !muted.value

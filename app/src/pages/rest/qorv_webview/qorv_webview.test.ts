@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { globalData, resetGlobalData, PLATFORM_TAG, PLATFORM_VERSION } from '@/globalData'
 import type { ScriptCall } from '@/platform'
+import { $veskStore } from '@/common/global/store'
 import { createShell, LOCATION_PERMISSION } from './qorv_webview'
 
 const SITE = 'https://h5.example.com'
@@ -9,7 +10,8 @@ const LINK = `${SITE}/app/index.html?from=app#/home`
 
 let shell: ReturnType<typeof createShell>
 
-function open(query: Record<string, string> = { link: LINK, token: 'h5-token' }) {
+function open(query: Record<string, string> = { link: LINK }) {
+  $veskStore.setStorage('h5Token', 'h5-token')
   shell = createShell(() => null)
   shell.load(query)
   shell.listen()
@@ -80,7 +82,7 @@ describe('the bridge to the web app', () => {
     ['a link that is not a web address', 'javascript:parent.postMessage(1)', 'null'],
     ['no link at all', '', ''],
   ])('ignores messages from %s', async (_, link, origin) => {
-    open({ link, token: 'h5-token' })
+    open({ link })
     globalData.tadayOfSteps = 300
     await post({ step: 100, showToast: 'x' }, origin)
     await vi.advanceTimersByTimeAsync(2000)

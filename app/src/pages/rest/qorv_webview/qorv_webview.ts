@@ -2,7 +2,9 @@
  * The H5 edition shell: one full-screen web view showing the server's web app, and a
  * small bridge that hands it the user's token, region, device identity and live step
  * figures and takes off the steps it has converted. Everything the bridge sends goes
- * only to the web app's own origin, and only that origin's messages are heard.
+ * only to the web app's own origin, and only that origin's messages are heard. The token
+ * comes from the store, not the page address, so it never shows in the address bar or
+ * the browser's history.
  *
  * The home tab never loads in an H5 run, so the shell starts the step counter and gathers
  * the device identity itself. In a browser frame the calls travel as messages; web apps
@@ -12,6 +14,7 @@ import { computed, reactive } from 'vue'
 import { platform, frameSandbox, isWeb, type PageQuery, type ScriptCall } from '@/platform'
 import { globalData } from '@/globalData'
 import { iGlobal } from '@/common/global/global'
+import { $veskStore } from '@/common/global/store'
 import { initStepCounter } from '@/common/steps/ledger'
 import { applyDeviceIdentity, requestOaid } from '@/common/identity'
 
@@ -186,7 +189,8 @@ export function createShell(frame: Frame) {
     sandbox: computed(() => (state.site ? frameSandbox(state.url, platform.system.origin()) : '')),
     load(query: PageQuery) {
       if (query.link) state.url = query.link
-      if (query.token) state.loginToken = query.token
+      const token = $veskStore.getStorage<unknown>('h5Token')
+      if (typeof token === 'string' && token) state.loginToken = token
       state.site = webOrigin(state.url)
       ready = startDevice()
       return ready

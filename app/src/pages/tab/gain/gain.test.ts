@@ -159,6 +159,16 @@ describe('loading the tab', () => {
     expect(stored('taskInfo')).toEqual(TASKS)
   })
 
+  it('a task list that never arrived offers "重试", which asks again', async () => {
+    fakes.http.reply('task/index', { status: 500, body: { code: 0, msg: '服务繁忙' } })
+    const page = await loaded()
+    expect([page.state.tasksFailed, page.state.tasksLoaded]).toEqual([true, false])
+    fakes.http.reply('task/index', ok(TASKS))
+    page.retry()
+    await flush()
+    expect([page.state.tasksFailed, page.state.tasks]).toEqual([false, TASKS])
+  })
+
   it('pull-down refresh reloads all three and stops the indicator 1000 ms later', async () => {
     login()
     const page = await loaded()
@@ -296,18 +306,18 @@ describe('completed videos', () => {
     expect(fakes.ui.toastTexts).toEqual([])
   })
 
-  it('"task": a refusal is silent and reloads nothing; a failed request is toasted', async () => {
+  it('"task": a refusal is said and reloads nothing; a failed request is toasted', async () => {
     login()
     const page = await loaded()
-    fakes.http.reply('task/handleSeeAdv', refused('视频冷却中，请60秒后再试'))
+    fakes.http.reply('task/handleSeeAdv', refused('请先完整观看视频'))
     page.handleTask(TASKS[0])
     video.complete()
     await flush()
-    expect(fakes.ui.toastTexts).toEqual([])
+    expect(fakes.ui.toastTexts).toEqual(['请先完整观看视频'])
     fakes.http.reply('task/handleSeeAdv', { status: 500, body: { code: 0, msg: '服务繁忙' } })
     video.complete()
     await flush()
-    expect(fakes.ui.toastTexts).toEqual(['服务繁忙'])
+    expect(fakes.ui.toastTexts).toEqual(['请先完整观看视频', '服务繁忙'])
     expect(requested('task/index')).toHaveLength(1)
   })
 
@@ -372,6 +382,19 @@ describe('with the shared rewarded-video step', () => {
     expect(page.popupOpen).toBe(false)
   })
 
+  it('no placement stored but one on the server: a video task loads it and opens its video', async () => {
+    login()
+    fakes.http.reply('ads/config', ok([{ position: 'excitation', source: 'local', status: 'normal', tile_id: 9 }]))
+    fakes.http.reply('ads/getOne', ok({ video: 'https://v.example.com/a.mp4', link: '' }))
+    serveAdViews()
+    const page = pageWith(null)
+    await flush()
+    page.handleTask(TASKS[0])
+    await flush()
+    expect(fakes.navigation.lastUrl).toMatch(/^pages\/rest\/advideo\/advideo\?url=/)
+    expect(requested('task/handleSeeAdv')).toHaveLength(0)
+  })
+
   it('a network video doubles the sign-in only once the plugin reports the reward', async () => {
     login()
     serveAdViews()
@@ -426,5 +449,12 @@ describe('sign-in popup', () => {
     expect(page.popupOpen).toBe(false)
     await page.loadSign()
     expect(page.popupOpen).toBe(true)
+  })
+
+  it('closes when a page is pushed over the tab', async () => {
+    const page = await loaded()
+    expect(page.popupOpen).toBe(true)
+    page.hide()
+    expect([page.popupOpen, page.state.sign.is_first]).toEqual([false, false])
   })
 })

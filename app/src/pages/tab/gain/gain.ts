@@ -225,6 +225,8 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     tasks: [] as TaskItem[],
     /** a task list has arrived at least once */
     tasksLoaded: false,
+    /** the last task list request failed: the list offers a retry */
+    tasksFailed: false,
     userInfo: {} as GainUser,
     adsSign: {} as Partial<Placement>,
     adtype: '' as VideoTag | '',
@@ -234,16 +236,21 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
 
   const { later, dispose: clearTimers } = createTimers()
 
-  /** GET or POST; the answer with `code` 1 goes to `apply`, any other answer's `msg` is toasted */
-  async function read<T>(url: string, apply: (data: T) => void, method: 'get' | 'post' = 'get', params?: object) {
+  /**
+   * GET or POST; the answer with `code` 1 goes to `apply`, any other answer's `msg` is
+   * toasted. Whether it arrived.
+   */
+  async function read<T>(url: string, apply: (data: T) => void, method: 'get' | 'post' = 'get', params?: object): Promise<boolean> {
     let res
     try {
       res = await $api.request<T>(url, method, params)
     } catch (failure) {
-      return toastFailure(failure)
+      toastFailure(failure)
+      return false
     }
     if (res.code === 1) apply(res.data)
     else iGlobal.showToast(res.msg)
+    return res.code === 1
   }
 
   function loadSign() {
@@ -256,12 +263,13 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     })
   }
 
-  function loadTasks() {
-    return read<TaskItem[]>($api.task_index, (data) => {
+  async function loadTasks() {
+    const arrived = await read<TaskItem[]>($api.task_index, (data) => {
       state.tasks = Array.isArray(data) ? data : []
       state.tasksLoaded = true
       $veskStore.setStorage('taskInfo', state.tasks)
     })
+    state.tasksFailed = !arrived
   }
 
   function loadUser() {
@@ -270,8 +278,11 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     })
   }
 
-  /** a report the server may refuse silently (cooldown, no such task, limit reached) */
-  async function report(url: string, viewId?: number) {
+  /**
+   * A report the server may refuse (cooldown, no such task, limit reached): a link visit's
+   * refusal stays silent, a watched video's is said, since the user waited for it.
+   */
+  async function report(url: string, viewId?: number, sayRefusal = false) {
     let res
     try {
       res = await $api.request(url, 'get', viewId === undefined ? {} : { view_id: viewId })
@@ -279,6 +290,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
       return toastFailure(failure)
     }
     if (res.code === 1) await loadTasks()
+    else if (sayRefusal && res.msg) iGlobal.showToast(res.msg)
   }
 
   async function doubleSign(viewId?: number) {
@@ -295,7 +307,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
   function videoComplete(viewId?: number) {
     state.sign.is_first = false
     state.popup = false
-    if (state.adtype === 'task') return report($api.task_handleSeeAdv, viewId)
+    if (state.adtype === 'task') return report($api.task_handleSeeAdv, viewId, true)
     if (state.adtype === 'doub') return doubleSign(viewId)
   }
 
@@ -423,6 +435,17 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
     closePopup() {
       state.sign.is_first = false
       state.popup = false
+    },
+
+    /** "重试" after a failed task list: asks again for what has not arrived */
+    retry() {
+      void loadTasks()
+      if (!state.signLoaded) void loadSign()
+    },
+
+    /** a page pushed over the tab (the video the popup's "金币翻倍" opens) is not covered by the popup */
+    hide() {
+      if (state.popup) page.closePopup()
     },
   }
   return page

@@ -416,7 +416,7 @@ export function createHomePage(view: HomeView) {
 
     /** the app update check of an Android start */
     runUpdateCheck(): void {
-      void updater.Update({ quiet: true })
+      void updater.Update()
     },
     updater,
 

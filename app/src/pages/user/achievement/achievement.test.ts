@@ -76,12 +76,20 @@ describe('achievement list', () => {
     expect(asked()).toBe(2)
   })
 
-  it('keeps the page as it was when the server refuses', async () => {
+  it('keeps the page as it was when the server refuses, and offers "重试" until a summary arrives', async () => {
     fakes.http.reply('home/effortList', { body: { code: 0, msg: '服务繁忙', data: null } })
     page.load()
     await flush()
-    expect(page.state.loaded).toBe(false)
+    expect([page.state.loaded, page.state.failed]).toEqual([false, true])
     expect(fakes.ui.toastTexts).toEqual(['服务繁忙'])
+    fakes.http.reply('home/effortList', { status: 500, body: {} })
+    page.retry()
+    await flush()
+    expect(page.state.failed).toBe(true)
+    fakes.http.reply('home/effortList', { body: { code: 1, msg: '', data: summary(false) } })
+    page.retry()
+    await flush()
+    expect([page.state.loaded, page.state.failed]).toEqual([true, false])
   })
 
   it('opens the claim page for a waiting reward and the detail with the whole entry', async () => {

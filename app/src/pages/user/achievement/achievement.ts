@@ -74,6 +74,8 @@ export function createAchievementPage() {
     effortInfo: emptyInfo(),
     /** false until the first summary has arrived */
     loaded: false,
+    /** the last load failed: the page offers a retry until a summary has arrived */
+    failed: false,
   })
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let alive = false
@@ -82,12 +84,15 @@ export function createAchievementPage() {
     try {
       const res = await $api.request<EffortInfo>($api.home_effortList, 'get')
       if (!alive) return
+      state.failed = res.code !== 1
       if (res.code !== 1) return iGlobal.showToast(res.msg)
       state.effortInfo = summaryOf(res.data)
       state.loaded = true
     } catch (failure) {
+      if (!alive) return
+      state.failed = true
       const msg = (failure as { msg?: unknown } | undefined)?.msg
-      if (alive && typeof msg === 'string' && msg) iGlobal.showToast(msg)
+      if (typeof msg === 'string' && msg) iGlobal.showToast(msg)
     }
   }
 
@@ -101,6 +106,8 @@ export function createAchievementPage() {
       listeners.on('upEffor', reload)
       void loadSummary()
     },
+
+    retry: reload,
 
     pullDownRefresh() {
       void loadSummary()

@@ -154,6 +154,16 @@ describe('body data page', () => {
     expect(saves()).toEqual([])
   })
 
+  it('a failed first load offers "重试", which loads the rows', async () => {
+    fakes.http.reply('home/getUserBody', { status: 500, body: { code: 0, msg: '服务繁忙' } })
+    const page = createBodyDataPage()
+    await page.load()
+    expect([page.state.failed, page.state.loaded]).toEqual([true, false])
+    fakes.http.reply('home/getUserBody', answer(full))
+    await page.retry()
+    expect([page.state.failed, page.texts.weight]).toEqual([false, '65公斤'])
+  })
+
   it('toasts a failed load and keeps the last record; a pull-down stops its indicator after 1000 ms', async () => {
     vi.useFakeTimers()
     const { page } = await loaded()

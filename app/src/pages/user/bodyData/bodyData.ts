@@ -120,6 +120,8 @@ export function createBodyDataPage() {
     /** the open picker's row */
     picking: null as BodyRow | null,
     loaded: false,
+    /** the last load failed: the page offers a retry until a record has arrived */
+    failed: false,
   })
   const timers = createTimers()
   let closePicker: AbortController | null = null
@@ -141,6 +143,7 @@ export function createBodyDataPage() {
 
   async function getBody() {
     const res = await fetchData<BodyAnswer>($api.home_getUserBody, 'get')
+    state.failed = !res.ok
     if (!res.ok) return
     const data = isRecord(res.data) ? (res.data as BodyAnswer) : {}
     const info = isRecord(data.body_info) ? data.body_info : {}
@@ -175,6 +178,7 @@ export function createBodyDataPage() {
       return state.bmi === null ? '' : `${state.bmi} ${bmiBand(state.bmi)}`
     },
     load: getBody,
+    retry: getBody,
     pullDownRefresh() {
       timers.later(REFRESH_STOP_DELAY, () => platform.navigation.stopPullDownRefresh())
       return getBody()

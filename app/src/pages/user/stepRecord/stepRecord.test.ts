@@ -38,7 +38,7 @@ describe('step history page', () => {
     fakes.http.reply('home/stepRecord', () => new Promise((resolve) => (answer = () => resolve(ok(record)))))
     const page = createStepRecordPage()
     const loading = page.load()
-    expect(page.state.recordInfo.today_data).toEqual({ far: 2240, ka: 128000 })
+    expect(page.state.today).toEqual({ far: 2240, ka: 128000 })
     expect(page.state).toMatchObject({ drawn: false, ring: 0.53 })
     // the layout's 360 rpx on a 390 px wide screen
     expect(page.state.cWidth).toBeCloseTo(187.2)
@@ -47,6 +47,7 @@ describe('step history page', () => {
     await loading
     expect(page.state).toMatchObject({
       recordInfo: record,
+      today: record.today_data,
       subtitle: '4500',
       categories: ['6/8', '6/9', '今天'],
       values: [800, 0, 4500],
@@ -55,20 +56,34 @@ describe('step history page', () => {
     })
   })
 
-  it('measures against 8000 steps while no target is stored, and says "0" for a missing step', async () => {
+  it('measures against 8000 steps while no target is stored; the live count stands where the server has none', async () => {
     fakes.http.reply('home/stepRecord', ok({ chart: { x: [], y: [] } }))
     const page = createStepRecordPage()
     expect(page.state.ring).toBe(0.4)
     await page.load()
-    expect(page.state).toMatchObject({ ring: 0, subtitle: '0', drawn: true })
+    expect(page.state).toMatchObject({ ring: 0.4, subtitle: '3200', drawn: true })
+    globalData.numberOfSteps = 0
+    expect(page.state).toMatchObject({ ring: 0, subtitle: '0' })
   })
 
-  it('toasts a refusal and leaves the figures and the undrawn charts as they were', async () => {
+  it('follows the live count while it is ahead of what the walk tab last reported', async () => {
+    fakes.http.reply('home/stepRecord', ok({ ...record, step: 0, today_data: { far: 0, ka: 0 } }))
+    const page = createStepRecordPage()
+    await page.load()
+    expect(page.state).toMatchObject({ subtitle: '3200', today: { far: 2240, ka: 128000 } })
+    Object.assign(globalData, { numberOfSteps: 4100, todayDistance: 2870 })
+    expect(page.state).toMatchObject({ subtitle: '4100', ring: 0.51, today: { far: 2870 } })
+  })
+
+  it('a failed first load toasts, keeps the live figures and offers "重试"', async () => {
     fakes.http.reply('home/stepRecord', { body: { code: 0, msg: '请稍后再试', data: null } })
     const page = createStepRecordPage()
     await page.load()
     expect(fakes.ui.toastTexts).toEqual(['请稍后再试'])
-    expect(page.state).toMatchObject({ drawn: false, subtitle: '0', recordInfo: { today_data: { far: 2240, ka: 128000 } } })
+    expect(page.state).toMatchObject({ drawn: false, failed: true, subtitle: '3200', today: { far: 2240, ka: 128000 } })
+    fakes.http.reply('home/stepRecord', ok(record))
+    await page.retry()
+    expect(page.state).toMatchObject({ drawn: true, failed: false, subtitle: '4500' })
   })
 
   it('refreshes the charts on a pull-down and stops the indicator after 1000 ms even when the request fails', async () => {

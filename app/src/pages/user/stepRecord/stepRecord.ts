@@ -1,9 +1,10 @@
 /**
  * The step history: today's steps in a ring against the daily step target, today's
- * distance, time and calories, and the recent days' steps as columns, all as the server
- * counted them. Until the server answers, the figures are the step counter's own.
+ * distance, time and calories, and the recent days' steps as columns, as the server
+ * counted them. Today's figures follow the live step counter where it is ahead of the
+ * server, which only knows what the walk tab last reported.
  */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform, RPX_WIDTH } from '@/platform'
 import $api from '@/common/http'
 import { stepTarget } from '@/common/steps/target'
@@ -42,16 +43,36 @@ export function ringShare(step: number, target: number): number {
   return steps > target ? 1 : Math.round((steps / target) * 100) / 100
 }
 
+const figure = (value: unknown) => {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** today's step count: the server's, or the live count where that is ahead */
+export const liveSteps = (serverStep: unknown, live: number) => Math.max(figure(serverStep), figure(live))
+
+/** today's distance and calories: the server's, or the live figures where those are ahead */
+export function liveToday(today: StepRecord['today_data'], live: { far: number; ka: number }): NonNullable<StepRecord['today_data']> {
+  const t = today ?? {}
+  return { ...t, far: Math.max(figure(t.far), figure(live.far)), ka: Math.max(figure(t.ka), figure(live.ka)) }
+}
+
 export function createStepRecordPage() {
+  const target = reactive({ steps: stepTarget() })
   const state = reactive({
     recordInfo: { step: undefined, today_data: { far: 0, ka: 0 } } as StepRecord,
     /** the ring's value, 0 to 1: today's steps against the account's target */
-    ring: ringShare(globalData.numberOfSteps, stepTarget()),
-    subtitle: '0',
+    ring: computed((): number => ringShare(liveSteps(state.recordInfo.step, globalData.numberOfSteps), target.steps)),
+    /** today's steps in the ring */
+    subtitle: computed((): string => String(liveSteps(state.recordInfo.step, globalData.numberOfSteps))),
+    /** today's distance, time and calories */
+    today: computed((): NonNullable<StepRecord['today_data']> => liveToday(state.recordInfo.today_data, { far: globalData.todayDistance, ka: globalData.todayCalorie })),
     categories: [] as string[],
     values: [] as ColumnPoint[],
     /** the charts are drawn from the first answer on */
     drawn: false,
+    /** the last load failed: the page offers a retry until a record has arrived */
+    failed: false,
     cWidth: 0,
     arcbarWidth: 0,
     columnWidth: 0,
@@ -61,21 +82,20 @@ export function createStepRecordPage() {
 
   async function getRecord() {
     const res = await fetchData<StepRecord>($api.home_stepRecord, 'get')
+    state.failed = !res.ok
     if (!res.ok) return
     const data = isRecord(res.data) ? (res.data as StepRecord) : {}
     state.recordInfo = data
     const chart = isRecord(data.chart) ? data.chart : {}
     state.categories = Array.isArray(chart.x) ? chart.x.map(String) : []
     state.values = Array.isArray(chart.y) ? chart.y : []
-    state.subtitle = data.step === undefined || data.step === null || data.step === '' ? '0' : String(data.step)
-    state.ring = ringShare(Number(data.step) || 0, stepTarget())
+    target.steps = stepTarget()
     state.drawn = true
   }
 
   return {
     state,
     load() {
-      state.recordInfo = { ...state.recordInfo, today_data: { far: globalData.todayDistance, ka: globalData.todayCalorie } }
       const rpx = platform.system.windowWidth() / RPX_WIDTH
       state.cWidth = RING_RPX * rpx
       state.arcbarWidth = RING_WIDTH_RPX * rpx
@@ -83,6 +103,7 @@ export function createStepRecordPage() {
       state.columnHeight = COLUMN_HEIGHT_RPX * rpx
       return getRecord()
     },
+    retry: getRecord,
     pullDownRefresh() {
       timers.later(REFRESH_STOP_DELAY, () => platform.navigation.stopPullDownRefresh())
       return getRecord()
