@@ -8,6 +8,7 @@ import { makeContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { parseQs, registerFormParser } from './http/form.ts';
+import { ajvOptions, schemaErrorFormatter } from './http/schema.ts';
 import type { SmsProvider } from './features/auth/sms-provider.ts';
 import { commonRoutes } from './features/common/routes.ts';
 import { userRoutes } from './features/user/routes.ts';
@@ -111,6 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     clientErrorHandler: answerClientError,
+    ajv: ajvOptions,
+    schemaErrorFormatter,
     trustProxy: config.trustProxy,
     logController: new RequestLine(),
     routerOptions: {
@@ -143,6 +146,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // a request without a body is checked as an empty form
+      api.addHook('preValidation', async (request) => {
+        if (request.body === undefined || request.body === null) request.body = {};
+      });
       commonRoutes(api, ctx);
       userRoutes(api, ctx);
       stepRoutes(api, ctx);

@@ -134,10 +134,10 @@ describe.each(DIALECTS)('turntable on %s', (dialect) => {
       expect((await index(owner)).body.data.my_prize[0]).toMatchObject({ id: won.id, status: 'received' });
     });
 
-    it.each([['0'], ['-1'], ['abc'], ['']])('refuses the prize id %j', async (id) => {
+    it.each([['0', '奖品编号无效'], ['-1', '奖品编号无效'], ['abc', '奖品编号无效'], ['', '请填写奖品编号']])('refuses the prize id %j', async (id, msg) => {
       const user = await server.createUser();
-      expect((await receive(user, id)).body).toMatchObject({ code: 0, msg: '参数id无效' });
-      expect((await detail(user, id)).body).toMatchObject({ code: 0, msg: '参数id无效' });
+      expect((await receive(user, id)).body).toMatchObject({ code: 0, msg });
+      expect((await detail(user, id)).body).toMatchObject({ code: 0, msg });
     });
   });
 });

@@ -1,0 +1,4 @@
+import type { Static, TSchema } from 'typebox';
+
+/** The `data` of a route's successful answer, as its schema describes it. */
+export type Answer<Route extends { response: { 200: TSchema } }> = Static<Route['response'][200]> extends { data: infer D } ? D : never;

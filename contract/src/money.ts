@@ -1,0 +1,21 @@
+import Type from 'typebox';
+import { fields, id, oneOf } from './fields.js';
+import { Anything, envelope } from './envelope.js';
+
+export const WITHDRAW_METHODS = ['wechat', 'alipay', 'bank'] as const;
+
+/** A history page: absent means the first; an empty or non-numeric page is refused. */
+const page = () => Type.Integer({ title: '页码', minimum: 1, maximum: 1_000_000, default: 1 });
+
+export const coinRecord = { tags: ['钱包'], summary: '金币记录', querystring: fields({ page: page() }), response: { 200: envelope(Anything) } };
+export const withdrawIndex = { tags: ['提现'], summary: '提现页', response: { 200: envelope(Anything) } };
+export const withdraw = {
+  tags: ['提现'],
+  summary: '申请提现（扣除金币，等待审核）',
+  querystring: fields({
+    method: oneOf('提现方式', WITHDRAW_METHODS),
+    option_id: id('提现金额', { max: 2_000_000_000, description: '提现页给出的金额选项' }),
+  }),
+  response: { 200: envelope(Type.Null()) },
+};
+export const withdrawRecord = { tags: ['提现'], summary: '提现记录', querystring: fields({ page: page() }), response: { 200: envelope(Anything) } };

@@ -1,0 +1,77 @@
+import Type from 'typebox';
+import { fields, id, optionalId, text } from './fields.js';
+import { Anything, Grant, envelope } from './envelope.js';
+import { optionalDayTotal } from './steps.js';
+
+/** The rewarded view a doubled or ad-gated reward names. */
+export const viewId = () => optionalId('广告观看记录', { description: '看完激励视频后服务器给的 view_id' });
+
+const Address = Type.String({ description: '图片地址' });
+
+export const homeIndex = {
+  tags: ['首页'],
+  summary: '首页数据（访客也可）',
+  querystring: fields({ total: optionalDayTotal() }),
+  response: { 200: envelope(Anything) },
+};
+export const newUserAlert = { tags: ['首页'], summary: '新人弹窗图片（空则不弹）', response: { 200: envelope(Type.String()) } };
+export const receiveBubble = {
+  tags: ['首页'],
+  summary: '领取首页气泡奖励',
+  body: fields({ id: id('奖励编号'), view_id: viewId() }),
+  response: { 200: envelope(Grant) },
+};
+export const doubleReward = {
+  tags: ['首页'],
+  summary: '奖励翻倍',
+  body: fields({ type: text('奖励类型', { max: 32, description: '刚领取的气泡类型，或 sign（今日签到）' }), view_id: viewId() }),
+  response: { 200: envelope(Grant) },
+};
+
+export const sign = { tags: ['任务'], summary: '今日签到（访客只看）', response: { 200: envelope(Anything) } };
+export const taskIndex = { tags: ['任务'], summary: '任务列表', response: { 200: envelope(Anything) } };
+export const taskReceive = { tags: ['任务'], summary: '领取任务奖励', body: fields({ id: id('任务编号') }), response: { 200: envelope(Grant) } };
+export const seeAdv = { tags: ['任务'], summary: '报告看完广告任务', querystring: fields({ view_id: viewId() }), response: { 200: envelope(Anything) } };
+export const clickUrl = { tags: ['任务'], summary: '报告打开链接任务', response: { 200: envelope(Anything) } };
+
+export const effortList = { tags: ['成就'], summary: '成就列表', response: { 200: envelope(Anything) } };
+export const effortReward = { tags: ['成就'], summary: '领取成就奖励', querystring: fields({ id: id('成就编号') }), response: { 200: envelope(Grant) } };
+export const effortShare = { tags: ['成就'], summary: '成就分享图片', querystring: fields({ id: id('成就编号') }), response: { 200: envelope(Address) } };
+
+export const turntableIndex = { tags: ['转盘'], summary: '转盘', response: { 200: envelope(Anything) } };
+export const turntablePlay = { tags: ['转盘'], summary: '转一次', response: { 200: envelope(Anything) } };
+export const prizeDetail = { tags: ['转盘'], summary: '奖品详情', querystring: fields({ id: id('奖品编号') }), response: { 200: envelope(Anything) } };
+export const turntableReceive = {
+  tags: ['转盘'],
+  summary: '领取转盘奖品',
+  body: fields({ id: id('奖品编号'), view_id: viewId() }),
+  response: { 200: envelope(Grant) },
+};
+
+export const sportIndex = { tags: ['运动'], summary: '运动列表', response: { 200: envelope(Anything) } };
+export const sportStart = { tags: ['运动'], summary: '开始运动', body: fields({ id: id('运动编号') }), response: { 200: envelope(Anything) } };
+export const sportReceive = { tags: ['运动'], summary: '领取运动奖励', body: fields({ id: id('运动编号') }), response: { 200: envelope(Grant) } };
+export const sportReceiveHot = { tags: ['运动'], summary: '领取热门运动奖励', response: { 200: envelope(Grant) } };
+
+export const gameIndex = {
+  tags: ['步数挑战'],
+  summary: '步数挑战（访客也可）',
+  querystring: fields({ total: optionalDayTotal() }),
+  response: { 200: envelope(Anything) },
+};
+export const gameJoin = {
+  tags: ['步数挑战'],
+  summary: '报名步数挑战',
+  querystring: fields({ game_id: id('挑战编号'), view_id: viewId() }),
+  response: { 200: envelope(Anything) },
+};
+export const gameRecords = {
+  tags: ['步数挑战'],
+  summary: '报名记录',
+  querystring: fields({ game_id: optionalId('挑战编号', { description: '空则所有挑战' }), page: optionalId('页码', { max: 100_000 }) }),
+  response: { 200: envelope(Anything) },
+};
+
+export const inviteImg = { tags: ['邀请'], summary: '邀请海报地址', response: { 200: envelope(Address) } };
+export const writeReccode = { tags: ['邀请'], summary: '填写邀请码', body: fields({ reccode: text('邀请码', { max: 32 }) }), response: { 200: envelope(Type.Null()) } };
+export const handleShare = { tags: ['邀请'], summary: '报告分享成功', response: { 200: envelope(Anything) } };
