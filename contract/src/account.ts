@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { fields, mobile, oneOf, text } from './fields.js';
-import { Anything, envelope } from './envelope.js';
+import { Anything, envelope, open } from './envelope.js';
 
 export const SMS_EVENTS = ['mobilelogin', 'bandMobile'] as const;
 
@@ -75,4 +75,11 @@ export const bindAccount = {
     bank_card: optionalText('银行卡号'),
   }),
   response: { 200: envelope(Type.Null()) },
+};
+
+export const upload = {
+  tags: ['资料'],
+  summary: '上传图片（表单字段 file，PNG、JPG 或 WebP，2MB 以内）',
+  consumes: ['multipart/form-data'],
+  response: { 200: envelope(open({ url: Type.String({ description: '图片地址' }) })) },
 };

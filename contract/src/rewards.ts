@@ -75,3 +75,10 @@ export const gameRecords = {
 export const inviteImg = { tags: ['邀请'], summary: '邀请海报地址', response: { 200: envelope(Address) } };
 export const writeReccode = { tags: ['邀请'], summary: '填写邀请码', body: fields({ reccode: text('邀请码', { max: 32 }) }), response: { 200: envelope(Type.Null()) } };
 export const handleShare = { tags: ['邀请'], summary: '报告分享成功', response: { 200: envelope(Anything) } };
+
+/** A shared picture, opened without a token. */
+export const poster = (what: string) => ({
+  tags: ['分享'],
+  summary: `${what}分享图片（SVG 或 PNG，无需登录）`,
+  params: Type.Object({ name: Type.String({ description: '编号加 .svg 或 .png' }) }),
+});

@@ -30,7 +30,7 @@ export function achievementRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // Shared pictures are opened without a token; they show the achievement only, nothing of the user.
-  app.get<{ Params: { name: string } }>('/effort/poster/:name', async (request, reply) => {
+  api.get('/effort/poster/:name', { schema: rewards.poster('成就') }, async (request, reply) => {
     const match = POSTER_NAME.exec(request.params.name);
     const effort = match ? await effortById(ctx, Number(match[1])) : undefined;
     if (!effort) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });

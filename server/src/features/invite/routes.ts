@@ -23,7 +23,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Shared pictures are opened without a token. The poster shows only the
   // code in its address, so it tells nobody whether the code exists.
-  app.get<{ Params: { name: string } }>('/invite/poster/:name', async (request, reply) => {
+  api.get('/invite/poster/:name', { schema: rewards.poster('邀请') }, async (request, reply) => {
     const match = POSTER_NAME.exec(request.params.name);
     if (!match) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
     const svg = invitePoster(match[1]!);
