@@ -1,13 +1,13 @@
 import Type from 'typebox';
 import { fields, text } from './fields.js';
-import { Anything, envelope, open } from './envelope.js';
+import { Anything, envelope } from './envelope.js';
 
-export const Init = open({
-  must_gps: Type.Unknown(),
-  current_step_plugin: Type.Unknown(),
-  app_edition: Type.Unknown(),
+export const Init = Type.Object({
+  must_gps: Type.Integer({ description: '1：计步前必须开启定位' }),
+  current_step_plugin: Type.String({ description: '计步插件名' }),
+  app_edition: Type.String({ description: '应用版本类型' }),
   banner: Type.String({ description: '横幅图片地址' }),
-  kf_qq: Type.Unknown({ description: '客服QQ' }),
+  kf_qq: Type.String({ description: '客服QQ' }),
   coin2money: Type.Number({ description: '多少金币折合1元' }),
   steps_per_coin: Type.Number({ description: '多少步兑换1金币' }),
   daily_step_cap: Type.Number({ description: '每日最多兑换的步数' }),

@@ -34,9 +34,28 @@ export const videoReport = {
   response: { 200: envelope(Type.Null()) },
 };
 
-export const adConfig = { tags: ['广告'], summary: '广告位配置', response: { 200: envelope(Anything) } };
-export const adOne = { tags: ['广告'], summary: '自营广告', querystring: fields({ tile_id: text('广告位', { max: 64 }) }), response: { 200: envelope(Anything) } };
-export const startView = { tags: ['广告'], summary: '开始观看激励视频', body: fields({ tile_id: text('广告位', { max: 64 }) }), response: { 200: envelope(Anything) } };
+export const Placement = Type.Object({
+  position: Type.String({ description: '广告位置' }),
+  source: Type.String({ description: 'csj：广告平台（插件）；local：服务器的自营广告' }),
+  status: Type.String({ description: 'normal 为开启，其余为关闭' }),
+  tile_id: Type.String({ description: '广告位编号' }),
+});
+export const LocalAd = Type.Object({
+  title: Type.String(),
+  type: Type.String({ description: 'image 或 video' }),
+  image: Type.String({ description: '图片地址' }),
+  video: Type.String({ description: '视频地址' }),
+  link: Type.String({ description: '点击打开的地址' }),
+});
+export const OpenedView = Type.Object({
+  view_id: Type.Integer({ description: '领取奖励时带上' }),
+  network: Type.String({ description: 'demo：看完由应用报告；callback：由广告平台回调服务器' }),
+  seconds: Type.Integer({ description: '至少观看的秒数' }),
+});
+
+export const adConfig = { tags: ['广告'], summary: '广告位配置', response: { 200: envelope(Type.Array(Placement)) } };
+export const adOne = { tags: ['广告'], summary: '自营广告', querystring: fields({ tile_id: text('广告位', { max: 64 }) }), response: { 200: envelope(LocalAd) } };
+export const startView = { tags: ['广告'], summary: '开始观看激励视频', body: fields({ tile_id: text('广告位', { max: 64 }) }), response: { 200: envelope(OpenedView) } };
 export const finishView = { tags: ['广告'], summary: '看完演示激励视频', body: fields({ view_id: id('广告观看记录') }), response: { 200: envelope(Type.Null()) } };
 export const rewardCallback = {
   tags: ['广告'],

@@ -6,4 +6,6 @@ export * as rewards from './rewards.js';
 export * as money from './money.js';
 export * as content from './content.js';
 export * as account from './account.js';
-export type { Answer } from './answer.js';
+export type { Answer, ApiData } from './answer.js';
+export { APP_ROUTES, type ServedKey } from './routes.js';
+export { API_PATHS } from './paths.js';
