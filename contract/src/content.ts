@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { fields, filled, id, oneOf, optionalId, text } from './fields.js';
-import { Anything, envelope } from './envelope.js';
+import { Anything, envelope, open } from './envelope.js';
 
 export const VOTE_TYPES = ['useful', 'useless'] as const;
 
@@ -47,7 +47,7 @@ export const LocalAd = Type.Object({
   video: Type.String({ description: '视频地址' }),
   link: Type.String({ description: '点击打开的地址' }),
 });
-export const OpenedView = Type.Object({
+export const OpenedView = open({
   view_id: Type.Integer({ description: '领取奖励时带上' }),
   network: Type.String({ description: 'demo：看完由应用报告；callback：由广告平台回调服务器' }),
   seconds: Type.Integer({ description: '至少观看的秒数' }),

@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { count, fields, id, optionalCount } from './fields.js';
-import { envelope } from './envelope.js';
+import { envelope, open } from './envelope.js';
 
 export const MAX_DAY_TOTAL = 1_000_000;
 
@@ -8,7 +8,8 @@ export const MAX_DAY_TOTAL = 1_000_000;
 export const dayTotal = () => count('今日步数', { max: MAX_DAY_TOTAL, description: '手机计步器今日的总步数' });
 export const optionalDayTotal = () => optionalCount('今日步数', { max: MAX_DAY_TOTAL, description: '手机计步器今日的总步数；空则不报告' });
 
-export const Conversion = Type.Object({
+/** Open: a conversion may report more than these (why part of it stayed unconverted, say). */
+export const Conversion = open({
   coin: Type.Integer({ description: '兑换得到的金币' }),
   step: Type.Integer({ description: '记入的步数：不超过服务器能核实的，其余留待以后兑换' }),
   today_steps: Type.Integer({ description: '今日已兑换的步数（含本次）' }),
