@@ -12,7 +12,7 @@ const DIGITS_MAX = 999_999_999_999_999;
 
 /** A whole number of at least 1. */
 export function id(title: string, options: { max?: number; description?: string } = {}) {
-  return Type.Integer({ title, minimum: 1, maximum: options.max ?? DIGITS_MAX, ...describe(options) });
+  return Type.Integer({ title, minimum: 1, maximum: options.max ?? DIGITS_MAX, ...describe(title, options) });
 }
 
 /** A whole number of at least 0. */
@@ -21,7 +21,7 @@ export function count(title: string, options: { max?: number; description?: stri
     title,
     minimum: 0,
     maximum: options.max ?? DIGITS_MAX,
-    ...describe(options),
+    ...describe(title, options),
     ...(options.refusal ? { 'x-refusal': options.refusal } : {}),
   });
 }
@@ -29,12 +29,12 @@ export function count(title: string, options: { max?: number; description?: stri
 /** An optional whole number of at least 1; an empty text counts as absent (null). */
 export function optionalId(title: string, options: { max?: number; description?: string } = {}) {
   // null first: a branch that fails after coercing would leave its coerced value to the next
-  return Type.Optional(Type.Union([Type.Null({ title }), id(title, options)], { title, ...describe(options) }));
+  return Type.Optional(Type.Union([Type.Null({ title }), id(title, options)], { title, ...describe(title, options) }));
 }
 
 /** An optional day total; an empty text counts as absent (null). */
 export function optionalCount(title: string, options: { max?: number; description?: string; refusal?: string } = {}) {
-  return Type.Optional(Type.Union([Type.Null({ title }), count(title, options)], { title, ...describe(options) }));
+  return Type.Optional(Type.Union([Type.Null({ title }), count(title, options)], { title, ...describe(title, options) }));
 }
 
 /** A text, trimmed, empty when absent. */
@@ -46,18 +46,18 @@ export function text(title: string, options: { max?: number; description?: strin
     'x-trim': true,
     ...(options.pattern ? { pattern: options.pattern } : {}),
     ...(options.refusal ? { 'x-refusal': options.refusal } : {}),
-    ...describe(options),
+    ...describe(title, options),
   });
 }
 
 /** A text that must not be empty once trimmed. */
 export function filled(title: string, options: { max?: number; description?: string } = {}) {
-  return Type.String({ title, maxLength: options.max ?? 255, pattern: '\\S', 'x-trim': true, ...describe(options) });
+  return Type.String({ title, maxLength: options.max ?? 255, pattern: '\\S', 'x-trim': true, ...describe(title, options) });
 }
 
 /** One of a few words. */
 export function oneOf<const T extends readonly string[]>(title: string, values: T, options: { description?: string } = {}): TUnsafe<T[number]> {
-  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], title, 'x-trim': true, ...describe(options) });
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], title, 'x-trim': true, ...describe(title, options) });
 }
 
 export const mobile = () =>
@@ -68,6 +68,7 @@ export function fields<P extends Record<string, TSchema>>(properties: P, descrip
   return Type.Object(properties, { 'x-digits': true, ...(description ? { description } : {}) });
 }
 
-function describe(options: { description?: string }) {
-  return options.description ? { description: options.description } : {};
+/** The document's description of a field: what it is for, else its name. */
+function describe(title: string, options: { description?: string }) {
+  return { description: options.description ?? title };
 }

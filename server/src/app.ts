@@ -150,7 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await registerDocument(api, {
         title: 'Vantrel 应用接口',
         description: '手机应用的接口。参数以查询串（GET）或表单（POST）传送，数字也以文字传送；回答为 {code, msg, data}，code 为 1 成功，为 0 时 msg 说明原因（HTTP 200）；需要登录的接口在 token 头中带上登录所得的 token，未登录回答 401。',
-      });
+      }, { bodies: ['application/x-www-form-urlencoded', 'application/json'] });
       api.get('/openapi.json', { schema: { hide: true } }, async () => api.swagger());
       // a request without a body is checked as an empty form
       api.addHook('preValidation', async (request) => {

@@ -39,10 +39,12 @@ describe('the API documents', () => {
   it('names each parameter, where it goes and whether it is required', async () => {
     const { paths } = await appDocument();
     expect(paths['/api/user/stepToCoin']!.get!.parameters).toEqual([
-      expect.objectContaining({ name: 'step', in: 'query', required: true }),
+      expect.objectContaining({ name: 'step', in: 'query', required: true, description: '要兑换的步数' }),
       expect.objectContaining({ name: 'total', in: 'query', required: true }),
     ]);
-    expect(JSON.stringify(paths['/api/index/receive']!.post)).toContain('奖励编号');
+    const form = paths['/api/index/receive']!.post as unknown as { requestBody: { content: Record<string, { schema: { required: string[] } }> } };
+    expect(Object.keys(form.requestBody.content)).toEqual(['application/x-www-form-urlencoded', 'application/json']);
+    expect(form.requestBody.content['application/x-www-form-urlencoded']!.schema.required).toEqual(['id']);
   });
 
   it('serves the console document to a signed-in operator only', async () => {

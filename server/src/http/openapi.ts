@@ -8,8 +8,17 @@ const { version } = JSON.parse(fs.readFileSync(new URL('../../package.json', imp
  * Collects the routes registered after it in `scope` into an OpenAPI 3 document, from
  * their schemas. The document itself is answered by the caller's own route.
  */
-export async function registerDocument(scope: FastifyInstance, info: { title: string; description: string }): Promise<void> {
+export async function registerDocument(
+  scope: FastifyInstance,
+  info: { title: string; description: string },
+  options: { bodies?: string[] } = {},
+): Promise<void> {
   await scope.register(swagger, {
+    // the media types a body may come in, where a route names none of its own
+    transform: ({ schema, url }) => ({
+      schema: schema && 'body' in schema && !('consumes' in schema) && options.bodies ? { ...schema, consumes: options.bodies } : schema,
+      url,
+    }),
     openapi: {
       openapi: '3.0.3',
       info: { ...info, version },
