@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { fields, text } from './fields.js';
-import { Anything, envelope } from './envelope.js';
+import { Anything, envelope, open } from './envelope.js';
 
 export const Init = Type.Object({
   must_gps: Type.Integer({ description: '1：计步前必须开启定位' }),
@@ -23,4 +23,23 @@ export const checkVersion = {
   response: { 200: envelope(Anything) },
 };
 
-export const userIndex = { tags: ['用户'], summary: '当前用户', response: { 200: envelope(Anything) } };
+/** The user's record as the app keeps it; `money`, `coin` and `grand_total` are all the coin balance. */
+export const User = open({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  username: Type.String(),
+  nickname: Type.String(),
+  mobile: Type.String({ description: '绑定的手机号，未绑定为空' }),
+  avatar: Type.String({ description: '头像地址' }),
+  reccode: Type.String({ description: '邀请码' }),
+  unionid: Type.String(),
+  money: Type.Integer({ description: '金币余额' }),
+  coin: Type.Integer({ description: '金币余额' }),
+  grand_total: Type.Integer({ description: '金币余额' }),
+  total_coin: Type.Integer({ description: '累计获得的金币' }),
+  coin2money: Type.Number({ description: '多少金币折合1元' }),
+  yuan: Type.String({ description: '余额折合的元' }),
+  createtime: Type.Integer({ description: '注册时间（秒）' }),
+});
+
+export const userIndex = { tags: ['用户'], summary: '当前用户', response: { 200: envelope(User) } };

@@ -1,13 +1,27 @@
 import Type from 'typebox';
 import { fields, id, oneOf } from './fields.js';
-import { Anything, envelope } from './envelope.js';
+import { Anything, envelope, open } from './envelope.js';
 
 export const WITHDRAW_METHODS = ['wechat', 'alipay', 'bank'] as const;
 
 /** A history page: absent means the first; an empty or non-numeric page is refused. */
 const page = () => Type.Integer({ title: '页码', minimum: 1, maximum: 1_000_000, default: 1 });
 
-export const coinRecord = { tags: ['钱包'], summary: '金币记录', querystring: fields({ page: page() }), response: { 200: envelope(Anything) } };
+export const CoinRecordPage = open({
+  balance: Type.Integer({ description: '金币余额' }),
+  today_add: Type.Integer({ description: '今日获得的金币' }),
+  grand_total: Type.Integer({ description: '累计获得的金币' }),
+  list: Type.Array(
+    open({
+      memo: Type.String({ description: '说明' }),
+      createtime: Type.Integer({ description: '时间（秒）' }),
+      money: Type.String({ description: '金币数，支出为负' }),
+    }),
+    { description: '每页15条，新的在前' },
+  ),
+});
+
+export const coinRecord = { tags: ['钱包'], summary: '金币记录', querystring: fields({ page: page() }), response: { 200: envelope(CoinRecordPage) } };
 export const withdrawIndex = { tags: ['提现'], summary: '提现页', response: { 200: envelope(Anything) } };
 export const withdraw = {
   tags: ['提现'],
