@@ -45,14 +45,6 @@ export class Params {
     return value;
   }
 
-  positiveInt(name: string, options: { max?: number } = {}): number {
-    const value = (this.scalar(name) ?? '').trim();
-    if (!/^\d{1,15}$/.test(value)) throw this.invalid(name);
-    const n = Number(value);
-    if (n < 1 || n > (options.max ?? Number.MAX_SAFE_INTEGER)) throw this.invalid(name);
-    return n;
-  }
-
   oneOf<T extends string>(name: string, allowed: readonly T[]): T {
     const value = this.scalar(name)?.trim() ?? '';
     if (!(allowed as readonly string[]).includes(value)) throw this.invalid(name);
