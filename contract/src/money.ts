@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { fields, id, oneOf } from './fields.js';
-import { Anything, envelope, open } from './envelope.js';
+import { envelope, open } from './envelope.js';
 
 export const WITHDRAW_METHODS = ['wechat', 'alipay', 'bank'] as const;
 
@@ -22,7 +22,25 @@ export const CoinRecordPage = open({
 });
 
 export const coinRecord = { tags: ['钱包'], summary: '金币记录', querystring: fields({ page: page() }), response: { 200: envelope(CoinRecordPage) } };
-export const withdrawIndex = { tags: ['提现'], summary: '提现页', response: { 200: envelope(Anything) } };
+export const WithdrawIndex = open({
+  methods: Type.Array(Type.Unsafe<(typeof WITHDRAW_METHODS)[number]>({ type: 'string', enum: [...WITHDRAW_METHODS] }), { description: '开通的提现方式' }),
+  options: Type.Array(
+    open({
+      id: Type.Integer({ description: '提现时带上的 option_id' }),
+      money: Type.String({ description: '金额（元）' }),
+      coin: Type.Integer({ description: '所需金币' }),
+      is_new: Type.Unsafe<'yes' | 'no'>({ type: 'string', enum: ['yes', 'no'], description: '新人专享' }),
+    }),
+  ),
+});
+export const WithdrawRecord = open({
+  type: Type.String({ description: '提现方式' }),
+  money: Type.String({ description: '金额（元）' }),
+  createtime: Type.Integer({ description: '申请时间（秒）' }),
+  status: Type.String({ description: '状态' }),
+});
+
+export const withdrawIndex = { tags: ['提现'], summary: '提现页', response: { 200: envelope(WithdrawIndex) } };
 export const withdraw = {
   tags: ['提现'],
   summary: '申请提现（扣除金币，等待审核）',
@@ -32,4 +50,4 @@ export const withdraw = {
   }),
   response: { 200: envelope(Type.Null()) },
 };
-export const withdrawRecord = { tags: ['提现'], summary: '提现记录', querystring: fields({ page: page() }), response: { 200: envelope(Anything) } };
+export const withdrawRecord = { tags: ['提现'], summary: '提现记录', querystring: fields({ page: page() }), response: { 200: envelope(Type.Array(WithdrawRecord)) } };

@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { fields, id, optionalId, text } from './fields.js';
-import { Anything, Grant, envelope } from './envelope.js';
+import { Anything, Grant, envelope, open } from './envelope.js';
 import { optionalDayTotal } from './steps.js';
 
 /** The rewarded view a doubled or ad-gated reward names. */
@@ -34,7 +34,25 @@ export const taskReceive = { tags: ['任务'], summary: '领取任务奖励', bo
 export const seeAdv = { tags: ['任务'], summary: '报告看完广告任务', querystring: fields({ view_id: viewId() }), response: { 200: envelope(Anything) } };
 export const clickUrl = { tags: ['任务'], summary: '报告打开链接任务', response: { 200: envelope(Anything) } };
 
-export const effortList = { tags: ['成就'], summary: '成就列表', response: { 200: envelope(Anything) } };
+const Effort = open({
+  id: Type.Integer(),
+  need_step: Type.Integer({ description: '所需步数' }),
+  reward_coin: Type.Integer({ description: '奖励金币' }),
+  thumb: Type.String({ description: '未达成图片' }),
+  yet_thumb: Type.String({ description: '已达成图片' }),
+  have: Type.Optional(open({ id: Type.Integer({ description: '领取时带上的编号' }), createtime: Type.String({ description: '达成的日期' }) }, '达成后才有')),
+});
+export const EffortSummary = open({
+  effort_list: Type.Array(Effort),
+  pending_list: Type.Array(
+    open({ id: Type.Integer({ description: '领取时带上的编号' }), step: Type.Integer(), reward_coin: Type.Integer(), effort: Effort }),
+    { description: '已达成未领取的' },
+  ),
+  get_num: Type.Integer({ description: '已达成的个数' }),
+  pending_num: Type.Integer({ description: '待领取的个数' }),
+});
+
+export const effortList = { tags: ['成就'], summary: '成就列表', response: { 200: envelope(EffortSummary) } };
 export const effortReward = { tags: ['成就'], summary: '领取成就奖励', querystring: fields({ id: id('成就编号') }), response: { 200: envelope(Grant) } };
 export const effortShare = { tags: ['成就'], summary: '成就分享图片', querystring: fields({ id: id('成就编号') }), response: { 200: envelope(Address) } };
 
