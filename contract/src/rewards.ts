@@ -66,7 +66,27 @@ export const turntableReceive = {
   response: { 200: envelope(Grant) },
 };
 
-export const sportIndex = { tags: ['运动'], summary: '运动列表', response: { 200: envelope(Anything) } };
+export const SportSummary = open({
+  sport_list: Type.Array(
+    open({
+      id: Type.Integer(),
+      type: Type.String(),
+      name: Type.String(),
+      thumb: Type.String({ description: '图片地址' }),
+      desc: Type.String({ description: '说明' }),
+      reward_coin: Type.Integer({ description: '奖励金币' }),
+      status: Type.String({ description: '今日的状态' }),
+      over_time: Type.Integer({ description: '今日运动结束的时间（秒）；未开始为 0' }),
+    }),
+  ),
+  bubbles: Type.Array(open({ id: Type.Integer({ description: '领取时带上的编号' }), type: Type.String(), reward_coin: Type.Integer() }), { description: '已结束未领取的运动奖励' }),
+  hot: Type.Number({ description: '今日热量' }),
+  max_hot: Type.Number({ description: '热量奖励所需的热量' }),
+  hot_bubbles: open({ reward_coin: Type.Optional(Type.Integer()) }, '热量奖励；没有可领的时为空'),
+  sport_time: Type.String(),
+});
+
+export const sportIndex = { tags: ['运动'], summary: '运动列表', response: { 200: envelope(SportSummary) } };
 export const sportStart = { tags: ['运动'], summary: '开始运动', body: fields({ id: id('运动编号') }), response: { 200: envelope(Anything) } };
 export const sportReceive = { tags: ['运动'], summary: '领取运动奖励', body: fields({ id: id('运动编号') }), response: { 200: envelope(Grant) } };
 export const sportReceiveHot = { tags: ['运动'], summary: '领取热门运动奖励', response: { 200: envelope(Grant) } };
