@@ -181,7 +181,7 @@ test('toasts and the claim page speak politely to screen readers', async ({ page
   await openLoggedIn(page)
   await open(page, `${CLAIM_PAGE}?coin=10&type=home_getEffortReward&id=0`)
   // the refused claim's toast is a polite status, not a dialog that takes the focus
-  const toast = page.getByRole('status').filter({ hasText: '参数id无效' })
+  const toast = page.getByRole('status').filter({ hasText: '成就编号无效' })
   await expect(toast).toBeVisible()
   await expect(toast).toHaveAttribute('aria-live', 'polite')
   await expect(toast).not.toBeFocused()

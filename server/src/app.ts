@@ -8,6 +8,8 @@ import { makeContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { parseQs, registerFormParser } from './http/form.ts';
+import { ajvOptions, schemaErrorFormatter } from './http/schema.ts';
+import { registerDocument } from './http/openapi.ts';
 import type { SmsProvider } from './features/auth/sms-provider.ts';
 import { commonRoutes } from './features/common/routes.ts';
 import { userRoutes } from './features/user/routes.ts';
@@ -111,6 +113,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     clientErrorHandler: answerClientError,
+    ajv: ajvOptions,
+    schemaErrorFormatter,
     trustProxy: config.trustProxy,
     logController: new RequestLine(),
     routerOptions: {
@@ -143,6 +147,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      await registerDocument(api, {
+        title: 'Vantrel 应用接口',
+        description: '手机应用的接口。参数以查询串（GET）或表单（POST）传送，数字也以文字传送；回答为 {code, msg, data}，code 为 1 成功，为 0 时 msg 说明原因（HTTP 200）；需要登录的接口在 token 头中带上登录所得的 token，未登录回答 401。',
+      }, { bodies: ['application/x-www-form-urlencoded', 'application/json'] });
+      api.get('/openapi.json', { schema: { hide: true } }, async () => api.swagger());
+      // a request without a body is checked as an empty form
+      api.addHook('preValidation', async (request) => {
+        if (request.body === undefined || request.body === null) request.body = {};
+      });
       commonRoutes(api, ctx);
       userRoutes(api, ctx);
       stepRoutes(api, ctx);
@@ -168,7 +181,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   // The console's own API: cookie sessions of operators, never the app's tokens.
-  await app.register(async (api) => consoleApi(api, ctx), { prefix: '/console/api' });
+  await app.register(
+    async (api) => {
+      await registerDocument(api, {
+        title: 'Vantrel 运营后台接口',
+        description: '运营后台的 JSON 接口：登录后以 httpOnly 会话 cookie 识别操作员，写操作须带约定的请求头；每个接口要求一个最低角色。',
+      });
+      await consoleApi(api, ctx);
+      // the document is read by a signed-in operator, like every other console answer
+      api.get('/openapi.json', { config: { role: 'viewer' }, schema: { hide: true } }, async () => api.swagger());
+    },
+    { prefix: '/console/api' },
+  );
   const consoleIndex = path.join(config.console.root, 'index.html');
   const hasConsoleBuild = fs.existsSync(consoleIndex);
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));

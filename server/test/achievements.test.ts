@@ -87,7 +87,7 @@ describe.each(DIALECTS)('achievements on %s', (dialect) => {
       expect(after).toMatchObject({ get_num: 2, pending_num: 1 });
       expect(after.pending_list.map((p) => p.step)).toEqual([3000]);
       expect(after.effort_list.find((e) => e.need_step === 1000)!.have).toEqual({ id: first!.id, createtime: '2025-06-01' });
-      expect((await claim(user, 'x')).body).toEqual({ code: 0, msg: '参数id无效', data: null });
+      expect((await claim(user, 'x')).body).toEqual({ code: 0, msg: '成就编号无效', data: null });
     });
 
     it('keeps the reward as it was when the mark was reached', async () => {

@@ -77,7 +77,7 @@ describe.each(DIALECTS)('SMS login on %s', (dialect) => {
 
     it.each([
       ['a malformed number', { mobile: '1380013800', event: 'mobilelogin' }, '请输入有效的手机号'],
-      ['an unknown event', { mobile: TEST_MOBILE, event: 'other' }, '参数event无效'],
+      ['an unknown event', { mobile: TEST_MOBILE, event: 'other' }, '验证码用途无效'],
       ['a number without a fixed code (no SMS service)', { mobile: '13711112222', event: 'mobilelogin' }, '短信服务未配置'],
     ])('refuses to send to %s', async (_label, query, msg) => {
       const { body } = await server.get('/api/sms/send', query);
@@ -319,7 +319,7 @@ describe.each(DIALECTS)('WeChat sign-in on %s', (dialect) => {
 
     it('takes only simulated identities', async () => {
       expect((await third(wechat('o6_real_openid'))).body.msg).toBe('开发模式仅支持模拟微信账号');
-      expect((await third({ platform: 'wechat' })).body.msg).toBe('参数openid无效');
+      expect((await third({ platform: 'wechat' })).body.msg).toBe('请填写微信openid');
     });
 
     it('registers by number alone when the registration page has no WeChat record', async () => {

@@ -54,9 +54,9 @@ describe.each(DIALECTS)('content on %s', (dialect) => {
     });
 
     it.each([
-      ['no category', { page: 1 }, '参数category_id无效'],
-      ['a category that is no number', { category_id: '15 or 1=1', page: 1 }, '参数category_id无效'],
-      ['page 0', { category_id: 15, page: 0 }, '参数page无效'],
+      ['no category', { page: 1 }, '请填写文章分类'],
+      ['a category that is no number', { category_id: '15 or 1=1', page: 1 }, '文章分类无效'],
+      ['page 0', { category_id: 15, page: 0 }, '页码无效'],
     ])('refuses an article list with %s', async (_label, query, msg) => {
       expect((await server.get('/api/other/articleList', query)).body).toEqual({ code: 0, msg, data: null });
     });
@@ -71,7 +71,7 @@ describe.each(DIALECTS)('content on %s', (dialect) => {
       const q = groups[0]!.question[0]!;
       expect((await detail(q.id)).body).toMatchObject({ code: 1, data: { id: q.id, question: q.question, useful: 0, useless: 0 } });
       expect((await detail(999999)).body).toEqual({ code: 0, msg: '问题不存在', data: null });
-      expect((await detail('abc')).body).toEqual({ code: 0, msg: '参数id无效', data: null });
+      expect((await detail('abc')).body).toEqual({ code: 0, msg: '问题编号无效', data: null });
       expect((await server.get('/api/other/articleDetail', { id: 999999 })).body).toEqual({ code: 0, msg: '文章不存在', data: null });
     });
 
@@ -95,7 +95,7 @@ describe.each(DIALECTS)('content on %s', (dialect) => {
     it('refuses a vote from a visitor, of an unknown kind or on an unknown question', async () => {
       const user = await server.createUser();
       expect((await server.post('/api/other/questionFeedBack', { id: 1, type: 'useful' })).status).toBe(401);
-      expect((await vote(user.token, 1, 'great')).body).toEqual({ code: 0, msg: '参数type无效', data: null });
+      expect((await vote(user.token, 1, 'great')).body).toEqual({ code: 0, msg: '评价无效', data: null });
       expect((await vote(user.token, 999999, 'useful')).body).toEqual({ code: 0, msg: '问题不存在', data: null });
     });
   });

@@ -93,23 +93,25 @@ describe('HTTP envelope and guards', () => {
   });
 
   it.each([
-    ['missing', {}],
-    ['zero', { step: '0' }],
-    ['negative', { step: '-5' }],
-    ['a fraction', { step: '1.5' }],
-    ['not a number', { step: 'abc' }],
-    ['exponent notation', { step: '1e3' }],
-  ])('refuses a step that is %s with a message naming it', async (_label, query) => {
+    ['missing', {}, '请填写步数'],
+    ['empty', { step: ' ' }, '请填写步数'],
+    ['zero', { step: '0' }, '步数无效'],
+    ['negative', { step: '-5' }, '步数无效'],
+    ['a fraction', { step: '1.5' }, '步数无效'],
+    ['not a number', { step: 'abc' }, '步数无效'],
+    ['exponent notation', { step: '1e3' }, '步数无效'],
+    ['hexadecimal', { step: '0x10' }, '步数无效'],
+  ])('refuses a step that is %s with a message naming it in Chinese', async (_label, query, msg) => {
     const user = await server.createUser();
     const { status, body } = await server.get('/api/user/stepToCoin', { total: '100', ...query }, user.token);
     expect(status).toBe(200);
-    expect(body).toEqual({ code: 0, msg: '参数step无效', data: null });
+    expect(body).toEqual({ code: 0, msg, data: null });
   });
 
   it('refuses a parameter given as a record where text is expected', async () => {
     const user = await server.createUser();
     const res = await fetch(`${server.url}/api/user/stepToCoin?step[a]=1&total=100`, { headers: { token: user.token } });
-    expect(await res.json()).toEqual({ code: 0, msg: '参数step无效', data: null });
+    expect(await res.json()).toEqual({ code: 0, msg: '步数无效', data: null });
   });
 
   it('answers an unexpected fault with a 500 envelope that holds no internals', async () => {

@@ -126,7 +126,7 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
       });
 
       it.each([
-        ['an unknown type', { type: 'wechat', alipay_username: '张三', alipay: '13700000009' }, '参数type无效'],
+        ['an unknown type', { type: 'wechat', alipay_username: '张三', alipay: '13700000009' }, '账户类型无效'],
         ['no Alipay holder name', { type: 'alipay', alipay_username: '', alipay: '13700000009' }, '请输入真实姓名'],
         ['a holder name with digits', { type: 'alipay', alipay_username: '张3', alipay: '13700000009' }, '请输入正确的真实姓名'],
         ['no Alipay account', { type: 'alipay', alipay_username: '张三', alipay: '' }, '请输入支付宝账号'],

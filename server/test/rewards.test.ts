@@ -39,9 +39,9 @@ describe.each(DIALECTS)('home rewards on %s', (dialect) => {
     it.each([
       ['another user\'s bubble', 'theirs', '奖励不存在'],
       ['an unknown id', 99_999_999, '奖励不存在'],
-      ['a non-numeric id', 'abc', '参数id无效'],
-      ['a negative id', '-3', '参数id无效'],
-      ['no id', '', '参数id无效'],
+      ['a non-numeric id', 'abc', '奖励编号无效'],
+      ['a negative id', '-3', '奖励编号无效'],
+      ['no id', '', '请填写奖励编号'],
     ])('refuses %s and moves no coins', async (_label, id, msg) => {
       const owner = await server.createUser();
       const other = await server.createUser();

@@ -121,10 +121,10 @@ describe.each(DIALECTS)('sports on %s', (dialect) => {
       clock.advance(10 * 3600);
     });
 
-    it.each([['0'], ['-1'], ['abc'], ['']])('refuses the id %j', async (id) => {
+    it.each([['0', '运动编号无效'], ['-1', '运动编号无效'], ['abc', '运动编号无效'], ['', '请填写运动编号']])('refuses the id %j', async (id, msg) => {
       const user = await server.createUser();
-      expect((await start(user, id)).body).toMatchObject({ code: 0, msg: '参数id无效' });
-      expect((await receive(user, id)).body).toMatchObject({ code: 0, msg: '参数id无效' });
+      expect((await start(user, id)).body).toMatchObject({ code: 0, msg });
+      expect((await receive(user, id)).body).toMatchObject({ code: 0, msg });
     });
 
     it('refuses a sport that does not exist', async () => {

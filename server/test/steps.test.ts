@@ -81,14 +81,19 @@ describe.each(DIALECTS)('step conversion on %s', (dialect) => {
       expect((await server.get('/api/index/index', {}, user.token)).body.data).toMatchObject({ steps: 1240, converted_steps: 1240 });
     });
 
-    it.each([['missing', undefined], ['negative', '-1'], ['a fraction', '1.5'], ['not a number', 'abc']])(
+    it.each([
+      ['missing', undefined, '请填写今日步数'],
+      ['negative', '-1', '今日步数无效'],
+      ['a fraction', '1.5', '今日步数无效'],
+      ['not a number', 'abc', '今日步数无效'],
+    ])(
       'refuses a total that is %s and moves nothing',
-      async (_label, total) => {
+      async (_label, total, msg) => {
         const user = await server.createUser();
         const query: Record<string, string> = { step: '100' };
         if (total !== undefined) query.total = total;
         const { body } = await server.get('/api/user/stepToCoin', query, user.token);
-        expect(body).toEqual({ code: 0, msg: '请传入今日步数total（整数）', data: null });
+        expect(body).toEqual({ code: 0, msg, data: null });
         expect(await ledgerTotals(server, user.id)).toEqual({ records: 0, balance: 0 });
       },
     );

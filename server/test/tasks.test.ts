@@ -99,7 +99,7 @@ describe.each(DIALECTS)('tasks on %s', (dialect) => {
     it.each([
       ['another user\'s reward', 'theirs', '奖励不存在'],
       ['an unknown id', 99_999_999, '奖励不存在'],
-      ['a non-numeric id', '1; drop table task', '参数id无效'],
+      ['a non-numeric id', '1; drop table task', '任务编号无效'],
     ])('refuses to grant %s', async (_label, id, msg) => {
       const owner = await server.createUser();
       const other = await server.createUser();

@@ -200,10 +200,10 @@ describe.each(DIALECTS)('turntable on %s', (dialect) => {
       expect(await counts()).toEqual({ [first.id]: 3, [second.id]: 3, [five.id]: 1 });
     });
 
-    it.each([['0'], ['-1'], ['abc'], ['']])('refuses the prize id %j', async (id) => {
+    it.each([['0', '奖品编号无效'], ['-1', '奖品编号无效'], ['abc', '奖品编号无效'], ['', '请填写奖品编号']])('refuses the prize id %j', async (id, msg) => {
       const user = await server.createUser();
-      expect((await receive(user, id)).body).toMatchObject({ code: 0, msg: '参数id无效' });
-      expect((await detail(user, id)).body).toMatchObject({ code: 0, msg: '参数id无效' });
+      expect((await receive(user, id)).body).toMatchObject({ code: 0, msg });
+      expect((await detail(user, id)).body).toMatchObject({ code: 0, msg });
     });
   });
 });

@@ -39,11 +39,11 @@ describe.each(DIALECTS)('version check on %s', (dialect) => {
     });
 
     it.each([
-      ['no version', {}],
-      ['a version with a quote', { version: "1.0.0' or '1'='1" }],
-      ['an overlong version', { version: '1.'.repeat(20) }],
-    ])('refuses %s', async (_label, query) => {
-      expect((await check(query)).body).toEqual({ code: 0, msg: '参数version无效', data: null });
+      ['no version', {}, '请填写版本号'],
+      ['a version with a quote', { version: "1.0.0' or '1'='1" }, '版本号无效'],
+      ['an overlong version', { version: '1.'.repeat(20) }, '版本号无效'],
+    ])('refuses %s', async (_label, query, msg) => {
+      expect((await check(query)).body).toEqual({ code: 0, msg, data: null });
     });
   });
 });

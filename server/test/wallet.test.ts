@@ -87,9 +87,16 @@ describe.each(DIALECTS)('coin records on %s', (dialect) => {
       expect((await records(fresh, 1)).body.data).toEqual({ balance: 0, today_add: 0, grand_total: 0, list: [] });
     });
 
-    it.each(['0', '-1', 'abc', '1.5', '', '2e3'])('refuses page %j with code 0', async (page) => {
+    it.each([
+      ['0', '页码无效'],
+      ['-1', '页码无效'],
+      ['abc', '页码无效'],
+      ['1.5', '页码无效'],
+      ['', '请填写页码'],
+      ['2e3', '页码无效'],
+    ])('refuses page %j with code 0', async (page, msg) => {
       const user = await server.createUser();
-      expect((await records(user, page)).body).toEqual({ code: 0, msg: '参数page无效', data: null });
+      expect((await records(user, page)).body).toEqual({ code: 0, msg, data: null });
     });
 
     it('needs a logged-in user', async () => {

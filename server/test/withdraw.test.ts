@@ -115,8 +115,8 @@ describe.each(DIALECTS)('withdrawals on %s', (dialect) => {
       const user = await boundUser(499);
       expect((await withdraw(user, 'bank', byMoney('5'))).body).toMatchObject({ code: 0, msg: '金币余额不足' });
       expect((await withdraw(user, 'bank', 999999)).body).toMatchObject({ code: 0, msg: '该提现金额已下架，请重新选择' });
-      expect((await withdraw(user, 'paypal', byMoney('1'))).body).toMatchObject({ code: 0, msg: '参数method无效' });
-      expect((await withdraw(user, 'bank', 'abc')).body).toMatchObject({ code: 0, msg: '参数option_id无效' });
+      expect((await withdraw(user, 'paypal', byMoney('1'))).body).toMatchObject({ code: 0, msg: '提现方式无效' });
+      expect((await withdraw(user, 'bank', 'abc')).body).toMatchObject({ code: 0, msg: '提现金额无效' });
       expect(await ledgerTotals(server, user.id)).toEqual({ records: 499, balance: 499 });
       // The day's one request is still free.
       expect((await withdraw(user, 'bank', byMoney('1'))).body.code).toBe(1);
@@ -187,7 +187,7 @@ describe.each(DIALECTS)('withdrawals on %s', (dialect) => {
       expect(pages.map((p) => p.data.length)).toEqual([15, 1, 0]);
       const times = pages.flatMap((p) => (p.data as { createtime: number }[]).map((r) => r.createtime));
       expect(times).toEqual(Array.from({ length: 16 }, (_, i) => clock.now() + (16 - i) * DAY));
-      expect((await server.get('/api/home/withdrawRecord', { page: '0' }, user.token)).body).toMatchObject({ code: 0, msg: '参数page无效' });
+      expect((await server.get('/api/home/withdrawRecord', { page: '0' }, user.token)).body).toMatchObject({ code: 0, msg: '页码无效' });
     });
 
     it('needs a logged-in user', async () => {

@@ -1,5 +1,7 @@
-// The record tables the console edits one record at a time: their fields, how each is
-// entered and checked, and what a whole table must satisfy.
+// The record tables the console edits one record at a time. Their fields, labels, limits and
+// defaults are the server's own description (the contract package); this file adds how each
+// field is shown and entered, and what a whole table must satisfy.
+import { COLLECTION_FIELDS, type Field } from '@vantrel/contract/collections'
 import type { CollectionRecord } from '@/api/types'
 import { turntableWeightProblem } from './rewardRules'
 import { all, type Check, isBlank, link, maxLength, packageAddress, required, wholeNumber } from './validate'
@@ -44,21 +46,67 @@ export interface CollectionDef {
   recordCheck?: (record: CollectionRecord) => string | null
 }
 
-const shown: Option[] = [
-  { value: 'normal', label: '展示' },
-  { value: 'hidden', label: '隐藏' },
-]
-const yesNo: Option[] = [
-  { value: 1, label: '是' },
-  { value: 0, label: '否' },
-]
-
 /** a code the server matches on: lower-case letters and _ */
 const code = (label: string): Check => (v) => (isBlank(v) || /^[a-z_]+$/.test(String(v).trim()) ? null : `${label}只能用小写字母和 _`)
 
-const status: FieldDef = { key: 'status', label: '状态', kind: 'select', options: shown, column: true, initial: 'normal' }
-const sort: FieldDef = { key: 'sort', label: '排序', kind: 'int', min: -1_000_000, column: true, initial: 0 }
-const thumb = (label = '图片'): FieldDef => ({ key: 'thumb', label, kind: 'image', optional: true, initial: '' })
+type ServerFields = Readonly<Record<string, Field>>
+
+/** How a field is shown: its widget where the kind alone does not say, and the words of its choices. */
+interface Shown {
+  kind?: FieldKind
+  column?: boolean
+  check?: Check
+  /** what a new record starts with, where the server names no default */
+  initial?: unknown
+  /** labels of an enum's values; or the choices themselves, where they are records of their own */
+  labels?: Readonly<Record<string, string>>
+  options?: Option[]
+}
+
+function widgetOf(field: Field): FieldKind {
+  if (field.kind === 'int' || field.kind === 'nullableInt') return 'int'
+  if (field.kind === 'enum') return 'select'
+  if (field.kind === 'html') return 'html'
+  return field.kind === 'text' && field.max > 255 ? 'textarea' : 'text'
+}
+
+/** whether the server takes the field empty */
+function mayBeEmpty(field: Field): boolean {
+  if (field.kind === 'nullableInt' || field.kind === 'packageAddress') return true
+  if (field.kind === 'text') return (field.min ?? 0) === 0
+  return field.kind === 'address' && field.default === ''
+}
+
+/** One field of a form, from the server's description of it plus how it is shown. */
+function fieldOf(fields: ServerFields, key: string, shown: Shown = {}): FieldDef {
+  const field = fields[key]
+  if (!field) throw new Error(`the server describes no field ${key}`)
+  const def: FieldDef = { key, label: field.label, kind: shown.kind ?? widgetOf(field) }
+  if (field.kind === 'int' || field.kind === 'nullableInt') Object.assign(def, { min: field.min, max: field.max })
+  if (field.kind === 'text' || field.kind === 'html') def.max = field.max
+  if (mayBeEmpty(field)) def.optional = true
+  if (field.kind === 'enum') def.options = shown.options ?? field.values.map((value) => ({ value, label: shown.labels?.[String(value)] ?? String(value) }))
+  else if (shown.options) def.options = shown.options
+  if (shown.column) def.column = true
+  if (shown.check) def.check = shown.check
+  const initial = shown.initial ?? ('default' in field ? field.default : undefined)
+  if (initial !== undefined) def.initial = initial
+  return def
+}
+
+/** The fields of a form in the order given, each as the server describes it and shown as asked. */
+function form(fields: ServerFields, shown: Record<string, Shown>): FieldDef[] {
+  return Object.entries(shown).map(([key, how]) => fieldOf(fields, key, how))
+}
+
+const SHOWN = { normal: '展示', hidden: '隐藏' }
+const YES_NO: Option[] = [
+  { value: 1, label: '是' },
+  { value: 0, label: '否' },
+]
+const status: Shown = { labels: SHOWN, column: true }
+const column: Shown = { column: true }
+const picture: Shown = { kind: 'image' }
 
 /** the check a field runs, from its kind, bounds and own rule */
 export function fieldCheck(field: FieldDef): Check {
@@ -102,31 +150,23 @@ export function recordProblems(def: CollectionDef, record: CollectionRecord, oth
 
 export const inviteTaskKinds = ['reccode', 'get_fans']
 
+const { config, content } = COLLECTION_FIELDS
+
 function taskFields(): FieldDef[] {
-  return [
-    { key: 'name', label: '名称', kind: 'text', column: true },
-    { key: 'description', label: '说明', kind: 'textarea', optional: true, initial: '' },
-    thumb(),
-    { key: 'reward_coin', label: '奖励金币', kind: 'int', column: true },
-    { key: 'special', label: '任务类型', kind: 'text', column: true, check: code('任务类型') },
-    { key: 'max_times', label: '每周期次数', kind: 'int', min: 1, column: true, initial: 1 },
-    { key: 'cooldown_seconds', label: '冷却秒数', kind: 'int', column: true, initial: 0 },
-    {
-      key: 'period',
-      label: '周期',
-      kind: 'select',
-      options: [
-        { value: 'day', label: '每天' },
-        { value: 'once', label: '一次' },
-      ],
-      column: true,
-      initial: 'day',
-    },
-    { key: 'target', label: '目标', kind: 'int', initial: 0 },
-    { key: 'url', label: '链接', kind: 'text', optional: true, check: link('链接'), initial: '' },
+  return form(config.tasks, {
+    name: column,
+    description: { kind: 'textarea' },
+    thumb: picture,
+    reward_coin: column,
+    special: { column: true, check: code('任务类型') },
+    max_times: column,
+    cooldown_seconds: column,
+    period: { labels: { day: '每天', once: '一次' }, column: true },
+    target: {},
+    url: { check: link('链接') },
     status,
-    sort,
-  ]
+    sort: column,
+  })
 }
 
 export const rewardCollections: Record<string, CollectionDef> = {
@@ -148,163 +188,106 @@ export const rewardCollections: Record<string, CollectionDef> = {
     path: '/config/turntable-prizes',
     title: '转盘奖品',
     idKey: 'id',
-    fields: [
-      { key: 'name', label: '名称', kind: 'text', column: true },
-      thumb(),
-      {
-        key: 'type',
-        label: '类型',
-        kind: 'select',
-        options: [
-          { value: 'coin', label: '金币' },
-          { value: 'money', label: '现金' },
-        ],
-        column: true,
-        initial: 'coin',
-      },
-      { key: 'num', label: '数量', kind: 'int', column: true },
-      { key: 'condition_num', label: '需邀请好友数', kind: 'int', initial: 0 },
-      { key: 'weight', label: '权重', kind: 'int', column: true },
+    fields: form(config['turntable-prizes'], {
+      name: column,
+      thumb: picture,
+      type: { labels: { coin: '金币', money: '现金' }, column: true, initial: 'coin' },
+      num: column,
+      condition_num: {},
+      weight: column,
       status,
-      sort,
-    ],
+      sort: column,
+    }),
     tableCheck: (record, others) => turntableWeightProblem([...others, record]),
   },
   stepGames: {
     path: '/config/step-games',
     title: '步数赛',
     idKey: 'id',
-    fields: [
-      { key: 'target_step', label: '目标步数', kind: 'int', min: 1, column: true },
-      {
-        key: 'join_condition',
-        label: '参赛方式',
-        kind: 'select',
-        options: [
-          { value: 'video', label: '看视频' },
-          { value: 'pay', label: '金币报名' },
-        ],
-        column: true,
-        initial: 'video',
-      },
-      { key: 'pay_coin', label: '报名金币', kind: 'int', column: true, initial: 0 },
-      { key: 'base_pool', label: '基础奖池', kind: 'int', column: true, initial: 0 },
-      { key: 'pool_per_entry', label: '每人增加奖池', kind: 'int', column: true, initial: 0 },
+    fields: form(config['step-games'], {
+      target_step: column,
+      join_condition: { labels: { video: '看视频', pay: '金币报名' }, column: true, initial: 'video' },
+      pay_coin: column,
+      base_pool: column,
+      pool_per_entry: column,
       status,
-      sort,
-    ],
+      sort: column,
+    }),
     recordCheck: (r) => (r.join_condition === 'pay' && Number(r.pay_coin) < 1 ? '金币报名的报名金币至少为 1' : null),
   },
   sports: {
     path: '/config/sports',
     title: '运动',
     idKey: 'id',
-    fields: [
-      { key: 'name', label: '名称', kind: 'text', column: true },
-      { key: 'type', label: '类型', kind: 'text', column: true, check: code('类型') },
-      thumb(),
-      { key: 'description', label: '说明', kind: 'textarea', optional: true, initial: '' },
-      { key: 'reward_coin', label: '奖励金币', kind: 'int', column: true },
-      { key: 'duration_seconds', label: '时长（秒）', kind: 'int', min: 1, column: true },
-      { key: 'hot', label: '热量', kind: 'int', initial: 0 },
+    fields: form(config.sports, {
+      name: column,
+      type: { column: true, check: code('类型') },
+      thumb: picture,
+      description: { kind: 'textarea' },
+      reward_coin: column,
+      duration_seconds: column,
+      hot: {},
       status,
-      sort,
-    ],
+      sort: column,
+    }),
   },
   achievements: {
     path: '/config/achievements',
     title: '成就',
     idKey: 'id',
-    fields: [
-      { key: 'need_step', label: '所需步数', kind: 'int', min: 1, column: true },
-      {
-        key: 'kind',
-        label: '类型',
-        kind: 'select',
-        options: [
-          { value: 'day', label: '单日' },
-          { value: 'total', label: '累计' },
-        ],
-        column: true,
-        initial: 'day',
-      },
-      { key: 'reward_coin', label: '奖励金币', kind: 'int', column: true },
-      thumb('未达成图片'),
-      { key: 'yet_thumb', label: '已达成图片', kind: 'image', optional: true, initial: '' },
+    fields: form(config.achievements, {
+      need_step: column,
+      kind: { labels: { day: '单日', total: '累计' }, column: true },
+      reward_coin: column,
+      thumb: picture,
+      yet_thumb: picture,
       status,
-      sort,
-    ],
+      sort: column,
+    }),
   },
   withdrawOptions: {
     path: '/config/withdraw-options',
     title: '提现金额',
     idKey: 'id',
-    fields: [
-      { key: 'cents', label: '金额（分）', kind: 'int', min: 1, column: true },
-      { key: 'coin', label: '所需金币（留空按汇率）', kind: 'int', min: 1, optional: true, column: true },
-      { key: 'is_new', label: '新人专享', kind: 'select', options: yesNo, column: true, initial: 0 },
+    fields: form(config['withdraw-options'], {
+      cents: column,
+      coin: column,
+      is_new: { options: YES_NO, column: true },
       status,
-      sort,
-    ],
+      sort: column,
+    }),
   },
 }
 
 export function contentCollections(allowedHosts: () => string[]): Record<string, CollectionDef> {
-  const packageUrl = (key: string, label: string, schemes: string[] = []): FieldDef => ({
-    key,
-    label,
-    kind: 'text',
-    optional: true,
-    check: packageAddress(label, allowedHosts, schemes),
-    initial: '',
-  })
+  const packageUrl = (label: string, schemes: string[] = []): Shown => ({ check: packageAddress(label, allowedHosts, schemes), initial: '' })
   return {
     placements: {
       path: '/content/ad-placements',
       title: '广告位',
       idKey: 'id',
       deletable: true,
-      fields: [
-        { key: 'position', label: '位置', kind: 'text', column: true, check: code('位置') },
-        { key: 'source', label: '来源', kind: 'text', column: true, check: code('来源'), initial: 'local' },
-        { key: 'tile_id', label: '广告编号', kind: 'text', optional: true, column: true, max: 64, initial: '' },
-        {
-          key: 'status',
-          label: '状态',
-          kind: 'select',
-          options: [
-            { value: 'normal', label: '启用' },
-            { value: 'off', label: '停用' },
-          ],
-          column: true,
-          initial: 'normal',
-        },
-        sort,
-      ],
+      fields: form(content['ad-placements'], {
+        position: { column: true, check: code('位置') },
+        source: { column: true, check: code('来源') },
+        tile_id: column,
+        status: { labels: { normal: '启用', off: '停用' }, column: true },
+        sort: column,
+      }),
     },
     localAds: {
       path: '/content/local-ads',
       title: '本地广告',
       idKey: 'tile_id',
       deletable: true,
-      fields: [
-        { key: 'tile_id', label: '广告编号', kind: 'text', column: true, max: 64, check: (v) => (/^[\w-]+$/.test(String(v ?? '')) ? null : '广告编号只能用字母、数字、_ 和 -') },
-        { key: 'title', label: '标题', kind: 'text', optional: true, column: true, max: 100, initial: '' },
-        {
-          key: 'type',
-          label: '类型',
-          kind: 'select',
-          options: [
-            { value: 'image', label: '图片' },
-            { value: 'video', label: '视频' },
-          ],
-          column: true,
-          initial: 'image',
-        },
-        { key: 'image', label: '图片地址', kind: 'image', optional: true, initial: '' },
-        { key: 'video', label: '视频地址', kind: 'text', optional: true, check: link('视频地址'), initial: '' },
-        { key: 'link', label: '跳转链接', kind: 'text', optional: true, check: link('跳转链接'), column: true, initial: '' },
-      ],
+      fields: form(content['local-ads'], {
+        tile_id: { column: true, check: (v) => (/^[\w-]+$/.test(String(v ?? '')) ? null : '广告编号只能用字母、数字、_ 和 -') },
+        title: column,
+        type: { labels: { image: '图片', video: '视频' }, column: true },
+        image: picture,
+        video: { check: link('视频地址') },
+        link: { check: link('跳转链接'), column: true },
+      }),
       recordCheck: (r) =>
         r.type === 'video' && isBlank(r.video) ? '视频广告需要视频地址' : r.type === 'image' && isBlank(r.image) ? '图片广告需要图片地址' : null,
     },
@@ -312,64 +295,40 @@ export function contentCollections(allowedHosts: () => string[]): Record<string,
       path: '/content/question-groups',
       title: '帮助分组',
       idKey: 'id',
-      fields: [
-        { key: 'name', label: '名称', kind: 'text', column: true },
-        { key: 'image_text', label: '图标', kind: 'image', optional: true, initial: '' },
-        sort,
-      ],
+      fields: form(content['question-groups'], { name: column, image_text: picture, sort: column }),
     },
     appVersions: {
       path: '/content/app-versions',
       title: '应用版本',
       idKey: 'id',
-      fields: [
-        { key: 'version', label: '版本号', kind: 'text', column: true, check: (v) => (/^\d+(\.\d+)*$/.test(String(v ?? '').trim()) ? null : '版本号格式如 1.2.1') },
-        {
-          key: 'status_code',
-          label: '检查结果',
-          kind: 'select',
-          options: [
-            { value: 200, label: '正常' },
-            { value: 403, label: '拒绝' },
-          ],
-          initial: 200,
-        },
-        { key: 'has_update', label: '有更新', kind: 'select', options: yesNo, column: true, initial: 1 },
-        packageUrl('wgt_url', '热更新包地址'),
-        packageUrl('pkg_url', '安装包地址'),
-        packageUrl('market_url', '应用市场地址', ['market']),
-        {
-          key: 'enforce',
-          label: '更新方式',
-          kind: 'select',
-          options: [
-            { value: 0, label: '可选' },
-            { value: 1, label: '强制' },
-            { value: 2, label: '静默' },
-          ],
-          column: true,
-          initial: 0,
-        },
-        { key: 'content', label: '更新说明', kind: 'textarea', optional: true, initial: '' },
+      fields: form(content['app-versions'], {
+        version: { column: true, check: (v) => (/^\d+(\.\d+)*$/.test(String(v ?? '').trim()) ? null : '版本号格式如 1.2.1') },
+        status_code: { labels: { 200: '正常', 403: '拒绝' } },
+        has_update: { options: YES_NO, column: true, initial: 1 },
+        wgt_url: packageUrl('热更新包地址'),
+        pkg_url: packageUrl('安装包地址'),
+        market_url: packageUrl('应用市场地址', ['market']),
+        enforce: { labels: { 0: '可选', 1: '强制', 2: '静默' }, column: true },
+        content: { kind: 'textarea' },
         status,
-      ],
+      }),
     },
     videos: {
       path: '/content/videos',
       title: '短视频',
       idKey: 'id',
-      fields: [
-        { key: 'title', label: '标题', kind: 'text', optional: true, column: true, initial: '' },
-        { key: 'video', label: '视频地址', kind: 'text', check: link('视频地址') },
-        { key: 'post', label: '封面地址', kind: 'image', optional: true, initial: '' },
-        { key: 'nickname', label: '作者', kind: 'text', optional: true, column: true, max: 64, initial: '' },
-        { key: 'avatar', label: '作者头像', kind: 'image', optional: true, initial: '' },
-        { key: 'reward_coin', label: '观看奖励金币', kind: 'int', column: true, initial: 10 },
-        { key: 'view', label: '播放数', kind: 'int', column: true, initial: 0 },
-        { key: 'praise', label: '点赞数', kind: 'int', initial: 0 },
+      fields: form(content.videos, {
+        title: column,
+        video: { check: link('视频地址') },
+        post: picture,
+        nickname: column,
+        avatar: picture,
+        reward_coin: column,
+        view: column,
+        praise: {},
         status,
-        sort,
-      ],
+        sort: column,
+      }),
     },
   }
 }
@@ -379,14 +338,14 @@ export function articleCollection(categories: Option[]): CollectionDef {
     path: '/content/articles',
     title: '文章',
     idKey: 'id',
-    fields: [
-      { key: 'name', label: '标题', kind: 'text', column: true },
-      { key: 'category_id', label: '分类', kind: 'select', options: categories, column: true, initial: categories[0]?.value ?? '' },
-      { key: 'content', label: '正文', kind: 'html', check: (v) => (isBlank(String(v ?? '').replace(/<[^>]*>/g, '')) && !/<img/i.test(String(v)) ? '请填写正文' : null) },
-      { key: 'createtime', label: '发布时间', kind: 'time', column: true },
-      { key: 'weigh', label: '排序权重', kind: 'int', min: -1_000_000, column: true, initial: 0 },
+    fields: form(content.articles, {
+      name: column,
+      category_id: { options: categories, column: true, initial: categories[0]?.value ?? '' },
+      content: { check: (v) => (isBlank(String(v ?? '').replace(/<[^>]*>/g, '')) && !/<img/i.test(String(v)) ? '请填写正文' : null) },
+      createtime: { kind: 'time', column: true },
+      weigh: column,
       status,
-    ],
+    }),
   }
 }
 
@@ -395,12 +354,12 @@ export function questionCollection(groups: Option[]): CollectionDef {
     path: '/content/questions',
     title: '帮助问题',
     idKey: 'id',
-    fields: [
-      { key: 'group_id', label: '分组', kind: 'select', options: groups, column: true, initial: groups[0]?.value ?? '' },
-      { key: 'question', label: '问题', kind: 'text', column: true },
-      { key: 'answer', label: '回答', kind: 'textarea', check: maxLength('回答', 5000) },
-      sort,
+    fields: form(content.questions, {
+      group_id: { kind: 'select', options: groups, column: true, initial: groups[0]?.value ?? '' },
+      question: column,
+      answer: { kind: 'textarea', check: maxLength('回答', 5000) },
+      sort: column,
       status,
-    ],
+    }),
   }
 }

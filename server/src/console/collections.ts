@@ -4,7 +4,8 @@ import type { Db, Trx } from '../db/database.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { audit, type Actor } from './audit.ts';
 import { conflict, invalid, notFound } from './errors.ts';
-import { readRecord, SORT_FIELD, STATUS_FIELD, type Fields } from './fields.ts';
+import { COLLECTION_FIELDS } from '@vantrel/contract/collections';
+import { readRecord, type Fields } from './fields.ts';
 import type { Input, Page } from './input.ts';
 import { settleReportsOfHidden } from './reports.ts';
 import { CATEGORY } from '../seed/content.ts';
@@ -29,10 +30,6 @@ export interface Collection {
   afterUpdate?: (trx: Trx, ctx: AppContext, actor: Actor, before: Row, after: Row) => Promise<void>;
 }
 
-const TEXT = (label: string, max = 255, min = 0) => ({ kind: 'text' as const, label, max, min, default: min > 0 ? undefined : '' });
-const INT = (label: string, min = 0, max = 2_000_000_000, fallback?: number) => ({ kind: 'int' as const, label, min, max, default: fallback });
-const PICTURE = (label: string) => ({ kind: 'address' as const, label, default: '' });
-
 export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection>> = {
   config: {
     tasks: {
@@ -40,36 +37,14 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
       name: 'task',
       key: 'id',
       order: ['sort', 'id'],
-      fields: {
-        name: TEXT('名称', 64, 1),
-        description: TEXT('说明', 255),
-        thumb: PICTURE('图标'),
-        reward_coin: INT('奖励金币', 0, 1_000_000),
-        special: { kind: 'text', label: '类型', max: 32, min: 1, pattern: /^[a-z_]+$/ },
-        max_times: INT('每周期次数', 1, 1000, 1),
-        cooldown_seconds: INT('冷却秒数', 0, 86400 * 30, 0),
-        period: { kind: 'enum', label: '周期', values: ['day', 'once'], default: 'day' },
-        target: INT('目标', 0, 10_000_000, 0),
-        url: { kind: 'address', label: '链接', default: '' },
-        status: STATUS_FIELD,
-        sort: SORT_FIELD,
-      },
+      fields: COLLECTION_FIELDS.config.tasks,
     },
     'turntable-prizes': {
       table: 'turntable_prize',
       name: 'turntable_prize',
       key: 'id',
       order: ['sort', 'id'],
-      fields: {
-        name: TEXT('名称', 64, 1),
-        thumb: PICTURE('图片'),
-        type: { kind: 'enum', label: '类型', values: ['coin', 'money'] },
-        num: INT('数量', 0, 1_000_000),
-        condition_num: INT('需邀请好友数', 0, 1000, 0),
-        weight: INT('权重', 0, 1_000_000),
-        status: STATUS_FIELD,
-        sort: SORT_FIELD,
-      },
+      fields: COLLECTION_FIELDS.config['turntable-prizes'],
       check: (r) => {
         if (Number(r.num) < 1) throw invalid('奖品数量至少为1', 'num');
       },
@@ -88,15 +63,7 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
       name: 'step_game',
       key: 'id',
       order: ['sort', 'id'],
-      fields: {
-        target_step: INT('目标步数', 1, 1_000_000),
-        join_condition: { kind: 'enum', label: '参赛方式', values: ['video', 'pay'] },
-        pay_coin: INT('报名金币', 0, 1_000_000, 0),
-        base_pool: INT('基础奖池', 0, 100_000_000, 0),
-        pool_per_entry: INT('每人加入奖池', 0, 1_000_000, 0),
-        status: STATUS_FIELD,
-        sort: SORT_FIELD,
-      },
+      fields: COLLECTION_FIELDS.config['step-games'],
       check: (r) => {
         if (r.join_condition === 'pay' && Number(r.pay_coin) < 1) throw invalid('金币报名的挑战赛报名金币至少为1', 'pay_coin');
       },
@@ -106,45 +73,21 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
       name: 'sport',
       key: 'id',
       order: ['sort', 'id'],
-      fields: {
-        type: { kind: 'text', label: '类型', max: 32, min: 1, pattern: /^[a-z_]+$/ },
-        name: TEXT('名称', 64, 1),
-        thumb: PICTURE('图片'),
-        description: TEXT('说明', 255),
-        reward_coin: INT('奖励金币', 0, 1_000_000),
-        duration_seconds: INT('时长秒数', 1, 86400),
-        hot: INT('热量', 0, 1_000_000, 0),
-        status: STATUS_FIELD,
-        sort: SORT_FIELD,
-      },
+      fields: COLLECTION_FIELDS.config.sports,
     },
     achievements: {
       table: 'effort',
       name: 'achievement',
       key: 'id',
       order: ['sort', 'id'],
-      fields: {
-        need_step: INT('所需步数', 1, 100_000_000),
-        kind: { kind: 'enum', label: '计算方式', values: ['day', 'total'], default: 'day' },
-        reward_coin: INT('奖励金币', 0, 1_000_000),
-        thumb: PICTURE('图标'),
-        yet_thumb: PICTURE('达成图标'),
-        status: STATUS_FIELD,
-        sort: SORT_FIELD,
-      },
+      fields: COLLECTION_FIELDS.config.achievements,
     },
     'withdraw-options': {
       table: 'withdraw_option',
       name: 'withdraw_option',
       key: 'id',
       order: ['sort', 'id'],
-      fields: {
-        cents: INT('金额（分）', 1, 100_000_000),
-        coin: { kind: 'nullableInt', label: '所需金币', min: 1, max: 2_000_000_000 },
-        is_new: { kind: 'enum', label: '新人专享', values: [0, 1], default: 0 },
-        status: STATUS_FIELD,
-        sort: SORT_FIELD,
-      },
+      fields: COLLECTION_FIELDS.config['withdraw-options'],
     },
   },
   content: {
@@ -154,13 +97,7 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
       key: 'id',
       order: ['sort', 'id'],
       deletable: true,
-      fields: {
-        position: { kind: 'text', label: '广告位', max: 32, min: 1, pattern: /^[a-z_]+$/ },
-        source: { kind: 'text', label: '来源', max: 32, min: 1, pattern: /^[a-z_]+$/, default: 'local' },
-        status: { kind: 'enum', label: '状态', values: ['normal', 'off'], default: 'normal' },
-        tile_id: TEXT('广告编号', 64),
-        sort: SORT_FIELD,
-      },
+      fields: COLLECTION_FIELDS.content['ad-placements'],
     },
     'local-ads': {
       table: 'local_ad',
@@ -168,14 +105,7 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
       key: 'tile_id',
       order: ['tile_id'],
       deletable: true,
-      fields: {
-        tile_id: { kind: 'text', label: '广告编号', max: 64, min: 1, pattern: /^[\w-]+$/ },
-        title: TEXT('标题', 100),
-        type: { kind: 'enum', label: '类型', values: ['image', 'video'], default: 'image' },
-        image: PICTURE('图片'),
-        video: PICTURE('视频'),
-        link: { kind: 'address', label: '链接', default: '' },
-      },
+      fields: COLLECTION_FIELDS.content['local-ads'],
       check: (r) => {
         if (r.type === 'image' && !r.image) throw invalid('图片广告需要图片', 'image');
       },
@@ -188,55 +118,28 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
       onCreate: (r, now) => {
         if (!r.createtime) r.createtime = now;
       },
-      fields: {
-        category_id: { kind: 'enum', label: '分类', values: Object.values(CATEGORY) },
-        name: TEXT('标题', 255, 1),
-        content: { kind: 'html', label: '正文', max: 200_000 },
-        createtime: INT('发布时间', 0, 4_000_000_000, 0),
-        weigh: INT('权重', -1_000_000, 1_000_000, 0),
-        status: STATUS_FIELD,
-      },
+      fields: { ...COLLECTION_FIELDS.content.articles, category_id: { kind: 'enum', label: '分类', values: Object.values(CATEGORY) } },
     },
     'question-groups': {
       table: 'question_group',
       name: 'question_group',
       key: 'id',
       order: ['sort', 'id'],
-      fields: {
-        name: TEXT('名称', 64, 1),
-        image_text: PICTURE('图标'),
-        sort: SORT_FIELD,
-      },
+      fields: COLLECTION_FIELDS.content['question-groups'],
     },
     questions: {
       table: 'question',
       name: 'question',
       key: 'id',
       order: ['group_id', 'sort', 'id'],
-      fields: {
-        group_id: INT('分组', 1, 1_000_000),
-        question: TEXT('问题', 255, 1),
-        answer: TEXT('回答', 5000, 1),
-        sort: SORT_FIELD,
-        status: STATUS_FIELD,
-      },
+      fields: COLLECTION_FIELDS.content.questions,
     },
     'app-versions': {
       table: 'app_update',
       name: 'app_version',
       key: 'id',
       order: ['id'],
-      fields: {
-        version: { kind: 'text', label: '版本号', max: 32, min: 1, pattern: /^\d+(\.\d+){0,3}$/ },
-        status_code: { kind: 'enum', label: '应答', values: [200, 403], default: 200 },
-        has_update: { kind: 'enum', label: '有更新', values: [0, 1], default: 0 },
-        wgt_url: { kind: 'packageAddress', label: '热更新包地址' },
-        pkg_url: { kind: 'packageAddress', label: '安装包地址' },
-        market_url: { kind: 'packageAddress', label: '应用市场地址', schemes: ['market'] },
-        enforce: { kind: 'enum', label: '强制更新', values: [0, 1, 2], default: 0 },
-        content: TEXT('更新说明', 2000),
-        status: STATUS_FIELD,
-      },
+      fields: COLLECTION_FIELDS.content['app-versions'],
       check: (r) => {
         if (Number(r.has_update) === 1 && !r.wgt_url && !r.pkg_url && !r.market_url) throw invalid('有更新时至少填写一个下载地址', 'pkg_url');
       },
@@ -246,18 +149,7 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
       name: 'video',
       key: 'id',
       order: ['sort', 'id'],
-      fields: {
-        video: { kind: 'address', label: '视频地址' },
-        post: PICTURE('封面'),
-        avatar: PICTURE('头像'),
-        nickname: TEXT('作者', 64),
-        title: TEXT('标题', 255),
-        view: INT('播放数', 0, 2_000_000_000, 0),
-        praise: INT('点赞数', 0, 2_000_000_000, 0),
-        reward_coin: INT('观看奖励金币', 0, 100_000, 10),
-        sort: SORT_FIELD,
-        status: STATUS_FIELD,
-      },
+      fields: COLLECTION_FIELDS.content.videos,
       check: (r) => {
         if (!r.video) throw invalid('请填写视频地址', 'video');
       },

@@ -1,21 +1,10 @@
 import sanitizeHtml from 'sanitize-html';
+import type { Field, Fields } from '@vantrel/contract/collections';
 import { Input } from './input.ts';
 import { invalid } from './errors.ts';
 
-/** How one field of a record is read and checked. */
-export type Field =
-  | { kind: 'int'; label: string; min?: number; max?: number; default?: number }
-  | { kind: 'nullableInt'; label: string; min?: number; max?: number }
-  | { kind: 'text'; label: string; max: number; min?: number; default?: string; pattern?: RegExp }
-  | { kind: 'enum'; label: string; values: readonly (string | number)[]; default?: string | number }
-  | { kind: 'address'; label: string; default?: string }
-  | { kind: 'packageAddress'; label: string; schemes?: string[] }
-  | { kind: 'html'; label: string; max: number };
-
-export type Fields = Record<string, Field>;
-
-export const STATUS_FIELD: Field = { kind: 'enum', label: '状态', values: ['normal', 'hidden'], default: 'normal' };
-export const SORT_FIELD: Field = { kind: 'int', label: '排序', min: -1_000_000, max: 1_000_000, default: 0 };
+// How each field of a record is read and checked: the one description the console's forms are built from too.
+export { SORT_FIELD, STATUS_FIELD, type Field, type Fields } from '@vantrel/contract/collections';
 
 /** Rich text from operators: the tags an article needs, no scripts, no event handlers, no foreign schemes. */
 export function cleanHtml(html: string): string {

@@ -40,6 +40,8 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // a route's answer schema describes its success; a refusal is the bare envelope
+    reply.serializer(JSON.stringify);
     if (error instanceof Refusal) {
       return reply.code(200).send(refused(error.message, error.data));
     }

@@ -9,7 +9,7 @@ const stored = (key: string) => {
 }
 const splashes = () => fakes.adSdk.calls.filter((c) => c.op === 'splashAd').map((c) => c.options)
 
-const start = (over: Partial<Placement> = {}): Placement => ({ position: 'start', source: 'csj', status: 'normal', tile_id: 887001, ...over })
+const start = (over: Partial<Placement> = {}): Placement => ({ position: 'start', source: 'csj', status: 'normal', tile_id: '887001', ...over })
 
 beforeEach(() => {
   fakes.storage.map.set('privacy', JSON.stringify('1'))
@@ -42,16 +42,16 @@ describe('stored placements', () => {
     const oldBottom = { position: 'bottom', source: 'local', status: 'normal', tile_id: 'b-old' }
     fakes.storage.map.set('adsBottom', JSON.stringify(oldBottom))
     answer([
-      { position: 'icon', source: 'csj', status: 'normal', tile_id: 1 },
+      { position: 'icon', source: 'csj', status: 'normal', tile_id: '1' },
       { position: 'sign', source: 'local', status: 'normal', tile_id: 's1' },
-      { position: 'excitation', source: 'csj', status: 'normal', tile_id: 2 },
-      { position: 'excitation', source: 'local', status: 'hidden', tile_id: 3 },
-      { position: 'banner', source: 'csj', status: 'normal', tile_id: 4 },
+      { position: 'excitation', source: 'csj', status: 'normal', tile_id: '2' },
+      { position: 'excitation', source: 'local', status: 'hidden', tile_id: '3' },
+      { position: 'banner', source: 'csj', status: 'normal', tile_id: '4' },
     ])
     await loadAdsConfig()
-    expect(stored('adsIcon')).toEqual({ position: 'icon', source: 'csj', status: 'normal', tile_id: 1 })
+    expect(stored('adsIcon')).toEqual({ position: 'icon', source: 'csj', status: 'normal', tile_id: '1' })
     expect(stored('adsSign')).toMatchObject({ tile_id: 's1' })
-    expect(stored('adsExc')).toEqual({ position: 'excitation', source: 'local', status: 'hidden', tile_id: 3 })
+    expect(stored('adsExc')).toEqual({ position: 'excitation', source: 'local', status: 'hidden', tile_id: '3' })
     expect(stored('adsBottom')).toEqual(oldBottom)
     expect([...fakes.storage.map.keys()].sort()).toEqual(['adsBottom', 'adsExc', 'adsIcon', 'adsSign', 'privacy'])
   })

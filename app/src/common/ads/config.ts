@@ -4,18 +4,12 @@
  * for the pages that show them, which read them when they load.
  */
 import { platform, AD_SDK_PLUGIN, type AdSdk } from '@/platform'
-import $api from '../http'
+import $api, { type ApiData } from '../http'
 import { iGlobal } from '../global/global'
 import { $veskStore, type StoreKey } from '../global/store'
 
-export interface Placement {
-  position: string
-  /** "csj": the ad network through the plugin; "local": an ad served by the app server */
-  source: string
-  /** "normal" is active; anything else is switched off */
-  status: string
-  tile_id: number | string
-}
+/** source "csj": the ad network through the plugin, "local": an ad served by the app server; status "normal" is active */
+export type Placement = ApiData<'ads_config'>[number]
 
 export const PLACEMENT_KEYS: Readonly<Record<string, StoreKey>> = Object.freeze({
   icon: 'adsIcon',

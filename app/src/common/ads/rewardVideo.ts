@@ -11,7 +11,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { platform, AD_SDK_PLUGIN, AdCode, onPageMessage, onUnload, type AdResult, type AdSdk } from '@/platform'
-import $api from '../http'
+import $api, { type ApiData } from '../http'
 import { iGlobal } from '../global/global'
 import { $veskStore } from '../global/store'
 import { isAdResultMessage } from './adResult'
@@ -36,13 +36,8 @@ export function failureMessage(failure: unknown): string {
   return typeof msg === 'string' ? msg : ''
 }
 
-/** a view the server opened for a rewarded video */
-export interface OpenedView {
-  view_id: number
-  /** "demo": the app reports the end of the video; "callback": the network confirms it to the server */
-  network: string
-  seconds: number
-}
+/** a view the server opened for a rewarded video; network "demo": the app reports the end of the video, "callback": the network confirms it to the server */
+export type OpenedView = ApiData<'ads_startView'>
 
 export type RewardCompletion = (viewId?: number) => void
 

@@ -5,17 +5,13 @@
  */
 import { platform, type Address } from '@/platform'
 import { globalData } from '@/globalData'
-import $api from '../http'
+import $api, { type ApiData } from '../http'
 import { $veskStore } from './store'
 import type { BasicHelpers } from './global'
 
 type Toast = BasicHelpers['showToast']
 
-interface CommonInit {
-  must_gps?: number | string
-  app_edition?: string
-  [field: string]: unknown
-}
+type CommonInit = ApiData<'common_init'>
 
 /** the address parts joined without separators, in postal order; a missing part adds nothing */
 export function regionText(address: Address | undefined): string {

@@ -4,74 +4,16 @@
  * The base URL is chosen once, on first use, by the build's distribution channel.
  */
 import { platform } from '@/platform'
+import { API_PATHS } from '@vantrel/contract/paths'
 import { createRequestLayer, type RequestFn } from './http'
 
-export const API_PATHS = {
-  common_init: 'common/init',
-  sms_send: 'sms/send',
-  user_mobilelogin: 'user/mobilelogin',
-  user_unify_login: 'user/unify_login',
-  user_third: 'user/third',
-  user_thirdBind: 'user/thirdBind',
-  user_index: 'user/index',
-  home_coinRecord: 'home/coinRecord',
-  shortvideo_videoList: 'shortvideo/videoList',
-  shortvideo_report: 'shortvideo/report',
-  index_index: 'index/index',
-  index_receive: 'index/receive',
-  index_newUserAlert: 'index/newUserAlert',
-  task_sign: 'task/sign',
-  task_index: 'task/index',
-  task_receive: 'task/receive',
-  index_getDoubleReward: 'index/getDoubleReward',
-  sport_index: 'sport/index',
-  sport_start: 'sport/start',
-  sport_receive: 'sport/receive',
-  sport_receive_hot: 'sport/receive_hot',
-  home_effortList: 'home/effortList',
-  home_getEffortReward: 'home/getEffortReward',
-  home_shareEffortImg: 'home/shareEffortImg',
-  home_writeReccode: 'home/writeReccode',
-  home_inviteImg: 'home/inviteImg',
-  game_index: 'game/index',
-  game_join: 'game/join',
-  game_joinRecode: 'game/joinRecode',
-  home_getPersonalInfo: 'home/getPersonalInfo',
-  user_profile: 'user/profile',
-  user_bandMobile: 'user/bandMobile',
-  user_bandAccount: 'user/bandAccount',
-  home_invite: 'home/invite',
-  home_stepRecord: 'home/stepRecord',
-  home_getUserBody: 'home/getUserBody',
-  home_setUserBody: 'home/setUserBody',
-  other_questionList: 'other/questionList',
-  other_questionDetail: 'other/questionDetail',
-  other_questionFeedBack: 'other/questionFeedBack',
-  other_articleList: 'other/articleList',
-  other_articleDetail: 'other/articleDetail',
-  turntable_index: 'turntable/index',
-  turntable_play: 'turntable/play',
-  turntable_receive: 'turntable/receive',
-  turntable_prizeDetail: 'turntable/prizeDetail',
-  home_withdrawIndex: 'home/withdrawIndex',
-  home_withdraw: 'home/withdraw',
-  home_withdrawRecord: 'home/withdrawRecord',
-  task_handleShare: 'task/handleShare',
-  task_handleSeeAdv: 'task/handleSeeAdv',
-  task_handleClickUrl: 'task/handleClickUrl',
-  ads_config: 'ads/config',
-  ads_getOne: 'ads/getOne',
-  user_logout: 'user/logout',
-  user_bindWechat: 'user/bindWechat',
-  ads_startView: 'ads/startView',
-  ads_finishView: 'ads/finishView',
-  // the server's path has a capital S here, unlike shortvideo/videoList
-  Shortvideo_receive: 'Shortvideo/receive',
-  common_checkVersion: 'common/checkVersion',
-  // these two begin with a slash, so their address has two slashes after "api"
-  stepToCoin: '/user/stepToCoin',
-  webviewVersionCheck: '/user/webviewVersionCheck',
-} as const
+export { API_PATHS }
+
+/**
+ * What an endpoint answers in `data`, read from the server's route schema: a field the
+ * server renames or retypes fails the app's type-check where it is read.
+ */
+export type { ApiData } from '@vantrel/contract'
 
 export type ApiKey = keyof typeof API_PATHS
 

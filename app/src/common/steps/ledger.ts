@@ -5,7 +5,7 @@
  */
 import { platform, STEP_COUNTER_PLUGIN, type StepCounter, type StepReport } from '@/platform'
 import { globalData } from '@/globalData'
-import $api from '../http'
+import $api, { type ApiData } from '../http'
 import { NO_NETWORK_TEXT, REQUEST_TIMEOUT, networkIsDown } from '../http/http'
 import { iGlobal } from '../global/global'
 import { decodeValue, encodeValue } from '../global/store'
@@ -69,15 +69,7 @@ export function dayTotal(): number | undefined {
   return globalData.numberOfSteps > 0 ? globalData.numberOfSteps : undefined
 }
 
-interface ConversionAnswer {
-  coin: number
-  /** for a conversion short of a coin: the steps still missing to the next one */
-  next_coin_steps?: number
-  /** the steps the server credited: no more than it could verify, the rest stays convertible */
-  step?: number
-  /** today's converted steps after this conversion */
-  today_steps?: number
-}
+type ConversionAnswer = ApiData<'stepToCoin'>
 
 let converting = false
 

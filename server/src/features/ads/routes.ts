@@ -1,13 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { content } from '@vantrel/contract';
 import type { AppContext } from '../../context.ts';
 import { Refusal, ok } from '../../http/envelope.ts';
-import { params } from '../../http/params.ts';
 import { currentUser, requireUser } from '../../http/auth.ts';
 import { absoluteUrl } from '../common/settings.ts';
 import { completeDemoView, openView, verifyCallback } from './views.ts';
 
 export function adRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/ads/config', async () => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const guard = { preValidation: requireUser(ctx) };
+
+  api.get('/ads/config', { schema: content.adConfig }, async () => {
     const rows = await ctx.db
       .selectFrom('ad_placement')
       .select(['position', 'source', 'status', 'tile_id'])
@@ -17,8 +21,8 @@ export function adRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(rows);
   });
 
-  app.get('/ads/getOne', async (request: FastifyRequest) => {
-    const tileId = params(request).text('tile_id', { max: 64 });
+  api.get('/ads/getOne', { schema: content.adOne }, async (request) => {
+    const tileId = request.query.tile_id;
     const ad = tileId
       ? await ctx.db.selectFrom('local_ad').selectAll().where('tile_id', '=', tileId).executeTakeFirst()
       : undefined;
@@ -32,27 +36,19 @@ export function adRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.post('/ads/startView', { preHandler: requireUser(ctx) }, async (request) => {
-    const tileId = params(request).text('tile_id', { max: 64 });
-    return ok(await openView(ctx, currentUser(request).id, tileId));
+  api.post('/ads/startView', { ...guard, schema: content.startView }, async (request) => {
+    return ok(await openView(ctx, currentUser(request).id, request.body.tile_id));
   });
 
-  app.post('/ads/finishView', { preHandler: requireUser(ctx) }, async (request) => {
-    await completeDemoView(ctx, currentUser(request).id, params(request).positiveInt('view_id'));
+  api.post('/ads/finishView', { ...guard, schema: content.finishView }, async (request) => {
+    await completeDemoView(ctx, currentUser(request).id, request.body.view_id);
     return ok(null, '观看完成');
   });
 
   // Called by an ad network's server, not by the app: the signature is the proof.
-  app.post('/ads/rewardCallback', async (request) => {
-    const p = params(request);
-    const transId = p.text('trans_id', { max: 128 });
-    if (!transId) throw new Refusal('参数trans_id无效');
-    await verifyCallback(ctx, {
-      transId,
-      userId: p.positiveInt('user_id'),
-      viewId: p.positiveInt('view_id'),
-      sign: p.text('sign', { max: 128 }),
-    });
+  api.post('/ads/rewardCallback', { schema: content.rewardCallback }, async (request) => {
+    const { trans_id: transId, user_id: userId, view_id: viewId, sign } = request.body;
+    await verifyCallback(ctx, { transId, userId, viewId, sign });
     return ok({ isValid: true });
   });
 }

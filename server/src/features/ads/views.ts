@@ -4,7 +4,6 @@ import type { AppContext } from '../../context.ts';
 import type { Db, Trx } from '../../db/database.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { Refusal } from '../../http/envelope.ts';
-import type { Params } from '../../http/params.ts';
 import { equalHex } from '../../lib/crypto.ts';
 import { adDb } from './tables.ts';
 
@@ -114,9 +113,4 @@ export async function spendView(ctx: AppContext, trx: Trx, userId: number, viewI
     .where('used_at', 'is', null)
     .executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) throw new Refusal(NOT_WATCHED);
-}
-
-/** The view a reward request names (`view_id`); undefined when it names none. */
-export function viewIdOf(p: Params): number | undefined {
-  return p.text('view_id') === '' ? undefined : p.positiveInt('view_id');
 }

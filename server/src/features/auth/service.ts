@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.ts';
 import type { AppUser } from '../../db/schema.ts';
 import { issueToken } from '../../http/auth.ts';
 import { Refusal } from '../../http/envelope.ts';
-import type { Params } from '../../http/params.ts';
+import type { Params } from '../../lib/params.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { randomDigits } from '../../lib/crypto.ts';
 import { maskMobile } from '../../lib/mask.ts';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
-import type { Params } from '../../http/params.ts';
+import type { Params } from '../../lib/params.ts';
 import type { Trx } from '../../db/database.ts';
 import { maskMobile } from '../../lib/mask.ts';
 

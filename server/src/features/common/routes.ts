@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { common } from '@vantrel/contract';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
 import { absoluteUrl, loadSettings, ruleNumbers } from './settings.ts';
 
 export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/common/init', async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get('/common/init', { schema: common.init }, async (request) => {
     const [s, rules] = await Promise.all([loadSettings(ctx), ruleNumbers(ctx)]);
     return ok({
       must_gps: s.must_gps,

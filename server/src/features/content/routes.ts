@@ -1,36 +1,35 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { content } from '@vantrel/contract';
 import type { AppContext } from '../../context.ts';
 import { currentUser, requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { params } from '../../http/params.ts';
 import { absoluteUrl } from '../common/settings.ts';
-import { VOTE_TYPES, articleDetail, articleList, questionDetail, questionFeedback, questionGroups } from './service.ts';
+import { articleDetail, articleList, questionDetail, questionFeedback, questionGroups } from './service.ts';
 
 export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
   // The agreement and the privacy policy are read before anyone logs in, so the texts are public.
-  app.get('/other/articleList', async (request) => {
-    const p = params(request);
-    const categoryId = p.positiveInt('category_id');
-    const page = p.text('page') === '' ? 1 : p.positiveInt('page', { max: 100_000 });
-    return ok(await articleList(ctx, categoryId, page));
+  api.get('/other/articleList', { schema: content.articleList }, async (request) => {
+    const { category_id, page } = request.query;
+    return ok(await articleList(ctx, category_id, page ?? 1));
   });
 
-  app.get('/other/articleDetail', async (request) => {
-    return ok(await articleDetail(ctx, params(request).positiveInt('id')));
+  api.get('/other/articleDetail', { schema: content.articleDetail }, async (request) => {
+    return ok(await articleDetail(ctx, request.query.id));
   });
 
-  app.get('/other/questionList', async (request) => {
+  api.get('/other/questionList', { schema: content.questionList }, async (request) => {
     return ok(await questionGroups(ctx, (address) => absoluteUrl(ctx, request, address)));
   });
 
-  app.get('/other/questionDetail', async (request) => {
-    return ok(await questionDetail(ctx, params(request).positiveInt('id')));
+  api.get('/other/questionDetail', { schema: content.questionDetail }, async (request) => {
+    return ok(await questionDetail(ctx, request.query.id));
   });
 
-  app.post('/other/questionFeedBack', { preHandler: requireUser(ctx) }, async (request) => {
-    const p = params(request);
-    const id = p.positiveInt('id');
-    const type = p.oneOf('type', VOTE_TYPES);
+  api.post('/other/questionFeedBack', { preValidation: requireUser(ctx), schema: content.questionFeedback }, async (request) => {
+    const { id, type } = request.body;
     return ok(await questionFeedback(ctx, currentUser(request).id, id, type), '评价成功');
   });
 }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { DuplicateGrant, grant, lockUser } from '../../ledger/ledger.ts';
-import { today } from '../steps/service.ts';
+import { today } from '../../lib/today.ts';
 import { gameDb, gameTrx } from './tables.ts';
 import { creditTask } from '../tasks/credit.ts';
 import { spendView } from '../ads/views.ts';

@@ -1,20 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { content } from '@vantrel/contract';
 import type { AppContext } from '../../context.ts';
 import { currentUser, requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { params } from '../../http/params.ts';
 import { bodyInfo, setBody, stepList, stepRecord } from './service.ts';
 
 export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/home/stepRecord', { preHandler: requireUser(ctx) }, async (request) => ok(await stepRecord(ctx, currentUser(request).id)));
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const guard = { preValidation: requireUser(ctx) };
 
-  app.get('/home/getUserBody', { preHandler: requireUser(ctx) }, async (request) =>
+  api.get('/home/stepRecord', { ...guard, schema: content.stepRecord }, async (request) => ok(await stepRecord(ctx, currentUser(request).id)));
+
+  api.get('/home/getUserBody', { ...guard, schema: content.userBody }, async (request) =>
     ok({ body_info: await bodyInfo(ctx, currentUser(request).id), step_list: stepList() }),
   );
 
-  app.post('/home/setUserBody', { preHandler: requireUser(ctx) }, async (request) => {
-    const p = params(request);
-    const body = await setBody(ctx, currentUser(request).id, p.text('key', { max: 16 }), p.text('val', { max: 32 }));
+  api.post('/home/setUserBody', { ...guard, schema: content.setUserBody }, async (request) => {
+    const body = await setBody(ctx, currentUser(request).id, request.body.key, request.body.val);
     return ok({ body_info: body }, '修改成功');
   });
 }

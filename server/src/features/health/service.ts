@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { previousDay } from '../../lib/time.ts';
-import { today } from '../steps/service.ts';
+import { today } from '../../lib/today.ts';
 import { healthDb, healthTrx } from './tables.ts';
 import { creditTask } from '../tasks/credit.ts';
 

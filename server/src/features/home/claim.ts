@@ -1,7 +1,8 @@
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
-import { convertedToday, today } from '../steps/service.ts';
+import { convertedToday } from '../steps/service.ts';
+import { today } from '../../lib/today.ts';
 import { spendView } from '../ads/views.ts';
 
 /** Steps of a day after which the step bubble needs a rewarded video. */

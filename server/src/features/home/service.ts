@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { reusableQuery } from '../../db/reusable.ts';
-import { today } from '../steps/service.ts';
+import { today } from '../../lib/today.ts';
 
 export interface HomeBubble {
   id: number;

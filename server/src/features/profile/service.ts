@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
-import type { Params } from '../../http/params.ts';
+import type { Params } from '../../lib/params.ts';
 import { profileDb, type AccountBindingTable } from './tables.ts';
 import { maskAccount } from '../../lib/mask.ts';
 import { recordRiskSignal } from '../risk/service.ts';

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { account } from '@vantrel/contract';
 import type { AppContext } from '../../context.ts';
 import { requireUser } from '../../http/auth.ts';
 import { Refusal, ok } from '../../http/envelope.ts';
@@ -43,7 +44,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     await scope.register(multipart, {
       limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     });
-    scope.post('/addons/qiniu/index/upload', { preHandler: requireUser(ctx) }, async (request) => {
+    scope.post('/addons/qiniu/index/upload', { preHandler: requireUser(ctx), schema: account.upload }, async (request) => {
       const picture = await readPicture(request);
       const ext = pictureExtension(picture);
       if (!ext) throw new Refusal('仅支持PNG、JPG或WebP图片');

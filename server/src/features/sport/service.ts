@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.ts';
 import type { Db, Trx } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
-import { today } from '../steps/service.ts';
+import { today } from '../../lib/today.ts';
 import { sportDb, sportTrx } from './tables.ts';
 import { creditTask } from '../tasks/credit.ts';
 

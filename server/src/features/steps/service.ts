@@ -3,7 +3,8 @@ import type { Db, Trx } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
 import { reusableQuery } from '../../db/reusable.ts';
-import { localDay, startOfLocalDay } from '../../lib/time.ts';
+import { startOfLocalDay } from '../../lib/time.ts';
+import { today } from '../../lib/today.ts';
 import { recordRiskSignal } from '../risk/service.ts';
 import { RULE_KEYS, rulesFrom, type RuleNumbers } from '../common/settings.ts';
 
@@ -21,10 +22,6 @@ export interface Conversion {
 /** Coins are counted on the day's running total, so remainders below one coin carry over. */
 export function coinsFor(before: number, added: number, stepsPerCoin: number): number {
   return Math.floor((before + added) / stepsPerCoin) - Math.floor(before / stepsPerCoin);
-}
-
-export function today(ctx: AppContext): string {
-  return localDay(ctx.now(), ctx.config.timeZone);
 }
 
 export async function convertedToday(ctx: AppContext, db: Db | Trx, userId: number, day = today(ctx)): Promise<number> {

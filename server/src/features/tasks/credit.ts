@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import type { Trx } from '../../db/database.ts';
-import { today } from '../steps/service.ts';
+import { today } from '../../lib/today.ts';
 
 export interface TaskCredit {
   task_id: number;

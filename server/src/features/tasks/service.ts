@@ -3,7 +3,8 @@ import type { AppContext } from '../../context.ts';
 import type { AppUser, TaskTable } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
-import { convertedToday, today } from '../steps/service.ts';
+import { convertedToday } from '../steps/service.ts';
+import { today } from '../../lib/today.ts';
 import { spendView } from '../ads/views.ts';
 
 type Task = Selectable<TaskTable>;

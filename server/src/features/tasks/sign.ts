@@ -4,7 +4,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
 import { previousDay } from '../../lib/time.ts';
 import type { Doubling } from '../home/claim.ts';
-import { today } from '../steps/service.ts';
+import { today } from '../../lib/today.ts';
 import { spendView } from '../ads/views.ts';
 
 export interface SignRecord {

@@ -1,31 +1,31 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { rewards } from '@vantrel/contract';
 import type { AppContext } from '../../context.ts';
 import { currentUser, requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { params } from '../../http/params.ts';
 import { absoluteUrl } from '../common/settings.ts';
 import { play, prizeDetail, receive, summary } from './service.ts';
-import { viewIdOf } from '../ads/views.ts';
 
 export function turntableRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const guard = { preHandler: requireUser(ctx) };
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const guard = { preValidation: requireUser(ctx) };
 
-  app.get('/turntable/index', guard, async (request) => {
+  api.get('/turntable/index', { ...guard, schema: rewards.turntableIndex }, async (request) => {
     return ok(await summary(ctx, currentUser(request).id, (a) => absoluteUrl(ctx, request, a)));
   });
 
-  app.get('/turntable/play', guard, async (request) => {
+  api.get('/turntable/play', { ...guard, schema: rewards.turntablePlay }, async (request) => {
     return ok(await play(ctx, currentUser(request).id, (a) => absoluteUrl(ctx, request, a)));
   });
 
-  app.get('/turntable/prizeDetail', guard, async (request) => {
-    const id = params(request).positiveInt('id');
-    return ok(await prizeDetail(ctx, currentUser(request).id, id, (a) => absoluteUrl(ctx, request, a)));
+  api.get('/turntable/prizeDetail', { ...guard, schema: rewards.prizeDetail }, async (request) => {
+    return ok(await prizeDetail(ctx, currentUser(request).id, request.query.id, (a) => absoluteUrl(ctx, request, a)));
   });
 
-  app.post('/turntable/receive', guard, async (request) => {
-    const p = params(request);
-    const claim = await receive(ctx, currentUser(request).id, p.positiveInt('id'), viewIdOf(p));
+  api.post('/turntable/receive', { ...guard, schema: rewards.turntableReceive }, async (request) => {
+    const { id, view_id } = request.body;
+    const claim = await receive(ctx, currentUser(request).id, id, view_id ?? undefined);
     return ok(claim, `恭喜获得${claim.coin}金币`);
   });
 }

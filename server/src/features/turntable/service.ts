@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
-import { today } from '../steps/service.ts';
+import { today } from '../../lib/today.ts';
 import { turntableDb, turntableTrx, type TurntableTables, type TurntableWinTable } from './tables.ts';
 import type { Selectable } from 'kysely';
 import type { Db, Trx } from '../../db/database.ts';

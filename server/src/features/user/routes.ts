@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { common } from '@vantrel/contract';
 import type { AppContext } from '../../context.ts';
 import { liveTokenUser, requestToken, tokenHash } from '../../http/auth.ts';
 import { ok, Unauthorized } from '../../http/envelope.ts';
@@ -22,7 +24,7 @@ const userWithRate = reusableQuery((db, hash: string) =>
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   // the token is judged as every route of a logged-in user judges it: 401 unless live, the ban for a banned user
-  app.get('/user/index', async (request) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/user/index', { schema: common.userIndex }, async (request) => {
     const hash = tokenHash(requestToken(request));
     const row = liveTokenUser(ctx, hash === undefined ? undefined : await userWithRate.first(ctx, ctx.db, hash));
     if (!row) throw new Unauthorized();

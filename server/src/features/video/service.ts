@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { grant, lockUser } from '../../ledger/ledger.ts';
-import { today } from '../steps/service.ts';
+import { today } from '../../lib/today.ts';
 import { videoDb, videoTrx } from './tables.ts';
 
 /** Videos in one batch of the feed. */

@@ -1,0 +1,71 @@
+import type { API_PATHS } from './paths.js';
+import * as account from './account.js';
+import * as common from './common.js';
+import * as content from './content.js';
+import * as money from './money.js';
+import * as rewards from './rewards.js';
+import * as steps from './steps.js';
+
+/** The route schema of each catalogue key the server serves. */
+export const APP_ROUTES = {
+  common_init: common.init,
+  sms_send: account.sendSms,
+  user_unify_login: account.unifyLogin,
+  user_third: account.third,
+  user_index: common.userIndex,
+  home_coinRecord: money.coinRecord,
+  shortvideo_videoList: content.videoList,
+  shortvideo_report: content.videoReport,
+  index_index: rewards.homeIndex,
+  index_receive: rewards.receiveBubble,
+  index_newUserAlert: rewards.newUserAlert,
+  task_sign: rewards.sign,
+  task_index: rewards.taskIndex,
+  task_receive: rewards.taskReceive,
+  index_getDoubleReward: rewards.doubleReward,
+  sport_index: rewards.sportIndex,
+  sport_start: rewards.sportStart,
+  sport_receive: rewards.sportReceive,
+  sport_receive_hot: rewards.sportReceiveHot,
+  home_effortList: rewards.effortList,
+  home_getEffortReward: rewards.effortReward,
+  home_shareEffortImg: rewards.effortShare,
+  home_writeReccode: rewards.writeReccode,
+  home_inviteImg: rewards.inviteImg,
+  game_index: rewards.gameIndex,
+  game_join: rewards.gameJoin,
+  game_joinRecode: rewards.gameRecords,
+  home_getPersonalInfo: account.personalInfo,
+  user_profile: account.changeProfile,
+  user_bandMobile: account.bandMobileForm,
+  user_bandAccount: account.bindAccount,
+  home_stepRecord: content.stepRecord,
+  home_getUserBody: content.userBody,
+  home_setUserBody: content.setUserBody,
+  other_questionList: content.questionList,
+  other_questionDetail: content.questionDetail,
+  other_questionFeedBack: content.questionFeedback,
+  other_articleList: content.articleList,
+  other_articleDetail: content.articleDetail,
+  turntable_index: rewards.turntableIndex,
+  turntable_play: rewards.turntablePlay,
+  turntable_receive: rewards.turntableReceive,
+  turntable_prizeDetail: rewards.prizeDetail,
+  home_withdrawIndex: money.withdrawIndex,
+  home_withdraw: money.withdraw,
+  home_withdrawRecord: money.withdrawRecord,
+  task_handleShare: rewards.handleShare,
+  task_handleSeeAdv: rewards.seeAdv,
+  task_handleClickUrl: rewards.clickUrl,
+  ads_config: content.adConfig,
+  ads_getOne: content.adOne,
+  user_logout: account.logout,
+  user_bindWechat: account.bindWechat,
+  ads_startView: content.startView,
+  ads_finishView: content.finishView,
+  Shortvideo_receive: content.videoReceive,
+  common_checkVersion: common.checkVersion,
+  stepToCoin: steps.stepToCoin,
+} satisfies Partial<Record<keyof typeof API_PATHS, unknown>>;
+
+export type ServedKey = keyof typeof APP_ROUTES;
