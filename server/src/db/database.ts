@@ -34,7 +34,13 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
       max: 10,
       types: pgTypes as pg.CustomTypesConfig,
       Client: NamedStatementClient,
+      // a database that stopped answering fails a request instead of holding it
+      connectionTimeoutMillis: 5000,
     });
+    // A connection the database closed (a restart, pg_terminate_backend) reports here while
+    // idle in the pool; the pool drops it and opens a new one for the next query. Without a
+    // listener the error would end the process.
+    pool.on('error', (error) => console.error(`[database] idle connection lost: ${error.message}`));
     // The pool's end() resolves before its connections have closed; closing
     // waits for them too, so nothing of ours is left talking to the server.
     const removed = new Map<pg.PoolClient, { done: Promise<void>; resolve: () => void }>();
@@ -69,6 +75,33 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
   // never interleave. One server process per SQLite file.
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
+  'SQLITE_LOCKED',
+]);
+
+/**
+ * The database could not be reached or asked us to come back later: the request was not
+ * carried out and may be tried again. PostgreSQL's classes 08 (connection exception) and
+ * 57P (operator intervention: shutdown, terminated backend) and 53 (out of resources).
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (UNAVAILABLE_CODES.has(code) || /^(08|57P|53)/.test(code)) return true;
+  const message = typeof e.message === 'string' ? e.message : '';
+  // node-postgres names a connection lost mid-query or a pool that could not connect in time in the message only
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(message);
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {
