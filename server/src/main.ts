@@ -1,11 +1,20 @@
 import { buildApp } from './app.ts';
 import { loadConfig, startupWarnings } from './config.ts';
-import { migrateToLatest, openDatabase } from './db/database.ts';
+import { DatabaseInUse, lockSqliteFile, migrateToLatest, openDatabase } from './db/database.ts';
 import { seed } from './seed/seed.ts';
 import { ensureDevelopmentAdmin } from './console/operators.ts';
 import { makeContext } from './context.ts';
 
 const config = loadConfig();
+if (!config.databaseUrl) {
+  try {
+    lockSqliteFile(config.sqliteFile);
+  } catch (error) {
+    if (!(error instanceof DatabaseInUse)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
 const database = openDatabase(config);
 await migrateToLatest(database);
 await seed(database.db);

@@ -1,56 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startPgCluster, type PgCluster } from './pg-cluster.ts';
+import { startPgCluster, type PgCluster } from './pg-cluster.ts';
+import { spawnServer, waitFor, type ServerProcess } from './processes.ts';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cluster = await startPgCluster().catch((error: unknown) => {
   if (process.env.CI) throw error;
   return undefined;
 });
 if (!cluster && process.env.CI) throw new Error('PostgreSQL (initdb/pg_ctl) not found: CI runs every PostgreSQL case');
-
-interface Proc {
-  url: string;
-  child: ChildProcess;
-  output: string[];
-}
-
-async function waitFor(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (await check().catch(() => false)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-async function startProcess(databaseUrl: string): Promise<Proc> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      PATH: process.env.PATH,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      LOG_LEVEL: 'warn',
-      WEB_ROOT: path.join(os.tmpdir(), 'vantrel-no-web-build'),
-      UPLOAD_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-failover-')),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  child.stdout!.on('data', (d: Buffer) => output.push(d.toString()));
-  child.stderr!.on('data', (d: Buffer) => output.push(d.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  await waitFor(async () => (await fetch(`${url}/healthz`)).status === 200, `server on ${port}`);
-  return { url, child, output };
-}
 
 interface Outcome {
   status: number;
@@ -59,11 +16,11 @@ interface Outcome {
 }
 
 /** Requests against every process in parallel until stopped; every answer is kept. */
-function load(procs: Proc[], perProcess = 4) {
+function load(procs: ServerProcess[], perProcess = 8) {
   const outcomes: Outcome[] = [];
   let running = true;
   const deadline = Date.now() + 60_000;
-  const worker = async (proc: Proc) => {
+  const worker = async (proc: ServerProcess) => {
     while (running && Date.now() < deadline) {
       try {
         const res = await fetch(`${proc.url}/api/other/articleList?category_id=1&page=1`);
@@ -86,7 +43,7 @@ function load(procs: Proc[], perProcess = 4) {
 
 describe.skipIf(!cluster)('losing the PostgreSQL server', () => {
   const db = cluster as PgCluster;
-  let procs: Proc[] = [];
+  let procs: ServerProcess[] = [];
   let databaseUrl = '';
   const name = `vt_failover_${process.pid}`;
 
@@ -105,8 +62,8 @@ describe.skipIf(!cluster)('losing the PostgreSQL server', () => {
     const url = new URL(db.url);
     url.pathname = `/${name}`;
     databaseUrl = url.toString();
-    procs.push(await startProcess(databaseUrl));
-    procs.push(await startProcess(databaseUrl));
+    procs.push(await spawnServer({ DATABASE_URL: databaseUrl }));
+    procs.push(await spawnServer({ DATABASE_URL: databaseUrl }));
   }, 90_000);
 
   afterAll(async () => {

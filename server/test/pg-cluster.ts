@@ -4,7 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-function which(command: string): string | undefined {
+/** A PostgreSQL program on PATH or in Debian's versioned folder. */
+export function which(command: string): string | undefined {
   const r = spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' });
   const found = r.stdout.trim();
   if (r.status === 0 && found) return found;
