@@ -8,6 +8,7 @@ import { makeContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { parseQs, registerFormParser } from './http/form.ts';
+import { apiHeaders, securityHeaders } from './http/security.ts';
 import type { SmsProvider } from './features/auth/sms-provider.ts';
 import { commonRoutes } from './features/common/routes.ts';
 import { userRoutes } from './features/user/routes.ts';
@@ -62,39 +63,8 @@ class RequestLine extends LogController {
   }
 }
 
-/**
- * What the web app's answers allow. The app loads its own scripts and styles (Vue and
- * Vant set inline styles); pictures and videos may come from the media server or an
- * ad network; the web view page frames the pages it is given. Plain http stays plain:
- * the server is reached by address on a local network too.
- */
-const securityHeaders = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-      mediaSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-      fontSrc: ["'self'", 'data:'],
-      // blob: is a picture the user picked, read back on the device to be resized and sent
-      connectSrc: ["'self'", 'https:', 'blob:'],
-      frameSrc: ["'self'", 'https:', 'http:'],
-      frameAncestors: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-    },
-  },
-  // pictures under /media/ are shown by the native shells too, which load the app from another origin
-  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
-  referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
-  strictTransportSecurity: false,
-};
-
 function apiNotFound(reply: FastifyReply) {
-  return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+  return reply.code(404).header('Cache-Control', 'no-store').send({ code: 404, msg: '接口不存在', data: null });
 }
 
 /** Hashed build files never change under their name; everything else is asked for again. */
@@ -143,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      apiHeaders(api);
       commonRoutes(api, ctx);
       userRoutes(api, ctx);
       stepRoutes(api, ctx);
@@ -168,15 +139,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   // The console's own API: cookie sessions of operators, never the app's tokens.
-  await app.register(async (api) => consoleApi(api, ctx), { prefix: '/console/api' });
+  await app.register(
+    async (api) => {
+      apiHeaders(api);
+      consoleApi(api, ctx);
+    },
+    { prefix: '/console/api' },
+  );
   const consoleIndex = path.join(config.console.root, 'index.html');
   const hasConsoleBuild = fs.existsSync(consoleIndex);
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
 
   // The web app, the console, their pictures and the answers a browser renders carry the
-  // security headers; the JSON APIs do not need them and answer without that cost.
+  // security headers; the JSON APIs carry only what data needs (apiHeaders).
   await app.register(async (web) => {
-    await web.register(helmet, securityHeaders);
+    await web.register(helmet, securityHeaders(config));
     if (hasConsoleBuild) {
       await web.register(fastifyStatic, {
         root: config.console.root,
