@@ -9,6 +9,7 @@ import type { Database } from './db/database.ts';
 import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { parseQs, registerFormParser } from './http/form.ts';
 import { apiHeaders, securityHeaders } from './http/security.ts';
+import { routeLimits } from './http/limits.ts';
 import type { SmsProvider } from './features/auth/sms-provider.ts';
 import { commonRoutes } from './features/common/routes.ts';
 import { userRoutes } from './features/user/routes.ts';
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       apiHeaders(api);
+      await routeLimits(api, ctx);
       commonRoutes(api, ctx);
       userRoutes(api, ctx);
       stepRoutes(api, ctx);
