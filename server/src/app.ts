@@ -197,7 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // the web build's catch-all route sees API paths that no API route took
       if (/^\/+api(\/|$)/.test(urlPath)) return apiNotFound(reply);
       if (/^\/+console\/api(\/|$)/.test(urlPath)) {
-        return reply.code(404).send({ error: 'not_found', message: '接口不存在' });
+        return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'not_found', message: '接口不存在' });
       }
       const page = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath);
       // The console's client routes (/console/withdrawals) are resolved by the console itself.

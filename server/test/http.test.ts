@@ -253,7 +253,8 @@ describe('headers', () => {
         await fetch(`${server.url}/api/user/index`),
         await fetch(`${server.url}/api/missing`),
         await fetch(`${server.url}//api/missing`),
-        await fetch(`${server.url}/console/api/session`),
+        await fetch(`${server.url}/console/api/me`),
+        await fetch(`${server.url}/console/api/missing`),
       ];
       for (const res of answers) {
         expect(res.headers.get('x-content-type-options'), res.url).toBe('nosniff');
