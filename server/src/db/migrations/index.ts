@@ -21,6 +21,7 @@ import { auditAppendOnlyMigration } from './20261224T020100_audit_append_only.ts
 import { historyIndexesMigration } from './20261224T030000_history_indexes.ts';
 import { adViewStartedMsMigration } from './20261226T030000_ad_view_started_ms.ts';
 import { rateLimitMigration } from './20261226T030100_rate_limit.ts';
+import { uploadsMigration } from './20261226T030200_uploads.ts';
 
 // Listed here rather than read from the folder so that tsx and vitest load them alike.
 // Names sort by time; a landed migration is never edited, a change is a new file.
@@ -47,5 +48,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20261224T050000_short_video_rewards_per_bar': shortVideoRewardsPerBarMigration(),
     '20261226T030000_ad_view_started_ms': adViewStartedMsMigration(),
     '20261226T030100_rate_limit': rateLimitMigration(),
+    '20261226T030200_uploads': uploadsMigration(),
   };
 }
