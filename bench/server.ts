@@ -84,7 +84,7 @@ async function userWithHistory(database: Database, name: string, records: number
     await db.insertInto('coin_record').values(rows).execute()
   }
   await db.updateTable('app_user').set({ coin: records * 10, total_coin: records * 10 }).where('id', '=', user.id).execute()
-  const ctx = { config: loadConfig({}), db, dialect: database.dialect, now: () => now, sms: { send: async () => {} } }
+  const ctx = { config: loadConfig({}), db, dialect: database.dialect, now: () => now, nowMs: () => now * 1000, sms: { send: async () => {} } }
   return (await issueToken(ctx, db, user.id)).token
 }
 

@@ -10,6 +10,8 @@ import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { parseQs, registerFormParser } from './http/form.ts';
 import { ajvOptions, schemaErrorFormatter } from './http/schema.ts';
 import { registerDocument } from './http/openapi.ts';
+import { apiHeaders, securityHeaders } from './http/security.ts';
+import { routeLimits } from './http/limits.ts';
 import type { SmsProvider } from './features/auth/sms-provider.ts';
 import { commonRoutes } from './features/common/routes.ts';
 import { userRoutes } from './features/user/routes.ts';
@@ -64,39 +66,8 @@ class RequestLine extends LogController {
   }
 }
 
-/**
- * What the web app's answers allow. The app loads its own scripts and styles (Vue and
- * Vant set inline styles); pictures and videos may come from the media server or an
- * ad network; the web view page frames the pages it is given. Plain http stays plain:
- * the server is reached by address on a local network too.
- */
-const securityHeaders = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-      mediaSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-      fontSrc: ["'self'", 'data:'],
-      // blob: is a picture the user picked, read back on the device to be resized and sent
-      connectSrc: ["'self'", 'https:', 'blob:'],
-      frameSrc: ["'self'", 'https:', 'http:'],
-      frameAncestors: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-    },
-  },
-  // pictures under /media/ are shown by the native shells too, which load the app from another origin
-  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
-  referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
-  strictTransportSecurity: false,
-};
-
 function apiNotFound(reply: FastifyReply) {
-  return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+  return reply.code(404).header('Cache-Control', 'no-store').send({ code: 404, msg: '接口不存在', data: null });
 }
 
 /** Hashed build files never change under their name; everything else is asked for again. */
@@ -147,6 +118,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      apiHeaders(api);
+      await routeLimits(api, ctx);
       await registerDocument(api, {
         title: 'Vantrel 应用接口',
         description: '手机应用的接口。参数以查询串（GET）或表单（POST）传送，数字也以文字传送；回答为 {code, msg, data}，code 为 1 成功，为 0 时 msg 说明原因（HTTP 200）；需要登录的接口在 token 头中带上登录所得的 token，未登录回答 401。',
@@ -183,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The console's own API: cookie sessions of operators, never the app's tokens.
   await app.register(
     async (api) => {
+      apiHeaders(api);
       await registerDocument(api, {
         title: 'Vantrel 运营后台接口',
         description: '运营后台的 JSON 接口：登录后以 httpOnly 会话 cookie 识别操作员，写操作须带约定的请求头；每个接口要求一个最低角色。',
@@ -198,9 +172,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
 
   // The web app, the console, their pictures and the answers a browser renders carry the
-  // security headers; the JSON APIs do not need them and answer without that cost.
+  // security headers; the JSON APIs carry only what data needs (apiHeaders).
   await app.register(async (web) => {
-    await web.register(helmet, securityHeaders);
+    await web.register(helmet, securityHeaders(config));
     if (hasConsoleBuild) {
       await web.register(fastifyStatic, {
         root: config.console.root,
@@ -242,7 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // the web build's catch-all route sees API paths that no API route took
       if (/^\/+api(\/|$)/.test(urlPath)) return apiNotFound(reply);
       if (/^\/+console\/api(\/|$)/.test(urlPath)) {
-        return reply.code(404).send({ error: 'not_found', message: '接口不存在' });
+        return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'not_found', message: '接口不存在' });
       }
       const page = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath);
       // The console's client routes (/console/withdrawals) are resolved by the console itself.

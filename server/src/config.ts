@@ -73,6 +73,13 @@ export interface Config {
   metricsToken: string;
   /** Hosts app packages may be downloaded from (the server's own `/media/` always may). */
   updateAllowedHosts: string[];
+  /** Hosts the web app's content security policy names beside this server's own. */
+  csp: {
+    /** Hosts pictures and videos may come from: a media CDN, the ad networks' creatives. */
+    mediaHosts: string[];
+    /** Addresses the app's build talks to besides this server (geocoder, API, update check). */
+    connectHosts: string[];
+  };
   /** The payout provider approved withdrawals go to. */
   payoutProvider: string;
 
@@ -105,6 +112,17 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined ? fallback : raw.trim();
+}
+
+const HOST_SOURCE = /^(https?:\/\/)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i;
+
+/** Hosts for the content security policy, `cdn.example.com` or `https://cdn.example.com:8443`. */
+function hostSources(env: Env, name: string): string[] {
+  const hosts = text(env, name, '').split(',').map((h) => h.trim()).filter(Boolean);
+  for (const host of hosts) {
+    if (!HOST_SOURCE.test(host)) throw new Error(`Setting ${name}: "${host}" is not a host`);
+  }
+  return hosts;
 }
 
 function parseTestNumbers(raw: string): Map<string, string> {
@@ -170,6 +188,15 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    csp: {
+      mediaHosts: hostSources(env, 'MEDIA_HOSTS'),
+      // the app's build settings of the same environment: `npm start` builds with it
+      connectHosts: [
+        text(env, 'GEOCODER_URL', text(env, 'VITE_GEOCODER_URL', '')),
+        text(env, 'VITE_API_BASE_DEFAULT', ''),
+        text(env, 'VITE_UPDATE_CHECK_URL', ''),
+      ].filter(Boolean),
+    },
     payoutProvider: text(env, 'PAYOUT_PROVIDER', 'manual'),
     init: {
       mustGps: int(env, 'MUST_GPS', 0),

@@ -1,11 +1,20 @@
 import { buildApp } from './app.ts';
 import { loadConfig, startupWarnings } from './config.ts';
-import { migrateToLatest, openDatabase } from './db/database.ts';
+import { DatabaseInUse, lockSqliteFile, migrateToLatest, openDatabase } from './db/database.ts';
 import { seed } from './seed/seed.ts';
 import { ensureDevelopmentAdmin } from './console/operators.ts';
 import { makeContext } from './context.ts';
 
 const config = loadConfig();
+if (!config.databaseUrl) {
+  try {
+    lockSqliteFile(config.sqliteFile);
+  } catch (error) {
+    if (!(error instanceof DatabaseInUse)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
 const database = openDatabase(config);
 await migrateToLatest(database);
 await seed(database.db);
@@ -24,11 +33,18 @@ app.log.info(
     : `Operators' console at ${consoleUrl}; create operators with \`npm run console:operator -- add NAME --role admin\``,
 );
 
+const DRAIN_MS = 10_000;
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info(`${signal}: closing`);
+  // app.close() answers new requests 503 and waits for those in flight; one that hangs
+  // does not hold the stop up for good
+  setTimeout(() => {
+    app.log.error(`requests still open ${DRAIN_MS / 1000} s after ${signal}; exiting`);
+    process.exit(1);
+  }, DRAIN_MS).unref();
   try {
     await app.close();
     await database.close();

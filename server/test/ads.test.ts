@@ -50,6 +50,48 @@ describe.each(DIALECTS)('rewarded views on %s', (dialect) => {
       expect((await finish(user, opened.data.view_id)).body.code).toBe(1);
     });
 
+    it('times a view to the millisecond: a 15 s video is not watched at 14.5 s', async () => {
+      const user = await server.createUser();
+      const opened = await start(user);
+      clock.advance(14.5);
+      expect((await finish(user, opened.data.view_id)).body.msg).toBe('视频未看完，无法获得奖励');
+      clock.advance(0.5);
+      expect((await finish(user, opened.data.view_id)).body.code).toBe(1);
+    });
+
+    it('ends a view an hour after it opened: it can no longer be completed or spent', async () => {
+      const { user, doublable } = await claimedBubbles();
+      const late = (await start(user)).data.view_id as number;
+      const kept = (await start(user)).data.view_id as number;
+      clock.advance(15);
+      expect((await finish(user, kept)).body.code).toBe(1);
+      clock.advance(3600);
+      expect((await finish(user, late)).body).toEqual({ code: 0, msg: '视频已过期，请重新观看', data: null });
+      expect((await double(user, doublable[0]!.type, kept)).body.msg).toBe('请先完整观看视频');
+      expect((await double(user, doublable[0]!.type, await watched(user))).body.code).toBe(1);
+    });
+
+    it('lets a user play three views at once, counting concurrent starts, and open 200 a day', async () => {
+      const user = await server.createUser();
+      const answers = await Promise.all(Array.from({ length: 8 }, () => start(user)));
+      expect(answers.filter((a) => a.code === 1)).toHaveLength(3);
+      for (const a of answers.filter((x) => x.code !== 1)) expect(a).toEqual({ code: 0, msg: '视频观看太频繁，请稍后再试', data: null });
+      clock.advance(15);
+      expect((await start(user)).code).toBe(1);
+
+      // the day's other views, long over
+      const at = clock.now() - 3 * 3600;
+      await server.database.db
+        .insertInto('ad_view' as never)
+        .values(Array.from({ length: 195 }, () => ({ user_id: user.id, tile_id: 'x', seconds: 15, started_at: at })) as never)
+        .execute();
+      clock.advance(15);
+      expect((await start(user)).code).toBe(1);
+      expect(await start(user)).toEqual({ code: 0, msg: '今日观看次数已达上限，请明天再来', data: null });
+      clock.advance(21 * 3600 + 1);
+      expect((await start(user)).code).toBe(1);
+    });
+
     it('pays an ad-gated reward only against a completed view of the user, and each view once', async () => {
       const { user, doublable } = await claimedBubbles();
       const before = await ledgerTotals(server, user.id);

@@ -7,7 +7,7 @@ import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import type { AppContext } from '../src/context.ts';
+import { msClock, type AppContext } from '../src/context.ts';
 import { migrateToLatest, openDatabase, type Database } from '../src/db/database.ts';
 import { issueToken } from '../src/http/auth.ts';
 import { seed } from '../src/seed/seed.ts';
@@ -121,6 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     db: database.db,
     dialect: database.dialect,
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+    nowMs: msClock(options.now),
     sms: { send: async () => {} },
   };
 

@@ -244,6 +244,62 @@ describe('web build', () => {
   });
 });
 
+describe('headers', () => {
+  it('marks every API answer nosniff and no-store, the login answer and refusals included', async () => {
+    const server = await startServer({ env: { WEB_ROOT: '/nonexistent' } });
+    try {
+      const user = await server.createUser();
+      const answers = [
+        await fetch(`${server.url}/api/user/index`, { headers: { token: user.token } }),
+        await fetch(`${server.url}/api/user/unify_login`, { method: 'POST', body: new URLSearchParams({ mobile: '13800138000', captcha: '000000' }) }),
+        await fetch(`${server.url}/api/user/index`),
+        await fetch(`${server.url}/api/missing`),
+        await fetch(`${server.url}//api/missing`),
+        await fetch(`${server.url}/console/api/me`),
+        await fetch(`${server.url}/console/api/missing`),
+      ];
+      for (const res of answers) {
+        expect(res.headers.get('x-content-type-options'), res.url).toBe('nosniff');
+        expect(res.headers.get('cache-control'), res.url).toBe('no-store');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('names the hosts the app uses in its content security policy, and no other', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-web-'));
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+    const server = await startServer({
+      env: {
+        WEB_ROOT: root,
+        PUBLIC_URL: 'https://api.example.test',
+        MEDIA_HOSTS: 'https://cdn.example.test,ads.example.test',
+        VITE_GEOCODER_URL: 'https://geo.example.test/reverse?lat={lat}&lng={lng}',
+      },
+    });
+    try {
+      const csp = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+      const directive = (name: string) => csp.split(';').find((d) => d.startsWith(`${name} `))?.split(' ').slice(1);
+      const media = ["'self'", 'https://api.example.test', 'https://cdn.example.test', 'ads.example.test', 'data:', 'blob:'];
+      expect(directive('img-src')).toEqual(media);
+      expect(directive('media-src')).toEqual(media);
+      expect(directive('connect-src')).toEqual(["'self'", 'https://api.example.test', 'https://geo.example.test', 'blob:']);
+    } finally {
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a media host that is not a host', async () => {
+    const { loadConfig } = await import('../src/config.ts');
+    expect(() => loadConfig({ MEDIA_HOSTS: "cdn.example.test; script-src *" })).toThrow(/MEDIA_HOSTS/);
+  });
+});
+
 describe.each(DIALECTS)('database dialect %s', (dialect) => {
   describe.skipIf(skipDialect(dialect))('runs migrations and serves requests', () => {
     let server: TestServer;

@@ -62,11 +62,30 @@ describe.each(DIALECTS)('invitations on %s', (dialect) => {
       expect(await taskOf(user, 'reccode')).toMatchObject({ status: 'default' });
     });
 
-    it('refuses the code of a friend one invited, and takes one of many concurrent codes', async () => {
-      const a = await userWithCode();
-      const b = await userWithCode();
-      expect((await write(b, a.code)).body.code).toBe(1);
-      expect((await write(a, b.code)).body).toEqual({ code: 0, msg: '不能填写您邀请的好友的邀请码', data: null });
+    it('refuses the code of anyone down one\'s chain of invitees, however deep', async () => {
+      const [a, b, c, d] = await Promise.all(Array.from({ length: 4 }, () => userWithCode()));
+      expect((await write(b!, a!.code)).body.code).toBe(1);
+      expect((await write(a!, b!.code)).body).toEqual({ code: 0, msg: '不能填写下级的邀请码', data: null });
+      expect((await write(c!, b!.code)).body.code).toBe(1);
+      expect((await write(d!, c!.code)).body.code).toBe(1);
+      expect((await write(a!, c!.code)).body).toEqual({ code: 0, msg: '不能填写下级的邀请码', data: null });
+      expect((await write(a!, d!.code)).body).toEqual({ code: 0, msg: '不能填写下级的邀请码', data: null });
+      const outsider = await userWithCode();
+      expect((await write(a!, outsider.code)).body.code).toBe(1);
+    });
+
+    it('lets only one of two concurrent links close a cycle', async () => {
+      for (let round = 0; round < 5; round++) {
+        const [a, b, c, d] = await Promise.all(Array.from({ length: 4 }, () => userWithCode()));
+        expect((await write(b!, a!.code)).body.code).toBe(1);
+        expect((await write(d!, c!.code)).body.code).toBe(1);
+        // a -> b and c -> d; b inviting c and d inviting a would make a -> b -> c -> d -> a
+        const answers = await Promise.all([write(c!, b!.code), write(a!, d!.code)]);
+        expect(answers.map((r) => r.body.code).sort()).toEqual([0, 1]);
+      }
+    });
+
+    it('takes one of many concurrent codes', async () => {
 
       const user = await userWithCode();
       const inviters = await Promise.all(Array.from({ length: 6 }, () => userWithCode()));

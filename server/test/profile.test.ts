@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../src/features/profile/upload.ts';
-import { DIALECTS, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
+import { DIALECTS, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
+import { sweepUploads } from '../src/features/profile/uploads.ts';
 import { listRiskSignals } from '../src/features/risk/service.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-fake-picture')]);
@@ -146,6 +147,71 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
         expect((await server.get('/api/user/profile', { nickname: 'x' })).status).toBe(401);
         expect((await server.post('/api/user/bandAccount', { type: 'alipay' })).status).toBe(401);
       });
+    });
+  });
+});
+
+describe.each(DIALECTS)('uploaded pictures on %s', (dialect) => {
+  describe.skipIf(skipDialect(dialect))('bounded per user', () => {
+    let server: TestServer;
+    const clock = manualClock();
+    const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-uploads-'));
+    beforeAll(async () => {
+      server = await startServer({ dialect, now: clock.now, env: { UPLOAD_DIR: uploadDir, PUBLIC_URL: 'https://api.example.test' } });
+    });
+    afterAll(async () => {
+      await server?.close();
+      fs.rmSync(uploadDir, { recursive: true, force: true });
+    });
+
+    const upload = async (user: TestUser, bytes: Buffer = PNG) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'me.png');
+      const res = await fetch(`${server.url}/api/addons/qiniu/index/upload`, { method: 'POST', headers: { token: user.token }, body: form });
+      return (await res.json()) as { code: number; msg: string; data: { url: string } | null };
+    };
+    const fileOf = (url: string) => path.join(uploadDir, path.basename(new URL(url).pathname));
+    const setAvatar = (user: TestUser, url: string) => server.get('/api/user/profile', { avatar: url }, user.token);
+
+    it('takes 20 MB a day from a user', async () => {
+      const user = await server.createUser();
+      const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length - 1024)]);
+      const answers = [];
+      for (let i = 0; i < 10; i++) answers.push((await upload(user, big)).code);
+      expect(answers).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
+      clock.advance(3601);
+      expect(await upload(user, big)).toEqual({ code: 0, msg: '上传太频繁，请稍后再试', data: null });
+      expect((await upload(user)).code).toBe(1);
+      clock.advance(86400);
+      expect((await upload(user, big)).code).toBe(1);
+    });
+
+    it('removes a replaced avatar, unless another profile shows it', async () => {
+      const [user, other] = [await server.createUser(), await server.createUser()];
+      const first = (await upload(user)).data!.url;
+      const second = (await upload(user)).data!.url;
+      expect((await setAvatar(user, first)).body.code).toBe(1);
+      expect((await setAvatar(user, second)).body.code).toBe(1);
+      expect(fs.existsSync(fileOf(first))).toBe(false);
+      expect(fs.existsSync(fileOf(second))).toBe(true);
+
+      expect((await setAvatar(other, second)).body.code).toBe(1);
+      const third = (await upload(user)).data!.url;
+      expect((await setAvatar(user, third)).body.code).toBe(1);
+      expect(fs.existsSync(fileOf(second))).toBe(true);
+    });
+
+    it('sweeps the pictures no profile took within a day', async () => {
+      const user = await server.createUser();
+      const unused = (await upload(user)).data!.url;
+      const used = (await upload(user)).data!.url;
+      expect((await setAvatar(user, used)).body.code).toBe(1);
+      clock.advance(3600);
+      const fresh = (await upload(user)).data!.url;
+      clock.advance(86400 - 3600 + 1);
+      await sweepUploads(server.ctx);
+      expect([unused, used, fresh].map((u) => fs.existsSync(fileOf(u)))).toEqual([false, true, true]);
+      expect((await fetch(server.url + new URL(unused).pathname)).status).toBe(404);
     });
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal } from '../http/envelope.ts';
+import { isDatabaseUnavailable } from '../db/database.ts';
 import { DuplicateGrant } from '../ledger/ledger.ts';
 import { WrongState } from '../features/withdraw/review.ts';
 
@@ -51,6 +52,10 @@ export function registerConsoleErrors(app: FastifyInstance): void {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       const message = error.statusCode === 413 ? '请求内容过大' : '请求内容格式错误';
       return reply.code(400).send({ error: 'invalid', message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).send({ error: 'unavailable', message: '服务繁忙，请稍后再试' });
     }
     request.log.error({ err: error }, 'console request failed');
     return reply.code(500).send({ error: 'server_error', message: '服务器出错，请稍后再试' });

@@ -34,11 +34,20 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
       max: 10,
       types: pgTypes as pg.CustomTypesConfig,
       Client: NamedStatementClient,
+      // a database that stopped answering fails a request instead of holding it
+      connectionTimeoutMillis: 5000,
     });
+    // A connection the database closed (a restart, pg_terminate_backend) reports an error
+    // event, through the pool while idle and on the client itself while checked out between
+    // two queries; either would end the process unheard. The query that meets the broken
+    // connection fails (answered 503) and the pool replaces it.
+    const lost = (error: Error) => console.error(`[database] connection lost: ${error.message}`);
+    pool.on('error', lost);
     // The pool's end() resolves before its connections have closed; closing
     // waits for them too, so nothing of ours is left talking to the server.
     const removed = new Map<pg.PoolClient, { done: Promise<void>; resolve: () => void }>();
     pool.on('connect', (client) => {
+      client.on('error', lost);
       let resolve = () => {};
       const done = new Promise<void>((r) => (resolve = r));
       removed.set(client, { done, resolve });
@@ -63,12 +72,75 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // A commit is on disk before its answer leaves: in WAL mode NORMAL may lose the last
+  // commits to a power cut, such as a payout already answered as paid.
+  sqlite.pragma('synchronous = FULL');
   // Kysely's SQLite driver holds its one connection for a whole transaction and
   // queues every other query behind it, so write transactions of this process
   // never interleave. One server process per SQLite file.
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
+  'SQLITE_LOCKED',
+]);
+
+/**
+ * The database could not be reached or asked us to come back later: the request was not
+ * carried out and may be tried again. PostgreSQL's classes 08 (connection exception) and
+ * 57P (operator intervention: shutdown, terminated backend) and 53 (out of resources).
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (UNAVAILABLE_CODES.has(code) || /^(08|57P|53)/.test(code)) return true;
+  const message = typeof e.message === 'string' ? e.message : '';
+  // node-postgres names a connection lost mid-query or a pool that could not connect in time in the message only
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(message);
+}
+
+export class DatabaseInUse extends Error {}
+
+/**
+ * Holds an exclusive lock on `<file>.lock` until this process ends (the operating system
+ * drops it even on a crash), so a second server process on the same SQLite file refuses
+ * to start. One server process per file: its writes are serialised in that process only.
+ * Returns the release, for tests.
+ */
+export function lockSqliteFile(sqliteFile: string): () => void {
+  fs.mkdirSync(path.dirname(sqliteFile), { recursive: true });
+  const lockFile = `${sqliteFile}.lock`;
+  const lock = new SQLite(lockFile, { timeout: 0 });
+  try {
+    lock.pragma('journal_mode = MEMORY');
+    lock.pragma('locking_mode = EXCLUSIVE');
+    // the first write takes the exclusive lock, and exclusive locking mode never gives it back
+    lock.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER)');
+    lock.transaction(() => {
+      lock.exec('DELETE FROM holder');
+      lock.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
+    })();
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+      throw new DatabaseInUse(
+        `Another server process is using the SQLite database ${sqliteFile} (it holds ${lockFile}). ` +
+          'Stop it first, or point SQLITE_FILE elsewhere; several servers can share a PostgreSQL database (DATABASE_URL).',
+      );
+    }
+    throw error;
+  }
+  return () => lock.close();
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {

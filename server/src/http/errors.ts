@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/database.ts';
 import { Refusal, Unauthorized, refused } from './envelope.ts';
 
 // Fastify's own refusals of a body it could not take; answered as ordinary refusals.
@@ -62,6 +63,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return /^\/+api\//.test(request.url)
         ? reply.code(200).send(refused('请求无效'))
         : reply.code(error.statusCode).type('text/plain; charset=utf-8').send(`${error.statusCode}\n`);
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).send({ code: 503, msg: '服务繁忙，请稍后再试', data: null });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });

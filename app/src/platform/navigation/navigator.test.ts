@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick } from 'vue'
 import PageHost from './PageHost.vue'
-import { createNavigator } from './navigator'
+import { createNavigator, type NavigatorOptions } from './navigator'
 import { onBackPress, usePage, onHide, onLoad, onPageMessage, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle'
 import type { PageEntry } from './types'
 
@@ -20,7 +20,7 @@ function testPage(name: string, log: string[], extra?: () => void) {
   })
 }
 
-function setup(extraPages: PageEntry[] = [], log: string[] = []) {
+function setup(extraPages: PageEntry[] = [], log: string[] = [], extra: Partial<NavigatorOptions> = {}) {
   const exitApp = vi.fn()
   const pages: PageEntry[] = [
     { path: 'pages/a/a', component: testPage('a', log) },
@@ -31,7 +31,7 @@ function setup(extraPages: PageEntry[] = [], log: string[] = []) {
     { path: 'pages/t2/t2', component: testPage('t2', log), tab: true },
     ...extraPages,
   ]
-  const nav = createNavigator({ pages, exitApp })
+  const nav = createNavigator({ pages, exitApp, ...extra })
   const el = document.createElement('div')
   document.body.appendChild(el)
   const app = createApp(PageHost, { navigator: nav })
@@ -277,6 +277,52 @@ describe('page stack navigator', () => {
     await tick()
     expect(routes()).toEqual(['lazy'])
     expect(log).toEqual(['lazy:load{"k":"v"}', 'lazy:show'])
+  })
+
+  describe('a page whose code failed to load', () => {
+    const settle = async (tick: () => Promise<void>) => {
+      await tick()
+      await new Promise((r) => setTimeout(r, 0))
+      await tick()
+    }
+    const offline = new TypeError('Failed to fetch dynamically imported module: http://app.test/assets/lazy-1.js')
+
+    it('shows its title bar, "页面加载失败" and a retry, which imports the code anew and loads the page', async () => {
+      const log: string[] = []
+      const load = vi.fn().mockRejectedValue(offline)
+      const reimport = vi.fn(async () => ({ default: testPage('lazy', log) }))
+      const { nav, el, tick, routes } = setup(
+        [{ path: 'pages/lazy/lazy', load, style: { titleBar: { title: '我的金币' } } }],
+        log,
+        { reimport, buildReplaced: async () => false },
+      )
+      nav.reLaunch('pages/a/a')
+      nav.navigateTo('pages/lazy/lazy?k=v')
+      await settle(tick)
+      const frame = el.querySelector('[data-page="pages/lazy/lazy"]')!
+      expect(frame.querySelector('[data-testid="page-load-failed"]')?.textContent).toMatch(/我的金币.*页面加载失败.*重试/)
+      expect(frame.querySelector('[aria-label="返回"]')).not.toBeNull()
+      const lazyCalls = () => log.filter((l) => l.startsWith('lazy'))
+      expect(lazyCalls()).toEqual([])
+
+      ;(frame.querySelector('[data-testid="load-retry"]') as HTMLElement).click()
+      await settle(tick)
+      expect(reimport).toHaveBeenCalledWith(offline)
+      expect(load).toHaveBeenCalledTimes(1)
+      expect(frame.querySelector('[data-testid="page-load-failed"]')).toBeNull()
+      expect(frame.textContent).toContain('lazy')
+      expect(routes()).toEqual(['a', 'lazy'])
+      expect(lazyCalls()).toEqual(['lazy:load{"k":"v"}', 'lazy:show'])
+    })
+
+    it('shows no failure when the build was replaced: the platform reloads the app', async () => {
+      const buildReplaced = vi.fn(async () => true)
+      const { nav, el, tick } = setup([{ path: 'pages/lazy/lazy', load: () => Promise.reject(offline) }], [], { buildReplaced })
+      nav.reLaunch('pages/lazy/lazy')
+      await settle(tick)
+      expect(buildReplaced).toHaveBeenCalledWith(offline)
+      expect(el.querySelector('[data-testid="page-load-failed"]')).toBeNull()
+    })
   })
 
   it('hands a message to the page beneath; a page that is gone gets none', async () => {

@@ -42,6 +42,8 @@ export interface LivePage extends PageRecord {
   scrollTop: Ref<number>
   /** the opening animation has finished */
   entered: Ref<boolean>
+  /** its code failed to load: the frame offers a retry */
+  loadFailed: Ref<boolean>
   animation: { type: NonNullable<NavigateOptions['animationType']>; duration: number }
 }
 
@@ -58,6 +60,13 @@ export interface NavigatorOptions {
   onUnknownPage?: (url: string) => void
   /** the stack changed (a page opened or closed); bottom first */
   onStackChange?: (stack: readonly LivePage[]) => void
+  /**
+   * How a page's code that failed to load is fetched again: a fresh import, where the
+   * platform's module cache would answer a retry with the same failure.
+   */
+  reimport?: (error: unknown) => Promise<{ default: unknown }> | null
+  /** true when the failure means a new build replaced this one (the platform then reloads the app) */
+  buildReplaced?: (error: unknown) => Promise<boolean>
 }
 
 export type BackResult = 'held' | 'back' | 'exit'
@@ -106,22 +115,36 @@ export function createNavigator(options: NavigatorOptions) {
       titleBarHeight: ref(0),
       scrollTop: ref(0),
       entered: ref(false),
+      loadFailed: ref(false),
       animation: {
         type: nav?.animationType ?? style.animationType ?? (entry.tab ? 'none' : 'pop-in'),
         duration: nav?.animationDuration ?? DEFAULT_ANIMATION_DURATION,
       },
     }
     if (entry.component) page.component.value = markRaw(entry.component as object)
-    else if (entry.load) {
-      entry
-        .load()
-        .then((mod) => {
-          entry.component = mod.default
-          if (page.state === 'loading') page.component.value = markRaw(mod.default as object)
-        })
-        .catch((err) => console.error('page failed to load', route, err))
-    }
+    else loadCode(page)
     return page
+  }
+
+  const loadErrors = new WeakMap<LivePage, unknown>()
+
+  function loadCode(page: LivePage) {
+    const { entry } = page
+    if (!entry.load) return
+    const failed = loadErrors.get(page)
+    page.loadFailed.value = false
+    const importing = (failed !== undefined && options.reimport?.(failed)) || entry.load()
+    importing
+      .then((mod) => {
+        entry.component = mod.default
+        if (page.state === 'loading') page.component.value = markRaw(mod.default as object)
+      })
+      .catch(async (err: unknown) => {
+        console.error('page failed to load', page.route, err)
+        if (await options.buildReplaced?.(err).catch(() => false)) return
+        loadErrors.set(page, err)
+        page.loadFailed.value = true
+      })
   }
 
   function call<K extends keyof PageHooks>(page: LivePage, hook: K, ...args: Parameters<PageHooks[K][number]>) {
@@ -291,6 +314,10 @@ export function createNavigator(options: NavigatorOptions) {
     },
     // used by the page host
     mounted,
+    /** loads the code of a page whose code failed to load again */
+    retryLoad(page: LivePage) {
+      if (page.state === 'loading' && page.loadFailed.value) loadCode(page)
+    },
     entered(page: LivePage) {
       page.entered.value = true
     },

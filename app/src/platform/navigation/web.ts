@@ -1,4 +1,5 @@
 import { createNavigator, type LivePage, type Navigator, type NavigatorOptions } from './navigator'
+import { chunkRecovery } from './chunks'
 import { buildUrl, parseUrl } from './url'
 
 const GUARD = { vantrel: 'guard' }
@@ -45,7 +46,7 @@ export function createWebNavigation(options: Omit<NavigatorOptions, 'exitApp'>, 
     tab = stack[0].entry.tab ? stack[0].route : undefined
     win.history.replaceState({ ...win.history.state, tab }, '', addressOf(stack) || null)
   }
-  const navigator = createNavigator({ ...options, exitApp, onStackChange })
+  const navigator = createNavigator({ ...chunkRecovery(win), ...options, exitApp, onStackChange })
 
   // no address given: the entry keeps the one it has (a reload's page)
   win.history.replaceState({ ...win.history.state, vantrel: 'base' }, '', null)

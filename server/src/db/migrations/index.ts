@@ -21,6 +21,9 @@ import { auditAppendOnlyMigration } from './20261224T020100_audit_append_only.ts
 import { historyIndexesMigration } from './20261224T030000_history_indexes.ts';
 import { approvalsMigration } from './20261226T010000_approvals.ts';
 import { consoleGuardMigration } from './20261226T020000_console_guard.ts';
+import { adViewStartedMsMigration } from './20261226T030000_ad_view_started_ms.ts';
+import { rateLimitMigration } from './20261226T030100_rate_limit.ts';
+import { uploadsMigration } from './20261226T030200_uploads.ts';
 import { turntableWinFriendsMigration } from './20261226T070000_turntable_win_friends.ts';
 
 // Listed here rather than read from the folder so that tsx and vitest load them alike.
@@ -48,6 +51,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20261224T050000_short_video_rewards_per_bar': shortVideoRewardsPerBarMigration(),
     '20261226T010000_approvals': approvalsMigration(dialect),
     '20261226T020000_console_guard': consoleGuardMigration(dialect),
+    '20261226T030000_ad_view_started_ms': adViewStartedMsMigration(),
+    '20261226T030100_rate_limit': rateLimitMigration(),
+    '20261226T030200_uploads': uploadsMigration(),
     '20261226T070000_turntable_win_friends': turntableWinFriendsMigration(),
   };
 }

@@ -9,6 +9,8 @@ export interface AdViewTable {
   /** the shortest time the view can take, s */
   seconds: number;
   started_at: number;
+  /** the start to the millisecond; null on views opened before it was kept */
+  started_ms: number | null;
   completed_at: number | null;
   used_at: number | null;
   /** a real network's transaction id, unique: a replayed callback completes nothing */

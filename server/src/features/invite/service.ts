@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import type { Trx } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { lockUser } from '../../ledger/ledger.ts';
 import { escapeXml } from './svg.ts';
@@ -10,6 +12,19 @@ export const RECCODE = /^\d{8}$/;
 /** Locks both users' rows, the lower id first, so two users naming each other cannot deadlock. */
 async function lockPair(ctx: AppContext, trx: Parameters<typeof lockUser>[1], a: number, b: number): Promise<void> {
   for (const id of a < b ? [a, b] : [b, a]) await lockUser(ctx, trx, id);
+}
+
+/** True when `userId` stands anywhere above `inviterId` in its chain of inviters. */
+async function invitedBy(trx: Trx, inviterId: number, userId: number): Promise<boolean> {
+  // UNION, not UNION ALL: a walk that meets a row again stops there
+  const { rows } = await sql<{ found: number }>`
+    WITH RECURSIVE up(id) AS (
+      SELECT inviter_id FROM invite_relation WHERE invitee_id = ${inviterId}
+      UNION
+      SELECT r.inviter_id FROM invite_relation r JOIN up ON r.invitee_id = up.id
+    )
+    SELECT 1 AS found FROM up WHERE id = ${userId} LIMIT 1`.execute(trx);
+  return rows.length > 0;
 }
 
 /**
@@ -24,12 +39,14 @@ export async function writeReccode(ctx: AppContext, userId: number, reccode: str
   if (inviter.id === userId) throw new Refusal('不能填写自己的邀请码');
 
   return ctx.db.transaction().execute(async (trx) => {
+    // Two new links far apart in one chain can close a cycle together while each locks only
+    // its own pair; links are rare, so they take turns. SQLite's writes take turns already.
+    if (ctx.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('invite_relation'))`.execute(trx);
     await lockPair(ctx, trx, userId, inviter.id);
     const db = inviteDb(trx);
     const mine = await db.selectFrom('invite_relation').select('inviter_id').where('invitee_id', '=', userId).executeTakeFirst();
     if (mine) throw new Refusal('您已填写过邀请码');
-    const theirs = await db.selectFrom('invite_relation').select('inviter_id').where('invitee_id', '=', inviter.id).executeTakeFirst();
-    if (theirs?.inviter_id === userId) throw new Refusal('不能填写您邀请的好友的邀请码');
+    if (await invitedBy(trx, inviter.id, userId)) throw new Refusal('不能填写下级的邀请码');
     await db.insertInto('invite_relation').values({ invitee_id: userId, inviter_id: inviter.id, created_at: ctx.now() }).execute();
     await creditTask(ctx, trx, userId, 'reccode');
     await creditTask(ctx, trx, inviter.id, 'get_fans');

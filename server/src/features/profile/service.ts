@@ -5,6 +5,7 @@ import { profileDb, type AccountBindingTable } from './tables.ts';
 import { maskAccount } from '../../lib/mask.ts';
 import { recordRiskSignal } from '../risk/service.ts';
 import { UPLOADS_PREFIX } from './upload.ts';
+import { avatarReplaced } from './uploads.ts';
 
 export const NICKNAME_MAX = 8;
 const AVATAR_MAX = 500;
@@ -127,7 +128,16 @@ export function readProfileChange(p: Params, ourOrigins: readonly string[]): Pro
 }
 
 export async function changeProfile(ctx: AppContext, userId: number, change: ProfileChange): Promise<void> {
-  await ctx.db.updateTable('app_user').set(change).where('id', '=', userId).execute();
+  if (!('avatar' in change)) {
+    await ctx.db.updateTable('app_user').set(change).where('id', '=', userId).execute();
+    return;
+  }
+  const removeOld = await ctx.db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('app_user').select('avatar').where('id', '=', userId).$if(ctx.dialect === 'postgres', (q) => q.forUpdate()).executeTakeFirstOrThrow();
+    await trx.updateTable('app_user').set(change).where('id', '=', userId).execute();
+    return avatarReplaced(ctx, trx, before.avatar, change.avatar);
+  });
+  await removeOld();
 }
 
 /** What the profile page shows: the user's own record and the bound accounts. */

@@ -6,13 +6,14 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { account } from '@vantrel/contract';
 import type { AppContext } from '../../context.ts';
-import { requireUser } from '../../http/auth.ts';
+import { currentUser, requireUser } from '../../http/auth.ts';
 import { Refusal, ok } from '../../http/envelope.ts';
 import { absoluteUrl } from '../common/settings.ts';
 import { MalformedBody } from '../../http/errors.ts';
+import { checkUploadQuota, recordUpload, startUploadSweep, UPLOADS_PREFIX } from './uploads.ts';
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
-export const UPLOADS_PREFIX = '/media/uploads/';
+export { UPLOADS_PREFIX };
 
 /** The picture kind told by the file's first bytes; the client's name and type are not trusted. */
 export function pictureExtension(head: Buffer): 'png' | 'jpg' | 'webp' | undefined {
@@ -39,6 +40,8 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
 /** POST addons/qiniu/index/upload: one picture in the form field "file", stored under a name of our own. */
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   fs.mkdirSync(ctx.config.uploadDir, { recursive: true });
+  const stopSweep = startUploadSweep(ctx, (error) => app.log.warn({ err: error }, 'upload sweep failed'));
+  app.addHook('onClose', async () => stopSweep());
   // multipart is parsed in this scope only
   void app.register(async (scope) => {
     await scope.register(multipart, {
@@ -48,8 +51,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       const picture = await readPicture(request);
       const ext = pictureExtension(picture);
       if (!ext) throw new Refusal('仅支持PNG、JPG或WebP图片');
+      const userId = currentUser(request).id;
+      await checkUploadQuota(ctx, userId, picture.length);
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
       await fs.promises.writeFile(path.join(ctx.config.uploadDir, name), picture, { flag: 'wx' });
+      await recordUpload(ctx, userId, name, picture.length);
       return ok({ url: absoluteUrl(ctx, request, UPLOADS_PREFIX + name) }, '上传成功');
     });
   });
