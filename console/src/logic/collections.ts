@@ -398,7 +398,7 @@ export function questionCollection(groups: Option[]): CollectionDef {
     fields: [
       { key: 'group_id', label: '分组', kind: 'select', options: groups, column: true, initial: groups[0]?.value ?? '' },
       { key: 'question', label: '问题', kind: 'text', column: true },
-      { key: 'answer', label: '回答', kind: 'textarea', check: maxLength('回答', 5000) },
+      { key: 'answer', label: '回答（{daily_step_cap} 显示当前每日步数上限）', kind: 'textarea', check: maxLength('回答', 5000) },
       sort,
       status,
     ],
