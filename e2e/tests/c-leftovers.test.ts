@@ -144,3 +144,27 @@ test("a video report reaches the operators' queue", async ({ page }) => {
   const filed = queue.items.find((r) => r.reason === reason)
   expect(filed?.video?.title, 'the report names the video on screen').toBeTruthy()
 })
+
+test("the walk tab's milestone labels stand clear of the ring's percent badge wherever the arc ends", async ({ page }) => {
+  const record = await loginMobileThroughApi(page.request, WALKER)
+  await startLoggedIn(page, record)
+  await page.goto('/')
+  await expectTopPage(page, HOME_TAB)
+  await expect(page.locator('.mark')).toHaveCount(4)
+  // the badge rides on the middle of the ring's line (16 of the ring's 366 rpx), 1.25 × its 11 px label high
+  const { clear, reach } = await page.evaluate(() => {
+    const ring = document.querySelector('.ring')!.getBoundingClientRect()
+    const line = ring.width * (16 / 366)
+    const reach = ring.width / 2 - line / 2 + 11 * 1.25
+    const [cx, cy] = [ring.left + ring.width / 2, ring.top + ring.height / 2]
+    const clear = [...document.querySelectorAll('.mark')].map((mark) => {
+      const r = mark.getBoundingClientRect()
+      const dx = Math.max(r.left - cx, 0, cx - r.right)
+      const dy = Math.max(r.top - cy, 0, cy - r.bottom)
+      return Math.hypot(dx, dy)
+    })
+    return { clear, reach }
+  })
+  await saveScreen(page, 'c-ring-labels')
+  for (const distance of clear) expect(distance).toBeGreaterThan(reach)
+})
