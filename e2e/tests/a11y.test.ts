@@ -342,6 +342,8 @@ test.describe('at 200% page zoom (a 195 px wide layout) titles and labels stay w
     ['withdrawal record', 'pages/user/extractRec/extractRec'],
     ['messages', 'pages/user/message/message'],
     ['about', 'pages/user/about/about'],
+    ['withdrawal', 'pages/user/extract/extract'],
+    ['help', 'pages/user/tutorial/tutorial'],
   ]
   for (const [name, url] of pages) {
     test(name, async ({ page }) => {
