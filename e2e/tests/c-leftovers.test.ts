@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { CLAIM_PAGE, EARN_TAB, HOME_TAB, expectTopPage, loginMobileThroughApi, openPage, saveScreen, startLoggedIn, toast } from '../helpers'
+import { CLAIM_PAGE, EARN_TAB, HOME_TAB, addSteps, expectTopPage, loginMobileThroughApi, openPage, openWalkTabAs, saveScreen, startLoggedIn, toast } from '../helpers'
 
 // this file's own block of SMS test numbers
 const WALKER = '13900000060'
@@ -167,4 +167,12 @@ test("the walk tab's milestone labels stand clear of the ring's percent badge wh
   })
   await saveScreen(page, 'c-ring-labels')
   for (const distance of clear) expect(distance).toBeGreaterThan(reach)
+})
+
+test('a conversion past the daily cap says why the rest of the steps stays', async ({ page }) => {
+  await openWalkTabAs(page, '13900000063')
+  await addSteps(page, 21000)
+  await page.getByTestId('home-convert').click()
+  await expect(toast(page, /今日兑换已达上限20000步，已兑换20000步$/)).toBeVisible()
+  await saveScreen(page, 'c-convert-cap')
 })
