@@ -150,30 +150,98 @@ async function doubleTextSize(page: Page) {
   })
 }
 
-/** texts of the visible page cut off, pushed off the screen or written over themselves, as "selector: text (why)" */
+/**
+ * Texts of the visible page as a user sees them, each fault as "selector: text (why)":
+ * pushed off the screen, cut off by their box, broken one character a line, or with ink
+ * over other ink, be it of their own next line or of another text. Ink is measured, not
+ * line boxes: a font's line box (Noto Sans CJK's is about 1.45 em) may rightly stand out
+ * of a tight line height while the glyphs keep clear.
+ */
 async function clippedTexts(page: Page, route: string): Promise<string[]> {
   return page.evaluate((frameSelector) => {
     const frame = document.querySelector(frameSelector)
     if (!frame) return [`no frame ${frameSelector}`]
     const found: string[] = []
     const describe = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`
+    const measure = document.createElement('canvas').getContext('2d')!
+    type Ink = { el: HTMLElement; fixed: boolean; line: number; left: number; right: number; top: number; bottom: number }
+    const inks: Ink[] = []
     for (const el of frame.querySelectorAll<HTMLElement>('*')) {
-      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
-      if (!own || el.getClientRects().length === 0) continue
+      const texts = [...el.childNodes].filter((n): n is Text => n.nodeType === Node.TEXT_NODE && !!n.textContent!.trim())
+      if (texts.length === 0 || el.getClientRects().length === 0) continue
       const style = getComputedStyle(el)
-      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue
-      const text = el.textContent!.trim().slice(0, 20)
+      // the demo build's step buttons are a development tool, left out of release builds
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0 || el.closest('[aria-hidden="true"], .vt-dev-steps')) continue
       const box = el.getBoundingClientRect()
+      // text kept for screen readers only
+      if (box.width <= 1 || box.height <= 1) continue
+      const own = texts.map((t) => t.textContent!.trim()).join('')
+      const text = own.slice(0, 20)
       if (box.right > innerWidth + 1 || box.left < -1) found.push(`${describe(el)}: ${text} (off screen)`)
-      // a line height fixed in pixels lets the lines of a grown text run into each other
-      const lineHeight = parseFloat(style.lineHeight)
-      const wraps = [...el.getClientRects()].reduce((h, r) => h + r.height, 0) > lineHeight * 1.5
-      if (wraps && lineHeight < parseFloat(style.fontSize)) found.push(`${describe(el)}: ${text} (lines overlap)`)
       if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) found.push(`${describe(el)}: ${text} (width)`)
       else if (style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1 && style.overflowY !== 'auto' && style.overflowY !== 'scroll')
         found.push(`${describe(el)}: ${text} (height)`)
+
+      // the glyphs of the element's own text, measured as drawn
+      measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const m = measure.measureText(own)
+      const scale = el.offsetHeight > 0 ? box.height / el.offsetHeight : 1
+      const lineRects = texts.flatMap((t) => {
+        const range = document.createRange()
+        range.selectNodeContents(t)
+        return [...range.getClientRects()].filter((r) => r.width > 0.5)
+      })
+      const tops: number[] = []
+      const fixed = !!(function fixedAncestor(at: Element | null): boolean {
+        for (; at && at !== frame; at = at.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(at).position)) return true
+        return false
+      })(el)
+      for (const r of lineRects) {
+        let line = tops.findIndex((t) => Math.abs(t - r.top) < 1)
+        if (line < 0) line = tops.push(r.top) - 1
+        // the glyphs' ink, as tall as the canvas draws them and scaled as the page draws the text
+        // (a transform may shrink it), sits in the middle of the line box the fonts span
+        const ink = (m.actualBoundingBoxAscent + m.actualBoundingBoxDescent) * scale
+        const top = r.top + (r.height - ink) / 2
+        inks.push({ el, fixed, line, left: r.left, right: r.right, top, bottom: top + ink })
+      }
+      const chars = [...own.replace(/\s/g, '')].length
+      if (tops.length >= 3 && chars / tops.length < 2) found.push(`${describe(el)}: ${text} (one character a line)`)
+    }
+    const overlap = (a: Ink, b: Ink) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+    const told = new Set<string>()
+    for (let i = 0; i < inks.length; i++) {
+      for (let j = i + 1; j < inks.length; j++) {
+        const [a, b] = [inks[i]!, inks[j]!]
+        // content scrolls under a fixed or sticky bar by design
+        if (a.fixed !== b.fixed || !overlap(a, b)) continue
+        if (a.el === b.el && a.line === b.line) continue
+        const why =
+          a.el === b.el
+            ? `${describe(a.el)}: ${a.el.textContent!.trim().slice(0, 20)} (lines overlap)`
+            : `${describe(a.el)}: ${a.el.textContent!.trim().slice(0, 20)} (over ${describe(b.el)}: ${b.el.textContent!.trim().slice(0, 20)})`
+        if (!told.has(why)) found.push(why)
+        told.add(why)
+      }
     }
     return found
+  }, `[data-page="${route}"]`)
+}
+
+/** pictures laid out in the page's flow that run past the screen's edges */
+async function picturesOffScreen(page: Page, route: string): Promise<string[]> {
+  return page.evaluate((frameSelector) => {
+    const frame = document.querySelector(frameSelector)
+    if (!frame) return [`no frame ${frameSelector}`]
+    return [...frame.querySelectorAll<HTMLElement>('img, svg')]
+      .filter((el) => {
+        const style = getComputedStyle(el)
+        // a backdrop placed on purpose, larger than the screen
+        if (style.position === 'absolute' || style.position === 'fixed' || el.getClientRects().length === 0) return false
+        const box = el.getBoundingClientRect()
+        return box.right > innerWidth + 1 || box.left < -1
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`)
   }, `[data-page="${route}"]`)
 }
 
@@ -185,6 +253,11 @@ test('toasts and the claim page speak politely to screen readers', async ({ page
   await expect(toast).toBeVisible()
   await expect(toast).toHaveAttribute('aria-live', 'polite')
   await expect(toast).not.toBeFocused()
+  // the reason is told on the card, above the ad, not drawn over the ad's text
+  const reason = await page.getByTestId('claim-reason').boundingBox()
+  const ad = await page.locator(`[data-page="${CLAIM_PAGE}"] .ad`).boundingBox()
+  expect(reason!.y + reason!.height).toBeLessThanOrEqual(ad!.y)
+  await expect(page.locator('.van-toast').filter({ hasText: '参数id无效' })).toHaveCount(0)
   // the close control says how long it holds, and the page says when it may be closed
   await expect(page.getByRole('button', { name: /^\d秒后可关闭$/ })).toBeVisible()
   await expect(page.getByTestId('claim-status')).toHaveText('现在可以关闭', { timeout: 10_000 })
@@ -232,6 +305,7 @@ test.describe('at 200% text size no label is cut off', () => {
     ['binding form', 'pages/user/bindPhone/bindPhone'],
     ['invitation code form', 'pages/user/inCode/inCode'],
     ['withdrawal form', 'pages/user/extract/extract'],
+    ['achievements', 'pages/user/achievement/achievement'],
   ]
   for (const [name, url] of pages) {
     test(name, async ({ page }) => {
@@ -241,6 +315,7 @@ test.describe('at 200% text size no label is cut off', () => {
       await doubleTextSize(page)
       await saveScreen(page, `a11y-200-${name.replace(/[^a-z0-9]+/gi, '-')}`)
       expect(await clippedTexts(page, url.split('?')[0]!)).toEqual([])
+      expect(await picturesOffScreen(page, url.split('?')[0]!)).toEqual([])
     })
   }
 
@@ -253,4 +328,31 @@ test.describe('at 200% text size no label is cut off', () => {
     await saveScreen(page, 'a11y-200-login')
     expect(await clippedTexts(page, LOGIN_PAGE)).toEqual([])
   })
+})
+
+test.describe('at 200% page zoom (a 195 px wide layout) titles and labels stay whole and readable', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 6 })
+  const pages: [string, string][] = [
+    ['step history', 'pages/user/stepRecord/stepRecord'],
+    ['body data', 'pages/user/bodyData/bodyData'],
+    ['profile', 'pages/user/personal/personal'],
+    ['settings', 'pages/user/setting/setting'],
+    ['achievements', 'pages/user/achievement/achievement'],
+    ['coins', 'pages/user/myGold/myGold'],
+    ['withdrawal record', 'pages/user/extractRec/extractRec'],
+    ['messages', 'pages/user/message/message'],
+    ['about', 'pages/user/about/about'],
+    ['withdrawal', 'pages/user/extract/extract'],
+    ['help', 'pages/user/tutorial/tutorial'],
+  ]
+  for (const [name, url] of pages) {
+    test(name, async ({ page }) => {
+      await openLoggedIn(page)
+      await open(page, url)
+      await page.waitForLoadState('networkidle').catch(() => {})
+      await saveScreen(page, `a11y-zoom-${name.replace(/[^a-z0-9]+/gi, '-')}`)
+      expect(await clippedTexts(page, url.split('?')[0]!)).toEqual([])
+      expect(await picturesOffScreen(page, url.split('?')[0]!)).toEqual([])
+    })
+  }
 })

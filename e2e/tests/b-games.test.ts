@@ -23,7 +23,8 @@ test.describe('games', () => {
     await expect(page.getByTestId('stepgame-enter')).toBeEnabled()
     const target = Number((await page.getByTestId('stepgame-tab-1').textContent())!.replace(/\D/g, ''))
     await expect(progress).toContainText(`1000/${target}步`)
-    await expect(progress).toContainText(`还差${target - 1000}步达标`)
+    // today's steps count toward today's period only, which this user did not enter
+    await expect(progress).toContainText('今日未参赛，报名后明日开赛')
     await saveScreen(page, 'b-competition')
   })
 

@@ -36,6 +36,26 @@ test.describe('mine', () => {
     await saveScreen(page, 'b-invite')
   })
 
+  test('a share from a browser says why it did not go: no picture sharing here, or a closed share sheet', async ({ page }) => {
+    await openWalkTabAs(page, '13900000054')
+    await openPage(page, 'pages/user/invite/invite')
+    await expect(page.getByTestId('invite-poster')).toBeVisible()
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }))
+    await page.getByTestId('invite-share').click()
+    await expect(toast(page, '当前浏览器不支持分享图片，请截图后分享到微信')).toBeVisible()
+    await expect(toast(page, '分享失败')).toHaveCount(0)
+
+    // a share sheet the user closes
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true })
+      Object.defineProperty(navigator, 'share', { value: () => Promise.reject(new DOMException('closed', 'AbortError')), configurable: true })
+    })
+    await expect(toast(page, '当前浏览器不支持分享图片')).toBeHidden({ timeout: 5_000 })
+    await page.getByTestId('invite-share').click()
+    await expect(toast(page, '分享已取消')).toBeVisible()
+    await expect(toast(page, '分享失败')).toHaveCount(0)
+  })
+
   test('profile: a camera photo goes up small and shows once stored; the rename field takes focus', async ({ page }) => {
     await openWalkTabAs(page, '13900000057')
     await openPage(page, 'pages/user/personal/personal')

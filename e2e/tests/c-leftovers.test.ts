@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { CLAIM_PAGE, EARN_TAB, HOME_TAB, expectTopPage, loginMobileThroughApi, openPage, saveScreen, startLoggedIn, toast } from '../helpers'
+import { CLAIM_PAGE, EARN_TAB, HOME_TAB, addSteps, expectTopPage, loginMobileThroughApi, openPage, openWalkTabAs, saveScreen, startLoggedIn, toast } from '../helpers'
 
 // this file's own block of SMS test numbers
 const WALKER = '13900000060'
@@ -143,4 +143,36 @@ test("a video report reaches the operators' queue", async ({ page }) => {
   }
   const filed = queue.items.find((r) => r.reason === reason)
   expect(filed?.video?.title, 'the report names the video on screen').toBeTruthy()
+})
+
+test("the walk tab's milestone labels stand clear of the ring's percent badge wherever the arc ends", async ({ page }) => {
+  const record = await loginMobileThroughApi(page.request, WALKER)
+  await startLoggedIn(page, record)
+  await page.goto('/')
+  await expectTopPage(page, HOME_TAB)
+  await expect(page.locator('.mark')).toHaveCount(4)
+  // the badge rides on the middle of the ring's line (16 of the ring's 366 rpx), 1.25 × its 11 px label high
+  const { clear, reach } = await page.evaluate(() => {
+    const ring = document.querySelector('.ring')!.getBoundingClientRect()
+    const line = ring.width * (16 / 366)
+    const reach = ring.width / 2 - line / 2 + 11 * 1.25
+    const [cx, cy] = [ring.left + ring.width / 2, ring.top + ring.height / 2]
+    const clear = [...document.querySelectorAll('.mark')].map((mark) => {
+      const r = mark.getBoundingClientRect()
+      const dx = Math.max(r.left - cx, 0, cx - r.right)
+      const dy = Math.max(r.top - cy, 0, cy - r.bottom)
+      return Math.hypot(dx, dy)
+    })
+    return { clear, reach }
+  })
+  await saveScreen(page, 'c-ring-labels')
+  for (const distance of clear) expect(distance).toBeGreaterThan(reach)
+})
+
+test('a conversion past the daily cap says why the rest of the steps stays', async ({ page }) => {
+  await openWalkTabAs(page, '13900000063')
+  await addSteps(page, 21000)
+  await page.getByTestId('home-convert').click()
+  await expect(toast(page, /今日兑换已达上限20000步，已兑换20000步$/)).toBeVisible()
+  await saveScreen(page, 'c-convert-cap')
 })

@@ -56,6 +56,13 @@ test('an operator rejects one withdrawal, pays another, and the phone app shows 
   // the phone app: the refund with its reason in the coin history, the payout's state in the withdrawal history
   const coins = await phonePage(browser, refused.record, 'pages/user/myGold/myGold')
   await expect(coins.getByText('银行卡信息与实名不符')).toBeVisible()
+  // the refund's memo is read whole, on as many lines as it takes, not cut to one
+  const memo = coins.locator('.my-gold__memo').filter({ hasText: '银行卡信息与实名不符' })
+  const { fits, lines } = await memo.evaluate((el) => ({
+    fits: el.scrollWidth <= el.clientWidth,
+    lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+  }))
+  expect({ fits, lines }).toEqual({ fits: true, lines: 2 })
   await saveScreen(coins, 'console-phone-refund')
   await coins.context().close()
   const refusedHistory = await phonePage(browser, refused.record, 'pages/user/extractRec/extractRec')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY } from '../src/seed/content.ts';
+import { CATEGORY, STEP_CAP_QUESTION } from '../src/seed/content.ts';
 import { ARTICLE_PAGE_SIZE } from '../src/features/content/service.ts';
 import { contentDb } from '../src/features/content/tables.ts';
 import { DIALECTS, skipDialect, startServer, type TestServer } from './helpers.ts';
@@ -73,6 +73,20 @@ describe.each(DIALECTS)('content on %s', (dialect) => {
       expect((await detail(999999)).body).toEqual({ code: 0, msg: '问题不存在', data: null });
       expect((await detail('abc')).body).toEqual({ code: 0, msg: '问题编号无效', data: null });
       expect((await server.get('/api/other/articleDetail', { id: 999999 })).body).toEqual({ code: 0, msg: '文章不存在', data: null });
+    });
+
+    it("answers the step cap question with the cap as it stands, the operators' setting over the configuration's", async () => {
+      const groups = (await server.get('/api/other/questionList')).body.data as { question: { id: number; question: string }[] }[];
+      const q = groups.flatMap((g) => g.question).find((x) => x.question === STEP_CAP_QUESTION)!;
+      const answer = async () => ((await detail(q.id)).body.data as { answer: string }).answer;
+      expect(await answer()).toMatch(/^每天最多可以兑换20000步，/);
+      const db = server.database.db;
+      await db.insertInto('setting').values({ key: 'daily_step_cap', value: '30000' }).onConflict((oc) => oc.column('key').doUpdateSet({ value: '30000' })).execute();
+      try {
+        expect(await answer()).toMatch(/^每天最多可以兑换30000步，/);
+      } finally {
+        await db.deleteFrom('setting').where('key', '=', 'daily_step_cap').execute();
+      }
     });
 
     it('counts one vote per user and question, also when sent at once, and answers a repeat clearly', async () => {

@@ -9,6 +9,7 @@ interface Game {
   pay_coin: number;
   is_join: boolean;
   game_period: { date: string; coin_pool: number; join_num: number };
+  today_period: { date: string; is_join: boolean };
 }
 
 describe('period days', () => {
@@ -66,7 +67,7 @@ describe.each(DIALECTS)('step competition on %s', (dialect) => {
         [8000, 'pay'],
       ]);
       for (const g of list) {
-        expect(g).toMatchObject({ is_join: false, game_period: { date: '20250611', join_num: 0 } });
+        expect(g).toMatchObject({ is_join: false, game_period: { date: '20250611', join_num: 0 }, today_period: { date: '20250610', is_join: false } });
         expect(g.game_period.coin_pool).toBeGreaterThan(0);
       }
       expect(list[1]!.pay_coin).toBeGreaterThan(0);
@@ -151,6 +152,10 @@ describe.each(DIALECTS)('step competition on %s', (dialect) => {
       expect(running.list[0]).toMatchObject({ date: '20250611', is_success: 'default', reward_coin: 0 });
       expect((await byCondition('video', a)).game_period).toMatchObject({ date: '20250612', join_num: 0 });
       expect((await byCondition('video', a)).is_join).toBe(false);
+      // today's steps count toward the period entered yesterday, not toward tomorrow's
+      expect((await byCondition('video', a)).today_period).toEqual({ date: '20250611', is_join: true });
+      expect((await byCondition('pay', a)).today_period).toEqual({ date: '20250611', is_join: false });
+      expect((await byCondition('video', await server.createUser())).today_period.is_join).toBe(false);
 
       // the day after it: settled when first read, by however many readers at once
       clock.advance(86400);

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SIGN_CYCLE, DEMO_TASKS, seed } from '../src/seed/seed.ts';
+import { DEMO_EFFORTS } from '../src/seed/achievements.ts';
+import { CATEGORY, STEP_CAP_QUESTION } from '../src/seed/content.ts';
+import { effortDb } from '../src/features/achievements/tables.ts';
+import { contentDb } from '../src/features/content/tables.ts';
 import { DIALECTS, skipDialect, startServer, type TestServer } from './helpers.ts';
 
 describe.each(DIALECTS)('seed on %s', (dialect) => {
@@ -45,6 +49,41 @@ describe.each(DIALECTS)('seed on %s', (dialect) => {
       await db.updateTable('ad_placement').set({ status: 'off' }).where('position', '=', 'excitation').execute();
       await seed(db);
       expect(await counts()).toEqual({ tasks: DEMO_TASKS.length, days: DEMO_SIGN_CYCLE.length, excitation: 'off', video: '/media/ad-video.mp4' });
+    });
+    it('pays every achievement more than the easier ones before it', () => {
+      const byEffort = [...DEMO_EFFORTS].sort((a, b) => a.need_step - b.need_step).map((e) => e.reward_coin);
+      expect(byEffort).toEqual([...byEffort].sort((a, b) => a - b));
+      expect(new Set(byEffort).size).toBe(byEffort.length);
+    });
+
+    it("revises the first seed's achievement reward, help answer and game rules once, and leaves an operator's edits", async () => {
+      const db = server.database.db;
+      const [efforts, content] = [effortDb(db), contentDb(db)];
+      const reward = async () =>
+        (await efforts.selectFrom('effort').select('reward_coin').where('need_step', '=', 50000).where('kind', '=', 'total').executeTakeFirstOrThrow()).reward_coin;
+      const answer = async () => (await content.selectFrom('question').select('answer').where('question', '=', STEP_CAP_QUESTION).executeTakeFirstOrThrow()).answer;
+      const rules = async (category: number) => (await content.selectFrom('article').select('content').where('category_id', '=', category).executeTakeFirstOrThrow()).content;
+      const first = { reward: await reward(), answer: await answer(), turntable: await rules(CATEGORY.turntableRules), competition: await rules(CATEGORY.competitionRules) };
+
+      // a database of version 12, as the first seed wrote it
+      await efforts.updateTable('effort').set({ reward_coin: 100 }).where('need_step', '=', 50000).execute();
+      await content.updateTable('question').set({ answer: '每天可兑换的步数设有上限，超出部分不再兑换金币，但仍会记录在步数历史中。步数在每天零点清零。' }).where('question', '=', STEP_CAP_QUESTION).execute();
+      await content.updateTable('article').set({ content: first.turntable.replace(/抽中金币后.*?金币立即计入余额。/, '抽中金币后在结果弹窗中点击领取，金币立即计入余额。') }).where('category_id', '=', CATEGORY.turntableRules).execute();
+      await content.updateTable('article').set({ content: '<p>运营改过的规则</p>' }).where('category_id', '=', CATEGORY.competitionRules).execute();
+      await db.updateTable('setting').set({ value: '12' }).where('key', '=', 'seed_version').execute();
+
+      await seed(db);
+      expect(await reward()).toBe(first.reward);
+      expect(first.reward).toBeGreaterThan(150);
+      expect(await answer()).toBe(first.answer);
+      expect(await rules(CATEGORY.turntableRules)).toBe(first.turntable);
+      expect(first.turntable).toContain('自动播放一段视频');
+      expect(await rules(CATEGORY.competitionRules)).toBe('<p>运营改过的规则</p>');
+
+      // an operator's later change stays
+      await efforts.updateTable('effort').set({ reward_coin: 100 }).where('need_step', '=', 50000).execute();
+      await seed(db);
+      expect(await reward()).toBe(100);
     });
   });
 });

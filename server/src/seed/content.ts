@@ -2,6 +2,7 @@ import type { Trx } from '../db/database.ts';
 import { DAILY_DRAWS } from '../features/turntable/service.ts';
 import { ACTIVITY_END_HOUR, ACTIVITY_START_HOUR, HOT_REWARD_COIN, MAX_HOT } from '../features/sport/service.ts';
 import { contentTrx } from '../features/content/tables.ts';
+import { DAILY_STEP_CAP_FIELD } from '../features/content/service.ts';
 
 /** Category ids the app asks for. */
 export const CATEGORY = {
@@ -98,8 +99,8 @@ const ABOUT = html(
 const COMPETITION_RULES = html(
   h('活动规则'),
   ol(
-    '今天报名的是明天一期的比赛，每期每人只能报名一次。免费赛观看一段视频即可报名；契约金赛报名时扣除页面显示的金币，契约金计入奖池。',
-    '比赛当天兑换的步数达到目标步数即为达标，步数以当天的兑换记录为准，只走不兑换的步数不计入。',
+    '今天报名的是明天一期的比赛，每期每人只能报名一次。免费赛点击报名后自动播放一段视频，看完即报名成功；契约金赛报名时扣除页面显示的金币，契约金计入奖池。',
+    '比赛当天的步数达到目标步数即为达标。步数在打开首页或达标赛页面时同步，请在当天24点前进入达标赛页面同步最终步数。',
     '比赛日结束后，达标的用户平分当期奖池，奖励自动发放到金币余额，无需手动领取，可在参赛记录中查看。',
     '未达标不退还契约金。如发现作弊行为，取消参赛资格且不退还契约金。',
   ),
@@ -109,7 +110,7 @@ const TURNTABLE_RULES = html(
   h('活动规则'),
   ol(
     `每天有 ${DAILY_DRAWS} 次免费抽奖机会，次数在每天零点重置，用完后明天再来。`,
-    '奖品包括金币和现金。抽中金币后在结果弹窗中点击领取，金币立即计入余额。',
+    '奖品包括金币和现金。抽中金币后，结果弹窗停留片刻便自动播放一段视频，看完视频进入领取页，金币立即计入余额。',
     '现金奖品需邀请好友解锁，所需人数见奖品说明，未解锁前无法领取。',
     '中奖结果由系统随机产生，已抽中的奖品可在“我的奖品”中查看。活动最终解释权归 Vantrel 运营方所有。',
   ),
@@ -151,13 +152,17 @@ const NOTICES = [
   },
 ];
 
+/** The help answer names the cap as it stands when it is read (see `questionDetail`). */
+export const STEP_CAP_QUESTION = '每天最多可以兑换多少步？';
+export const STEP_CAP_ANSWER = `每天最多可以兑换${DAILY_STEP_CAP_FIELD}步，超出部分不再兑换金币，但仍会记录在步数历史中。步数在每天零点清零。`;
+
 const QUESTION_GROUPS = [
   {
     name: '步数问题',
     image_text: '/media/task-steps.svg',
     questions: [
       ['为什么我的步数不更新？', '请确认已允许 Vantrel 使用运动与健身权限，并保持应用在后台运行。部分手机的省电模式会限制计步，可在系统设置中将 Vantrel 加入白名单。下拉首页可以刷新步数。'],
-      ['每天最多可以兑换多少步？', '每天可兑换的步数设有上限，超出部分不再兑换金币，但仍会记录在步数历史中。步数在每天零点清零。'],
+      [STEP_CAP_QUESTION, STEP_CAP_ANSWER],
     ],
   },
   {
@@ -212,5 +217,45 @@ export async function seedContent(raw: Trx): Promise<void> {
         .values(g.questions.map(([question, answer], j) => ({ group_id: id, question: question!, answer: answer!, sort: j + 1 })))
         .execute();
     }
+  }
+}
+
+// Texts as the first seed wrote them, each with what replaces it. A text an operator has
+// edited since is left as it is.
+const FIRST_STEP_CAP_ANSWER = '每天可兑换的步数设有上限，超出部分不再兑换金币，但仍会记录在步数历史中。步数在每天零点清零。';
+const RULE_REVISIONS: [category: number, content: string, lines: [first: string, now: string][]][] = [
+  [
+    CATEGORY.turntableRules,
+    TURNTABLE_RULES,
+    [['奖品包括金币和现金。抽中金币后在结果弹窗中点击领取，金币立即计入余额。', '奖品包括金币和现金。抽中金币后，结果弹窗停留片刻便自动播放一段视频，看完视频进入领取页，金币立即计入余额。']],
+  ],
+  [
+    CATEGORY.competitionRules,
+    COMPETITION_RULES,
+    [
+      [
+        '今天报名的是明天一期的比赛，每期每人只能报名一次。免费赛观看一段视频即可报名；契约金赛报名时扣除页面显示的金币，契约金计入奖池。',
+        '今天报名的是明天一期的比赛，每期每人只能报名一次。免费赛点击报名后自动播放一段视频，看完即报名成功；契约金赛报名时扣除页面显示的金币，契约金计入奖池。',
+      ],
+      [
+        '比赛当天兑换的步数达到目标步数即为达标，步数以当天的兑换记录为准，只走不兑换的步数不计入。',
+        '比赛当天的步数达到目标步数即为达标。步数在打开首页或达标赛页面时同步，请在当天24点前进入达标赛页面同步最终步数。',
+      ],
+    ],
+  ],
+];
+
+/** Brings the first seed's help answer on the step cap and the game rules up to what the app does now. */
+export async function reviseContent(raw: Trx): Promise<void> {
+  const trx = contentTrx(raw);
+  await trx
+    .updateTable('question')
+    .set({ answer: STEP_CAP_ANSWER })
+    .where('question', '=', STEP_CAP_QUESTION)
+    .where('answer', '=', FIRST_STEP_CAP_ANSWER)
+    .execute();
+  for (const [category, content, lines] of RULE_REVISIONS) {
+    const first = lines.reduce((text, [was, now]) => text.replace(now, was), content);
+    await trx.updateTable('article').set({ content }).where('category_id', '=', category).where('content', '=', first).execute();
   }
 }

@@ -1,7 +1,7 @@
 import type { Db, Trx } from '../db/database.ts';
-import { seedContent } from './content.ts';
+import { reviseContent, seedContent } from './content.ts';
 import { seedUpdates } from './update.ts';
-import { seedAchievements } from './achievements.ts';
+import { reviseAchievementRewards, seedAchievements } from './achievements.ts';
 import { seedTurntable } from './turntable.ts';
 import { seedStepGames } from './stepGame.ts';
 import { seedWithdrawOptions } from './withdraw.ts';
@@ -91,6 +91,11 @@ async function rewardsContent(trx: Trx): Promise<void> {
   }
 }
 
+async function reviseDemoTexts(trx: Trx): Promise<void> {
+  await reviseContent(trx);
+  await reviseAchievementRewards(trx);
+}
+
 // Each step runs once per database, in order; later edits by an operator stay.
 // A new step is appended with the next version, never changed once landed.
 const STEPS: [version: number, run: (trx: Trx) => Promise<void>][] = [
@@ -104,6 +109,7 @@ const STEPS: [version: number, run: (trx: Trx) => Promise<void>][] = [
   [10, seedAchievements],
   [11, seedSports],
   [12, seedShortVideos],
+  [13, reviseDemoTexts],
 ];
 
 /** Demo content, brought up to the latest seed version. */

@@ -87,6 +87,14 @@ describe('conversion', () => {
     expect(convertedText(answer)).toBe(text)
   })
 
+  it.each([
+    ['all credited', { coin: 50, step: 500, remaining_steps: 19500, today_steps: 500 }, '兑换了50个金币'],
+    ['cut by the pace bound', { coin: 30, step: 300, remaining_steps: 19700, today_steps: 300 }, '兑换了30个金币，步数增长过快，已兑换300步，其余步数稍后再兑换'],
+    ['cut by the daily cap', { coin: 30, step: 300, remaining_steps: 0, today_steps: 20000 }, '兑换了30个金币，今日兑换已达上限20000步，已兑换300步'],
+  ])('500 steps sent, %s, says why the rest stays', (_label, answer, text) => {
+    expect(convertedText(answer, 500)).toBe(text)
+  })
+
   it('converts 500, books them, and a report of 520 leaves 20 convertible', async () => {
     const counter = installCounter()
     initStepCounter()
@@ -109,6 +117,7 @@ describe('conversion', () => {
     expect(new URL(fakes.http.requests.at(-1)!.url).searchParams.get('total')).toBe('500')
     expect(readLedger()).toBe(300)
     expect(globalData.tadayOfSteps).toBe(200)
+    expect(fakes.ui.toastTexts.at(-1)).toBe('兑换了30个金币，步数增长过快，已兑换300步，其余步数稍后再兑换')
   })
 
   it.each([

@@ -73,13 +73,23 @@ type ConversionAnswer = ApiData<'stepToCoin'>
 
 let converting = false
 
-/** what a conversion tells: its coins, or for too few steps how many more make a coin */
-export function convertedText(answer: { coin?: number; next_coin_steps?: number } | undefined): string {
+/**
+ * What a conversion tells: its coins, or for too few steps how many more make a coin; and
+ * when the server credited fewer steps than were sent, why the rest stays: today's cap is
+ * reached, or the steps grew faster than a walker's pace and the rest converts later.
+ */
+export function convertedText(answer: ConversionAnswer | undefined, sent?: number): string {
   const coin = Number(answer?.coin) || 0
   const more = Number(answer?.next_coin_steps)
-  if (coin > 0 || !(more > 0)) return `兑换了${coin}个金币`
-  return `步数已兑换，再走${more}步可得1个金币`
+  const told = coin > 0 || !(more > 0) ? `兑换了${coin}个金币` : `步数已兑换，再走${more}步可得1个金币`
+  const credited = Number(answer?.step)
+  if (!(Number(sent) > credited) || !(credited >= 0)) return told
+  if (Number(answer?.remaining_steps) === 0) return `${told}，今日兑换已达上限${Number(answer?.today_steps) || ''}步，已兑换${credited}步`
+  return `${told}，步数增长过快，已兑换${credited}步，其余步数稍后再兑换`
 }
+
+/** a toast that explains why steps stayed is read for longer */
+const EXPLAINED_TOAST_MS = 3000
 
 /**
  * Converts the convertible steps into coins. One conversion at a time: a second tap while
@@ -119,7 +129,8 @@ export async function convertCoin(onConverted?: () => void): Promise<boolean> {
     globalData.tadayOfSteps = Math.max(0, globalData.tadayOfSteps - credited)
     syncLedger(Number(res.data?.today_steps))
     onConverted?.()
-    iGlobal.showToast(convertedText(res.data))
+    const partial = credited < step
+    iGlobal.showToast(convertedText(res.data, step), 'none', partial ? EXPLAINED_TOAST_MS : undefined)
     return true
   } catch (failure) {
     const msg = (failure as { msg?: string } | undefined)?.msg

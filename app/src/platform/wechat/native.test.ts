@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createNativeWechat, type WechatPlugin } from './native'
 import { createFakeStorage } from '../storage/fake'
 import type { SharedFiles } from '../files/native'
+import { SHARE_CANCELLED, SHARE_FAILED } from './shareImage'
 
 function fakePlugin(installed = true) {
   return {
@@ -60,9 +61,12 @@ describe('native WeChat', () => {
     expect(share.share).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed share is reported to the page', async () => {
+  it.each([
+    ['a closed share sheet', 'Share canceled', SHARE_CANCELLED],
+    ['any other failure', 'Activity not found', SHARE_FAILED],
+  ])('%s is reported to the page in words the user reads', async (_label, reason, text) => {
     const { wechat, share } = setup(null)
-    share.share.mockRejectedValueOnce(new Error('Share canceled'))
-    await expect(wechat.shareImage({ imageUrl: 'https://cdn.example.com/a.png' })).rejects.toThrow('Share canceled')
+    share.share.mockRejectedValueOnce(new Error(reason))
+    await expect(wechat.shareImage({ imageUrl: 'https://cdn.example.com/a.png' })).rejects.toThrow(text)
   })
 })

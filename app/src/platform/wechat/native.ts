@@ -2,6 +2,7 @@ import { registerPlugin } from '@capacitor/core'
 import { Share } from '@capacitor/share'
 import type { Wechat, WechatAuthResult, WechatProfile } from './types'
 import { createWebWechat } from './web'
+import { SHARE_CANCELLED, SHARE_FAILED } from './shareImage'
 import type { Storage } from '../storage/types'
 import type { SharedFiles } from '../files/native'
 
@@ -69,7 +70,12 @@ export function createNativeWechat(
         await plugin!.shareImage({ path: file.path })
         return
       }
-      await share.share({ files: [file.uri], dialogTitle: '分享到微信' })
+      try {
+        await share.share({ files: [file.uri], dialogTitle: '分享到微信' })
+      } catch (error) {
+        // the share plugin names a closed sheet "Share canceled" on both systems
+        throw new Error(/cancel/i.test((error as Error | undefined)?.message ?? '') ? SHARE_CANCELLED : SHARE_FAILED, { cause: error })
+      }
     },
   } satisfies Wechat
   return wechat

@@ -7,6 +7,8 @@ import { rasterizeToPng } from '../files/png'
 
 export const NO_WEB_SHARE = '当前浏览器不支持分享图片，请截图后分享到微信'
 export const SHARE_CANCELLED = '分享已取消'
+/** a share that failed without a reason the user could act on */
+export const SHARE_FAILED = '分享失败'
 
 export interface ShareHost {
   navigator?: Pick<Navigator, 'share' | 'canShare'>

@@ -15,6 +15,9 @@ export interface Wechat {
   getShareProviders(): Promise<ShareProvider[]>
   /** launches a mini-program (type 0: released version) */
   launchMiniProgram(options: { id: string; type: 0 | 1 | 2 }): Promise<void>
-  /** shares an image to WeChat's share sheet */
+  /**
+   * shares an image to WeChat's share sheet; rejects with an Error whose message the user
+   * can read: why it cannot share here, or SHARE_CANCELLED when the sheet was closed
+   */
   shareImage(options: { imageUrl: string }): Promise<void>
 }

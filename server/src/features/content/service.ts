@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { contentDb, contentTrx } from './tables.ts';
+import { ruleNumbers } from '../common/settings.ts';
 
 export const ARTICLE_PAGE_SIZE = 10;
 
@@ -69,6 +70,9 @@ export async function questionGroups(ctx: AppContext, toUrl: (address: string) =
   }));
 }
 
+/** Written in an answer, it reads as the daily step cap as it stands, so an operator's change holds at once. */
+export const DAILY_STEP_CAP_FIELD = '{daily_step_cap}';
+
 export interface QuestionRecord {
   id: number;
   question: string;
@@ -85,7 +89,9 @@ export async function questionDetail(ctx: AppContext, id: number): Promise<Quest
     .where('status', '=', 'normal')
     .executeTakeFirst();
   if (!question) throw new Refusal('问题不存在');
-  return question;
+  if (!question.answer.includes(DAILY_STEP_CAP_FIELD)) return question;
+  const { dailyStepCap } = await ruleNumbers(ctx);
+  return { ...question, answer: question.answer.replaceAll(DAILY_STEP_CAP_FIELD, String(dailyStepCap)) };
 }
 
 export const ALREADY_VOTED = '您已评价过';

@@ -26,6 +26,8 @@ export interface GameView {
   pay_coin: number;
   is_join: boolean;
   game_period: GamePeriodView;
+  /** the period running today, on which today's steps count: entered the day before or not */
+  today_period: { date: string; is_join: boolean };
 }
 
 export interface JoinRecord {
@@ -74,13 +76,12 @@ export async function gameIndex(ctx: AppContext, userId: number | undefined): Pr
   if (games.length === 0) return [];
   const ids = games.map((g) => g.id);
   const periods = await db.selectFrom('step_game_period').selectAll().where('date', '=', date).where('game_id', 'in', ids).execute();
-  const joined = userId
-    ? new Set(
-        (await db.selectFrom('step_game_entry').select('game_id').where('user_id', '=', userId).where('date', '=', date).execute()).map(
-          (e) => e.game_id,
-        ),
-      )
-    : new Set<number>();
+  const running = periodDate(today(ctx));
+  const entries = userId
+    ? await db.selectFrom('step_game_entry').select(['game_id', 'date']).where('user_id', '=', userId).where('date', 'in', [date, running]).execute()
+    : [];
+  const joined = (day: string) => new Set(entries.filter((e) => e.date === day).map((e) => e.game_id));
+  const [joinedOpen, joinedRunning] = [joined(date), joined(running)];
   return games.map((g) => {
     const period = periods.find((p) => p.game_id === g.id);
     return {
@@ -88,13 +89,14 @@ export async function gameIndex(ctx: AppContext, userId: number | undefined): Pr
       target_step: g.target_step,
       join_condition: g.join_condition,
       pay_coin: Number(g.pay_coin),
-      is_join: joined.has(g.id),
+      is_join: joinedOpen.has(g.id),
       // Until somebody enters, the period is the house's pool alone.
       game_period: {
         date,
         coin_pool: Number(period?.coin_pool ?? g.base_pool),
         join_num: Number(period?.join_num ?? 0),
       },
+      today_period: { date: running, is_join: joinedRunning.has(g.id) },
     };
   });
 }

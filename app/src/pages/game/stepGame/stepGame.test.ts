@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { globalData, resetGlobalData } from '@/globalData'
 import { createRewardVideo } from '@/common/ads/rewardVideo'
-import { createStepGamePage, entryButton, tabLabels, targetProgress, untilMidnight, type GameEntry, type StepGamePage } from './stepGame'
+import { createStepGamePage, entryButton, NOT_IN_TODAY, tabLabels, targetProgress, untilMidnight, type GameEntry, type StepGamePage } from './stepGame'
 
 const ok = (data: unknown, msg = '') => ({ body: { code: 1, msg, data } })
 const refused = (msg: string) => ({ body: { code: 0, msg, data: null } })
@@ -266,7 +266,34 @@ describe('inviting', () => {
   })
 })
 
+describe('inviting from a browser', () => {
+  it.each([
+    ['cannot share pictures', new Error('当前浏览器不支持分享图片，请截图后分享到微信'), '当前浏览器不支持分享图片，请截图后分享到微信'],
+    ['had its share sheet closed', new Error('分享已取消'), '分享已取消'],
+    ['failed without a reason', {}, '分享失败'],
+  ])('that %s says so', async (_label, failure, text) => {
+    fakes.http.reply('home/inviteImg', ok('https://cdn.example.com/invite.png'))
+    vi.spyOn(fakes.wechat, 'shareImage').mockRejectedValueOnce(failure)
+    const page = await loaded([{ ...VIDEO, is_join: true }, PAY])
+    page.enter()
+    await flush()
+    expect(fakes.ui.toastTexts).toEqual([text])
+  })
+})
+
 describe('progress toward today\'s target', () => {
+  it.each([
+    ['entered yesterday', { date: '20250610', is_join: true }, '今日已达标'],
+    ['not entered yesterday', { date: '20250610', is_join: false }, NOT_IN_TODAY],
+    ['of an older server', undefined, NOT_IN_TODAY],
+  ])('counts today\'s steps toward today\'s period, %s', async (_label, today_period, text) => {
+    globalData.numberOfSteps = 6000
+    // entered today for tomorrow: that period has not begun
+    const page = await loaded([{ ...VIDEO, is_join: true, today_period }, PAY])
+    expect(page.progress).toMatchObject({ steps: 6000, target: 5000, text })
+    resetGlobalData()
+  })
+
   it.each([
     [0, 8000, 0, '还差8000步达标'],
     [2000, 8000, 0.25, '还差6000步达标'],
@@ -276,5 +303,9 @@ describe('progress toward today\'s target', () => {
     [NaN, 8000, 0, '还差8000步达标'],
   ])('%s steps toward %s', (steps, target, share, text) => {
     expect(targetProgress(steps, target)).toMatchObject({ share, text })
+  })
+
+  it('claims no target reached for a user outside today\'s period, whatever the steps', () => {
+    expect(targetProgress(6000, 5000, false)).toMatchObject({ share: 1, text: NOT_IN_TODAY })
   })
 })

@@ -10,6 +10,7 @@ import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { createTimers } from '@/common/timers'
 import { dayTotal } from '@/common/steps/ledger'
+import { sharePicture } from '@/common/share'
 import { globalData } from '@/globalData'
 import type { PageAddress, PageUrl } from '@/pages'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
@@ -39,6 +40,8 @@ export interface GameEntry {
   pay_coin?: number | string
   is_join?: boolean
   game_period?: GamePeriod
+  /** the period running today, entered the day before or not: today's steps count toward it */
+  today_period?: { date?: string; is_join?: boolean }
 }
 
 export interface RewardVideoStep {
@@ -85,12 +88,17 @@ export interface TargetProgress {
   text: string
 }
 
-/** today's steps against a competition's target */
-export function targetProgress(steps: number, target: unknown): TargetProgress {
+export const NOT_IN_TODAY = '今日未参赛，报名后明日开赛'
+
+/**
+ * Today's steps against a competition's target. They count toward today's period only,
+ * the one entered yesterday; the period on the card, entered today, starts tomorrow.
+ */
+export function targetProgress(steps: number, target: unknown, inTodayPeriod = true): TargetProgress {
   const goal = Number(target) > 0 ? Math.floor(Number(target)) : DEFAULT_STEPS[0]
   const walked = Number.isFinite(steps) && steps > 0 ? Math.floor(steps) : 0
   const share = Math.min(1, walked / goal)
-  const text = walked >= goal ? '今日已达标' : `还差${goal - walked}步达标`
+  const text = !inTodayPeriod ? NOT_IN_TODAY : walked >= goal ? '今日已达标' : `还差${goal - walked}步达标`
   return { steps: walked, target: goal, share, text }
 }
 
@@ -211,12 +219,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
       return toastFailure(failure)
     }
     if (res.code !== 1) return iGlobal.showToast(res.msg)
-    try {
-      await platform.wechat.shareImage({ imageUrl: String(res.data ?? '') })
-    } catch (error) {
-      console.warn('share failed', error)
-      iGlobal.showToast('分享失败')
-    }
+    await sharePicture(String(res.data ?? ''))
   }
 
   const page = {
@@ -233,7 +236,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
     },
     /** today's steps, as the step counter has them, toward the chosen target */
     get progress(): TargetProgress {
-      return targetProgress(globalData.numberOfSteps, page.targetStep)
+      return targetProgress(globalData.numberOfSteps, page.targetStep, state.selectInfo.today_period?.is_join === true)
     },
     get period(): Required<GamePeriod> {
       const p = state.selectInfo.game_period ?? {}

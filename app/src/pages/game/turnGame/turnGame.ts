@@ -18,6 +18,7 @@ import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 import type { PageUrl } from '@/pages'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
+import { sharePicture } from '@/common/share'
 
 export const STEP_MS = 50
 export const FAST_PHASE_MS = 2000
@@ -314,10 +315,7 @@ export function createTurnGamePage() {
 
   function share() {
     if (!state.codeImg) return
-    platform.wechat.shareImage({ imageUrl: state.codeImg }).catch((failure: unknown) => {
-      const msg = failure instanceof Error ? failure.message : failureMessage(failure)
-      if (msg) iGlobal.showToast(msg)
-    })
+    void sharePicture(state.codeImg)
   }
 
   /** a cash prize whose friends are all invited: collected on the claim page, no video needed */

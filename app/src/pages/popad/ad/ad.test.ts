@@ -145,10 +145,12 @@ describe('claim types', () => {
     ['a refusal', refused('奖励已领取'), ['奖励已领取']],
     ['a server failure', { status: 500, body: { code: 0, msg: '服务繁忙' } }, ['服务繁忙']],
     ['no answer', 'no-response' as const, []],
-  ])('after %s: toast, failed title, no event, and no doubling offered or sent', async (_, reply, toasts) => {
+  ])('after %s: the reason on the card, failed title, no event, and no doubling offered or sent', async (_, reply, reasons) => {
     fakes.http.reply('task/receive', reply)
     const page = await open({ type: 'task_receive', id: '3', double: 'true', dtype: 'reward1' })
-    expect(fakes.ui.toastTexts).toEqual(toasts)
+    // told on the card: a toast would be drawn over the ad below it
+    expect(fakes.ui.toastTexts).toEqual([])
+    expect(page.state.reason).toBe(reasons[0] ?? '')
     expect(page.state.top).toBe('领取失败')
     expect(page.state.claim).toBe('failed')
     expect(heard).toEqual([])

@@ -144,6 +144,8 @@ export function createClaimPage() {
     /** set once the video of the 2000-step rule has completed */
     tHide: false,
     claim: 'not-sent' as ClaimStatus,
+    /** why the claim failed, shown on the card (a toast would cover the ad below it) */
+    reason: '',
     userInfo: {} as UserRecord,
     adsIcon: {} as Partial<Placement>,
     lightOn: false,
@@ -193,17 +195,10 @@ export function createClaimPage() {
     try {
       res = await $api.request<ClaimAnswer>($api[kind.api], kind.method, withView(kind.sendsId ? { id: p.id } : {}, viewId))
     } catch (failure) {
-      toastFailure(failure)
-      state.top = CLAIM_FAILED_TITLE
-      state.claim = 'failed'
-      return
+      const msg = failureMsg(failure)
+      return claimFailed(typeof msg === 'string' ? msg : '')
     }
-    if (res.code !== 1) {
-      iGlobal.showToast(res.msg)
-      state.top = CLAIM_FAILED_TITLE
-      state.claim = 'failed'
-      return
-    }
+    if (res.code !== 1) return claimFailed(res.msg ?? '')
     const data = res.data ?? {}
     state.coin = data.coin ?? ''
     state.top = claimTitle(data.coin)
@@ -212,6 +207,12 @@ export function createClaimPage() {
     state.claim = 'granted'
     emit(kind.event)
     if (alive) void loadUser()
+  }
+
+  function claimFailed(reason: string) {
+    state.top = CLAIM_FAILED_TITLE
+    state.claim = 'failed'
+    state.reason = reason
   }
 
   function claim(viewId?: number) {

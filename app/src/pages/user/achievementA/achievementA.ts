@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { platform, type PageQuery } from '@/platform'
 import { $api } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
+import { sharePicture } from '@/common/share'
 import type { EffortEntry } from '../achievement/achievement'
 
 export { entryPicture, isReached } from '../achievement/achievement'
@@ -81,10 +82,7 @@ export function createAchievementDetailPage() {
       try {
         if (!state.shareImg) await loadShareImg()
         if (!state.shareImg || !alive) return
-        await platform.wechat.shareImage({ imageUrl: state.shareImg })
-      } catch (failure) {
-        const msg = failureMsg(failure)
-        if (msg) iGlobal.showToast(msg)
+        await sharePicture(state.shareImg)
       } finally {
         state.busy = false
       }

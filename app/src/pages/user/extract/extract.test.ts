@@ -139,6 +139,32 @@ describe('withdrawing', () => {
     expect(page.option.value?.id).toBe(12)
   })
 
+  it('once the new-user amount is used, the first amount the lower balance covers is chosen', async () => {
+    const options = [opt(11, '1', 10000, 'yes'), opt(12, '10', 100000), opt(13, '3', 30000)]
+    fakes.http.reply('home/withdrawIndex', ok({ ...INFO, options }))
+    fakes.http.reply('home/withdraw?', ok(null, '提现申请已提交'))
+    await opened()
+    fakes.http.reply('home/withdrawIndex', { ...ok({ ...INFO, options: options.slice(1) }), delay: 500 })
+    fakes.http.reply('user/index', { ...ok({ money: 52000 }), delay: 500 })
+    await page.withdraw()
+    expect(page.option.value?.id).toBe(13)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(page.option.value?.id).toBe(13)
+    expect(page.affordableAt(page.state.numType)).toBe(true)
+  })
+
+  it('moves off an amount a fallen balance no longer covers, and stays on the first when none is covered', async () => {
+    const options = [opt(12, '5', 50000), opt(13, '3', 30000)]
+    fakes.http.reply('home/withdrawIndex', ok({ ...INFO, options }))
+    fakes.http.reply('user/index', ok({ money: 40000 }))
+    await opened()
+    expect(page.option.value?.id).toBe(13)
+    fakes.http.reply('user/index', ok({ money: 100 }))
+    page.show()
+    await flush()
+    expect(page.option.value?.id).toBe(12)
+  })
+
   it('amounts the balance cannot cover look unavailable and are not chosen', async () => {
     fakes.http.reply('user/index', ok({ money: 20000 }))
     await opened()

@@ -77,6 +77,11 @@ export function affordable(option: WithdrawOption, balance: unknown): boolean {
   return !Number.isFinite(have) || !Number.isFinite(need) || need <= have
 }
 
+/** the first amount the balance covers; the first of all when it covers none */
+export function firstAffordable(options: readonly WithdrawOption[], balance: unknown): number {
+  return Math.max(0, options.findIndex((o) => affordable(o, balance)))
+}
+
 function toastFailure(failure: unknown) {
   const msg = (failure as { msg?: unknown } | undefined)?.msg
   if (typeof msg === 'string' && msg) iGlobal.showToast(msg)
@@ -134,7 +139,14 @@ export function createExtractPage() {
       }
       state.loaded = true
       preselect()
+      keepAffordable()
     })
+  }
+
+  /** an amount the balance no longer covers (the list or the balance changed) gives way to the first it does */
+  function keepAffordable() {
+    const chosen = state.info.options[state.numType]
+    if (!chosen || !affordable(chosen, state.userInfo.money)) state.numType = firstAffordable(state.info.options, state.userInfo.money)
   }
 
   /** WeChat is the default road; without WeChat on the device (and none bound) it ends at "bind WeChat first" */
@@ -155,7 +167,10 @@ export function createExtractPage() {
   }
 
   function loadAccount() {
-    void fetchInto($api.user_index, (data) => (state.userInfo = asRecord<UserInfo>(data)))
+    void fetchInto($api.user_index, (data) => {
+      state.userInfo = asRecord<UserInfo>(data)
+      keepAffordable()
+    })
     void fetchInto($api.home_getPersonalInfo, (data) => (state.personalInfo = asRecord<PersonalInfo>(data)))
   }
 
@@ -218,6 +233,7 @@ export function createExtractPage() {
       if (chosen.is_new === 'yes') {
         state.info.options = state.info.options.filter((o) => o !== chosen)
         state.numType = 0
+        keepAffordable()
       }
       void loadInfo()
       loadAccount()

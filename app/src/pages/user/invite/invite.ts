@@ -9,13 +9,13 @@ import { $api } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { emit } from '@/common/events'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
+import { sharePicture } from '@/common/share'
 
 
 export const TEXTS = {
   copied: '邀请码已复制',
   copyFailed: '邀请码复制失败!',
   imageMissing: '邀请图片还没准备好，请稍后再试',
-  shareFailed: '分享失败',
 } as const
 
 const failureMsg = (failure: unknown): string => {
@@ -100,13 +100,7 @@ export function createInvitePage() {
       }
       state.sharing = true
       try {
-        try {
-          await platform.wechat.shareImage({ imageUrl: state.codeImg })
-        } catch (failure) {
-          iGlobal.showToast(failureMsg(failure) || TEXTS.shareFailed)
-          return
-        }
-        await reportShare()
+        if (await sharePicture(state.codeImg)) await reportShare()
       } finally {
         state.sharing = false
       }
