@@ -78,7 +78,7 @@ let converting = false
  * when the server credited fewer steps than were sent, why the rest stays: today's cap is
  * reached, or the steps grew faster than a walker's pace and the rest converts later.
  */
-export function convertedText(answer: ConversionAnswer | undefined, sent?: number): string {
+export function convertedText(answer: Partial<ConversionAnswer> | undefined, sent?: number): string {
   const coin = Number(answer?.coin) || 0
   const more = Number(answer?.next_coin_steps)
   const told = coin > 0 || !(more > 0) ? `兑换了${coin}个金币` : `步数已兑换，再走${more}步可得1个金币`
