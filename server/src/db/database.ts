@@ -117,6 +117,9 @@ export class DatabaseInUse extends Error {}
  * to start. One server process per file: its writes are serialised in that process only.
  * Returns the release, for tests.
  */
+// A lock handle nobody refers to would be closed by the garbage collector, and its lock with it.
+const heldLocks = new Set<SQLite.Database>();
+
 export function lockSqliteFile(sqliteFile: string): () => void {
   fs.mkdirSync(path.dirname(sqliteFile), { recursive: true });
   const lockFile = `${sqliteFile}.lock`;
@@ -140,7 +143,11 @@ export function lockSqliteFile(sqliteFile: string): () => void {
     }
     throw error;
   }
-  return () => lock.close();
+  heldLocks.add(lock);
+  return () => {
+    heldLocks.delete(lock);
+    lock.close();
+  };
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {
