@@ -19,6 +19,7 @@ import { adViewsMigration } from './20261224T010100_ad_views.ts';
 import { consoleMigration } from './20261224T020000_console.ts';
 import { auditAppendOnlyMigration } from './20261224T020100_audit_append_only.ts';
 import { historyIndexesMigration } from './20261224T030000_history_indexes.ts';
+import { convertStepsFunctionMigration } from './20261226T060000_convert_steps_function.ts';
 
 // Listed here rather than read from the folder so that tsx and vitest load them alike.
 // Names sort by time; a landed migration is never edited, a change is a new file.
@@ -43,5 +44,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20261224T020100_audit_append_only': auditAppendOnlyMigration(dialect),
     '20261224T030000_history_indexes': historyIndexesMigration(),
     '20261224T050000_short_video_rewards_per_bar': shortVideoRewardsPerBarMigration(),
+    '20261226T060000_convert_steps_function': convertStepsFunctionMigration(dialect),
   };
 }
