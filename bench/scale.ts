@@ -30,7 +30,6 @@ interface Setting {
 
 const SETTINGS: Setting[] = [
   { name: "SQLite's defaults (2 MB cache, no map)" },
-  { name: 'cache 16 MB, no map', cacheMb: 16, mmapMb: 0 },
   { name: 'cache 64 MB, no map', cacheMb: 64, mmapMb: 0 },
   { name: 'cache 256 MB, no map', cacheMb: 256, mmapMb: 0 },
   { name: 'cache 2 MB, map 1 GB', cacheMb: 2, mmapMb: 1024 },
