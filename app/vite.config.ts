@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './precompress'
+import { rasterise } from './rasterise'
+import { RASTER_SCALE, WALK_RASTER_PX } from './src/static/img/walkRaster'
 
 const serverPort = process.env.PORT ?? '8787'
 
@@ -28,7 +30,12 @@ function embeddedIconFontOnly(): Plugin {
 const WALK_CHUNK = /\/src\/(pages\/tab\/(home|index)\/|components\/(index\.ts|LoadMore|LoadFailed|PopupBox|ProgressRing)|common\/update\/|common\/steps\/ledger|common\/claimPage|common\/ads\/config|common\/(timers|identity)\.ts|platform\/plugins\/stepCounter\/DevStepControl|static\/img\/walk)/
 
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), precompress()],
+  plugins: [
+    vue(),
+    embeddedIconFontOnly(),
+    rasterise({ folder: fileURLToPath(new URL('./src/static/img/home', import.meta.url)), sizes: WALK_RASTER_PX, scale: RASTER_SCALE }),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -6,6 +6,7 @@ import { benchBundle } from './bundle.ts'
 import { benchLighthouse } from './lighthouse.ts'
 import { benchUserSearch } from './userSearch.ts'
 import { benchScale } from './scale.ts'
+import { benchPictures } from './pictures.ts'
 
 // `npm run bench -- server,scale`: only those, in the order listed here
 const only = process.argv[2]?.split(',')
@@ -17,6 +18,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['lighthouse', benchLighthouse],
   ['userSearch', benchUserSearch],
   ['scale', benchScale],
+  ['pictures', benchPictures],
 ]
 
 for (const [name, run] of benches) {
