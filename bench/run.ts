@@ -7,6 +7,7 @@ import { benchLighthouse } from './lighthouse.ts'
 import { benchUserSearch } from './userSearch.ts'
 import { benchScale } from './scale.ts'
 import { benchPictures } from './pictures.ts'
+import { benchProfile } from './profile.ts'
 
 // `npm run bench -- server,scale`: only those, in the order listed here
 const only = process.argv[2]?.split(',')
@@ -19,6 +20,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ['userSearch', benchUserSearch],
   ['scale', benchScale],
   ['pictures', benchPictures],
+  ['profile', benchProfile],
 ]
 
 for (const [name, run] of benches) {

@@ -24,16 +24,16 @@ import { startPostgres } from './fixtures/postgres.ts'
 import { ensureAppBuild } from './fixtures/serve.ts'
 import { benchSynchronous } from './synchronous.ts'
 
-const CONNECTIONS = 64
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+export const CONNECTIONS = 64
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const ROUNDS = 3
 /** ports of the benchmark's servers, from the environment: a shared machine runs several benches */
-const BASE_PORT = Number(process.env.BENCH_PORT ?? 8830)
+export const BASE_PORT = Number(process.env.BENCH_PORT ?? 8830)
 const PORTS = { bare: BASE_PORT, sqlite: BASE_PORT + 1, postgres: BASE_PORT + 2 }
 // one step a coin: a day total rises by one a request, far below the largest the server takes
-const STEPS_PER_COIN = 1
+export const STEPS_PER_COIN = 1
 const CONVERTING_USERS = 1000
-const SERVER_ENV = {
+export const SERVER_ENV = {
   // conversions must keep booking a coin each for the whole run: a cap far above what the
   // run converts, and no growth check
   STEPS_PER_COIN: String(STEPS_PER_COIN),
@@ -100,7 +100,7 @@ async function userWithHistory(database: Database, name: string, records: number
   return (await issueToken(ctx, db, user.id)).token
 }
 
-async function prepare(env: Record<string, string>): Promise<Tokens> {
+export async function prepare(env: Record<string, string>): Promise<Tokens> {
   const database = openDatabase(loadConfig(env))
   try {
     await migrateToLatest(database)
