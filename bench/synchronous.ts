@@ -1,9 +1,10 @@
 /**
  * What SQLite's `synchronous = FULL` costs a conversion against `NORMAL`: the server's own
- * conversion (features/steps/service.ts) round 1,000 users, one after another in this
- * process on one connection, as the server's one connection runs them; each conversion
- * books a coin. FULL syncs the write-ahead log at every commit, NORMAL at checkpoints.
- * Median of three rounds, the two modes interleaved.
+ * conversion (features/steps/service.ts) round 1,000 users in this process on one
+ * connection, as the server runs them: one at a time, and 64 in flight (as under load,
+ * where the conversions waiting for a commit share the next one); each books a coin.
+ * FULL syncs the write-ahead log at every commit, NORMAL at checkpoints. Median of three
+ * rounds, the modes interleaved.
  */
 import { sql } from 'kysely'
 import { loadConfig } from '../server/src/config.ts'
@@ -15,6 +16,7 @@ const USERS = 1000
 const ROUND_MS = Number(process.env.BENCH_SYNC_ROUND_MS ?? 3000)
 const ROUNDS = 3
 const MODES = ['NORMAL', 'FULL'] as const
+const IN_FLIGHT = [1, 64]
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -35,27 +37,31 @@ export async function benchSynchronous(file: string) {
     const ctx = makeContext(config, database)
     const totals = users.map(() => 0)
     let next = 0
-    const rate = async (mode: (typeof MODES)[number]) => {
+    const rate = async (mode: (typeof MODES)[number], inFlight: number) => {
       await sql.raw(`pragma synchronous = ${mode}`).execute(database.db)
       let n = 0
       const t0 = performance.now()
-      while (performance.now() - t0 < ROUND_MS) {
-        const i = next++ % users.length
-        await convertSteps(ctx, users[i]!.id, 1, ++totals[i]!)
-        n++
+      const worker = async () => {
+        while (performance.now() - t0 < ROUND_MS) {
+          const i = next++ % users.length
+          await convertSteps(ctx, users[i]!.id, 1, ++totals[i]!)
+          n++
+        }
       }
+      await Promise.all(Array.from({ length: inFlight }, worker))
       return n / ((performance.now() - t0) / 1000)
     }
-    const rates = new Map<string, number[]>(MODES.map((m) => [m, []]))
-    for (const mode of MODES) await rate(mode)
-    for (let round = 0; round < ROUNDS; round++) for (const mode of MODES) rates.get(mode)!.push(await rate(mode))
-    const normal = median(rates.get('NORMAL')!)
-    console.log(`\n## SQLite synchronous, one conversion after another (${USERS.toLocaleString('en')} users, median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s)`)
-    for (const mode of MODES) {
-      const r = median(rates.get(mode)!)
-      const perRound = rates.get(mode)!.map((x, i) => x / rates.get('NORMAL')![i]!)
+    const cases = MODES.flatMap((mode) => IN_FLIGHT.map((inFlight) => ({ mode, inFlight, name: `${mode}, ${inFlight} in flight` })))
+    const rates = new Map<string, number[]>(cases.map((c) => [c.name, []]))
+    for (const c of cases) await rate(c.mode, c.inFlight)
+    for (let round = 0; round < ROUNDS; round++) for (const c of cases) rates.get(c.name)!.push(await rate(c.mode, c.inFlight))
+    console.log(`\n## SQLite synchronous FULL against NORMAL, conversions in this process (${USERS.toLocaleString('en')} users, median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s)`)
+    for (const c of cases) {
+      const baseline = `NORMAL, ${c.inFlight} in flight`
+      const r = median(rates.get(c.name)!)
+      const perRound = rates.get(c.name)!.map((x, i) => x / rates.get(baseline)![i]!)
       console.log(
-        `synchronous = ${mode.padEnd(7)} ${Math.round(r).toLocaleString('en').padStart(8)} conversions/s ${(1e6 / r).toFixed(0).padStart(6)} µs each  ratio ${(r / normal).toFixed(2)} (rounds ${Math.min(...perRound).toFixed(2)}–${Math.max(...perRound).toFixed(2)})`,
+        `${c.name.padEnd(22)} ${Math.round(r).toLocaleString('en').padStart(8)} conversions/s ${(1e6 / r).toFixed(0).padStart(6)} µs each  ratio ${(r / median(rates.get(baseline)!)).toFixed(2)} (rounds ${Math.min(...perRound).toFixed(2)}–${Math.max(...perRound).toFixed(2)})`,
       )
     }
     await sql.raw('pragma synchronous = NORMAL').execute(database.db)

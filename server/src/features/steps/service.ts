@@ -4,6 +4,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { CompiledQuery } from 'kysely';
 import { DuplicateGrant, grant, lockUser } from '../../ledger/ledger.ts';
 import { reusableQuery } from '../../db/reusable.ts';
+import { commitGroup } from '../../db/commitGroup.ts';
 import { localDay, startOfLocalDay } from '../../lib/time.ts';
 import { recordRiskSignal } from '../risk/service.ts';
 import { RULE_KEYS, rulesFrom, type RuleNumbers } from '../common/settings.ts';
@@ -243,9 +244,21 @@ async function convertInOneCall(ctx: AppContext, userId: number, step: number, t
   };
 }
 
-/** SQLite: one transaction at a time, each statement compiled once. */
+const groups = new WeakMap<Db, ReturnType<typeof commitGroup>>();
+
+/** conversions on this database that arrive while a commit is under way share the next one */
+function grouped(db: Db) {
+  let group = groups.get(db);
+  if (!group) groups.set(db, (group = commitGroup(db)));
+  return group;
+}
+
+/**
+ * SQLite: one transaction at a time, so the read is the lock; conversions that arrive
+ * together commit together (a savepoint each), each statement compiled once.
+ */
 function convertInTransaction(ctx: AppContext, userId: number, step: number, total: number, day: string): Promise<Outcome> {
-  return ctx.db.transaction().execute(async (trx): Promise<Outcome> => {
+  return grouped(ctx.db)(async (trx): Promise<Outcome> => {
     const { user, row, rules } = await lockDay(ctx, trx, userId, day);
     const { stepsPerCoin, dailyStepCap } = rules;
     const before = row?.converted_steps ?? 0;
