@@ -77,15 +77,18 @@ interface Row {
   name: string
   ms: number
   baseline: number
+  /** the lowest and highest ratio of one start to the baseline's start of the same round */
+  spread?: [number, number]
 }
 
 function print(rows: Row[]) {
   console.log(`\n## app start in Chromium (390x844, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} cold starts)`)
-  console.log(`${'start'.padEnd(46)} ${'ms'.padStart(8)} ${'baseline ms'.padStart(12)} ${'ratio'.padStart(7)}`)
+  console.log(`${'start'.padEnd(46)} ${'ms'.padStart(8)} ${'baseline ms'.padStart(12)} ${'ratio'.padStart(7)} ${'spread'.padStart(11)}`)
   const shown = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
   for (const r of rows) {
     const mark = r.ms === r.baseline ? ' (baseline)' : ''
-    console.log(`${r.name.padEnd(46)} ${shown(r.ms).padStart(8)} ${shown(r.baseline).padStart(12)} ${shown(r.ms / r.baseline, 2).padStart(7)}${mark}`)
+    const spread = r.spread ? `${shown(r.spread[0], 2)}–${shown(r.spread[1], 2)}` : ''
+    console.log(`${r.name.padEnd(46)} ${shown(r.ms).padStart(8)} ${shown(r.baseline).padStart(12)} ${shown(r.ms / r.baseline, 2).padStart(7)} ${spread.padStart(11)}${mark}`)
   }
 }
 
@@ -126,14 +129,18 @@ async function run(held: Held) {
       }
     }
     const m = (key: keyof typeof targets, field: keyof Sample) => median(samples[key].map((s) => s[field]))
+    const spread = (key: keyof typeof targets, field: keyof Sample): [number, number] => {
+      const ratios = samples[key].map((s, i) => s[field] / (samples.minimal[i]?.[field] ?? NaN)).filter(Number.isFinite)
+      return [Math.min(...ratios), Math.max(...ratios)]
+    }
     const baseFcp = m('minimal', 'fcp')
     const baseReady = m('minimal', 'ready')
     const rows: Row[] = [
       { name: 'minimal page: first contentful paint', ms: baseFcp, baseline: baseFcp },
       { name: 'minimal page: button visible', ms: baseReady, baseline: baseReady },
-      { name: 'login page: first contentful paint', ms: m('login', 'fcp'), baseline: baseFcp },
-      { name: 'login page: "登录" button visible', ms: m('login', 'ready'), baseline: baseReady },
-      { name: 'home tab (logged in): step figures visible', ms: m('home', 'ready'), baseline: baseReady },
+      { name: 'login page: first contentful paint', ms: m('login', 'fcp'), baseline: baseFcp, spread: spread('login', 'fcp') },
+      { name: 'login page: "登录" button visible', ms: m('login', 'ready'), baseline: baseReady, spread: spread('login', 'ready') },
+      { name: 'home tab (logged in): step figures visible', ms: m('home', 'ready'), baseline: baseReady, spread: spread('home', 'ready') },
     ]
     print(rows)
     return rows

@@ -5,6 +5,12 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     headers?: Record<string, string>
+    requests?: { setupRequest?: (request: Request) => Request }[]
+  }
+  export interface Request {
+    path: string
+    method?: string
+    headers?: Record<string, string>
   }
   export interface Histogram {
     average: number
@@ -17,6 +23,7 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
     non2xx: number
+    '2xx': number
   }
   export default function autocannon(options: Options): Promise<Result>
 }

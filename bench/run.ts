@@ -5,8 +5,12 @@ import { benchAppStart } from './appStart.ts'
 import { benchBundle } from './bundle.ts'
 import { benchLighthouse } from './lighthouse.ts'
 import { benchUserSearch } from './userSearch.ts'
+import { benchScale } from './scale.ts'
+import { benchPictures } from './pictures.ts'
+import { benchProfile } from './profile.ts'
 
-const only = process.argv[2]
+// `npm run bench -- server,scale`: only those, in the order listed here
+const only = process.argv[2]?.split(',')
 const benches: [string, () => Promise<unknown>][] = [
   ['ledger', benchLedger],
   ['server', benchServer],
@@ -14,9 +18,12 @@ const benches: [string, () => Promise<unknown>][] = [
   ['bundle', benchBundle],
   ['lighthouse', benchLighthouse],
   ['userSearch', benchUserSearch],
+  ['scale', benchScale],
+  ['pictures', benchPictures],
+  ['profile', benchProfile],
 ]
 
 for (const [name, run] of benches) {
-  if (only && only !== name) continue
+  if (only && !only.includes(name)) continue
   await run()
 }

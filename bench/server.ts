@@ -1,10 +1,16 @@
 /**
  * Requests per second and p99 latency of the app server's busiest answers, each server and
  * the load generator in a process of its own: the server as deployed (`npm start`'s entry,
- * its default logging) against a bare Fastify route answering a constant envelope. The coin
- * history is read for a user with 15 records and one with 100,000: it should not grow with
- * history. SQLite always; PostgreSQL too where the machine has it. Median of three rounds,
- * the targets interleaved so a slow moment of the machine falls on all of them alike.
+ * its default logging, the web build in place) against a bare Fastify route answering a
+ * constant envelope. Conversions go round 1,000 users (and, apart, all to one user), each
+ * request a coin's worth of steps above the user's last, so every one books a coin; the
+ * coin records written are counted against the answers. The coin history is read for a
+ * user with 15 records and one with 100,000: it should not grow with history. SQLite
+ * always; PostgreSQL too where the machine has it. Median of three rounds of 10 s with
+ * the spread of the ratio, the targets interleaved so a slow moment of the machine falls
+ * on all of them alike.
+ *
+ * Ports: BENCH_PORT and the two above it (default 8830); BENCH_SECONDS shortens a round.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -13,21 +19,26 @@ import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest, openDatabase, type Database } from '../server/src/db/database.ts'
 import { issueToken } from '../server/src/http/auth.ts'
 import { seed } from '../server/src/seed/seed.ts'
-import { runLoad, startAppServer, startBareServer, type Load, type Started } from './fixtures/processes.ts'
+import { runConversions, runLoad, startAppServer, startBareServer, type Load, type Started } from './fixtures/processes.ts'
 import { startPostgres } from './fixtures/postgres.ts'
+import { ensureAppBuild } from './fixtures/serve.ts'
+import { benchSynchronous } from './synchronous.ts'
 
-const CONNECTIONS = 64
-const SECONDS = 3
+export const CONNECTIONS = 64
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const ROUNDS = 3
-/** ports of the benchmark's servers */
-const PORTS = { bare: 8830, sqlite: 8831, postgres: 8832 }
-const SERVER_ENV = {
-  // conversions of one step each must keep succeeding for the whole run: a cap and a
-  // reported day total (the largest the server takes) far above what the run converts,
-  // and no growth check
+/** ports of the benchmark's servers, from the environment: a shared machine runs several benches */
+export const BASE_PORT = Number(process.env.BENCH_PORT ?? 8830)
+const PORTS = { bare: BASE_PORT, sqlite: BASE_PORT + 1, postgres: BASE_PORT + 2 }
+// one step a coin: a day total rises by one a request, far below the largest the server takes
+export const STEPS_PER_COIN = 1
+const CONVERTING_USERS = 1000
+export const SERVER_ENV = {
+  // conversions must keep booking a coin each for the whole run: a cap far above what the
+  // run converts, and no growth check
+  STEPS_PER_COIN: String(STEPS_PER_COIN),
   DAILY_STEP_CAP: String(1_000_000_000),
   STEP_RATE_PER_MINUTE: '0',
-  WEB_ROOT: path.join(os.tmpdir(), 'vantrel-bench-no-web-build'),
 }
 const HISTORY = { short: 15, long: 100_000 }
 
@@ -35,21 +46,22 @@ interface Tokens {
   bench: string
   shortHistory: string
   longHistory: string
+  /** the users the conversions go round */
+  converting: string[]
 }
 
-interface Target {
+type Target = {
   name: string
-  path: string
-  token?: keyof Tokens
   /** the figure this one is set against, by name; the bare route when absent */
   against?: string
   goal: string
-}
+} & ({ path: string; token?: 'bench' | 'shortHistory' | 'longHistory' } | { conversions: 'converting' | 'bench' })
 
 const TARGETS: Target[] = [
   { name: 'GET user/index', path: '/api/user/index', token: 'bench', goal: '≥ 0.5, p99 ≤ 5 ms' },
   { name: 'GET index/index', path: '/api/index/index', token: 'bench', goal: '≥ 0.5, p99 ≤ 5 ms' },
-  { name: 'GET /user/stepToCoin', path: '/api//user/stepToCoin?step=1&total=1000000', token: 'bench', goal: '≥ 0.4, p99 ≤ 8 ms' },
+  { name: `stepToCoin, ${CONVERTING_USERS.toLocaleString('en')} users`, conversions: 'converting', goal: '≥ 0.4, p99 ≤ 8 ms' },
+  { name: 'stepToCoin, one user', conversions: 'bench', goal: '' },
   { name: `home/coinRecord, ${HISTORY.short} records`, path: '/api/home/coinRecord?page=1', token: 'shortHistory', goal: '' },
   {
     name: `home/coinRecord, ${HISTORY.long.toLocaleString('en')} records`,
@@ -88,15 +100,18 @@ async function userWithHistory(database: Database, name: string, records: number
   return (await issueToken(ctx, db, user.id)).token
 }
 
-async function prepare(env: Record<string, string>): Promise<Tokens> {
+export async function prepare(env: Record<string, string>): Promise<Tokens> {
   const database = openDatabase(loadConfig(env))
   try {
     await migrateToLatest(database)
     await seed(database.db)
+    const converting: string[] = []
+    for (let i = 0; i < CONVERTING_USERS; i++) converting.push(await userWithHistory(database, `c${i}`, 0))
     return {
       bench: await userWithHistory(database, 'bench', 0),
       shortHistory: await userWithHistory(database, 'history15', HISTORY.short),
       longHistory: await userWithHistory(database, 'history100k', HISTORY.long),
+      converting,
     }
   } finally {
     await database.close()
@@ -116,54 +131,79 @@ function median(values: number[]): number {
 interface Row extends Load {
   name: string
   ratio: number
+  /** the lowest and highest ratio of a round to the same round's baseline */
+  spread: [number, number]
   goal: string
 }
 
+/** coin records of conversions: every conversion the bench sends should have written one */
+async function stepCoins(env: Record<string, string>): Promise<number> {
+  const database = openDatabase(loadConfig(env))
+  try {
+    const row = await database.db.selectFrom('coin_record').select((eb) => eb.fn.countAll<number>().as('n')).where('grant_key', 'like', 'steps:%').executeTakeFirstOrThrow()
+    return Number(row.n)
+  } finally {
+    await database.close()
+  }
+}
+
 /** every target once per round, the baseline among them */
-async function measure(bare: Started, app: Started, tokens: Tokens): Promise<Row[]> {
+async function measure(bare: Started, app: Started, tokens: Tokens, env: Record<string, string>): Promise<Row[]> {
   const loads = new Map<string, Load[]>()
-  const all = [{ name: 'bare route (constant envelope)', url: `${bare.url}/api/bare`, headers: {} }].concat(
-    TARGETS.map((t) => ({ name: t.name, url: `${app.url}${t.path}`, headers: t.token ? { token: tokens[t.token] } : {} })),
-  )
+  const highest = new Map<string, number>()
+  let sent = 0
+  const bareTarget: Target = { name: 'bare route (constant envelope)', path: '/api/bare', goal: '(baseline)' }
+  const all = [bareTarget, ...TARGETS]
+  const run = async (t: Target, seconds: number): Promise<Load> => {
+    const base = t === bareTarget ? bare.url : app.url
+    if ('path' in t) return runLoad(`${base}${t.path}`, { connections: CONNECTIONS, seconds, headers: t.token ? { token: tokens[t.token] } : {} })
+    const users = t.conversions === 'bench' ? [tokens.bench] : tokens.converting
+    const load = await runConversions(`${base}/api/user/stepToCoin`, {
+      connections: CONNECTIONS, seconds, tokens: users, stepsPerCoin: STEPS_PER_COIN, startTotal: highest.get(t.name) ?? 0,
+    })
+    highest.set(t.name, load.highestTotal)
+    sent += load.sent
+    return load
+  }
   for (const t of all) {
-    await probe(t.url, t.headers)
-    await runLoad(t.url, { connections: CONNECTIONS, seconds: 1, headers: t.headers })
+    if ('path' in t) await probe(`${t === bareTarget ? bare.url : app.url}${t.path}`, 'token' in t && t.token ? { token: tokens[t.token] } : {})
+    await run(t, 1)
   }
   for (let round = 0; round < ROUNDS; round++) {
-    for (const t of all) {
-      const load = await runLoad(t.url, { connections: CONNECTIONS, seconds: SECONDS, headers: t.headers })
-      loads.set(t.name, [...(loads.get(t.name) ?? []), load])
-    }
+    for (const t of all) loads.set(t.name, [...(loads.get(t.name) ?? []), await run(t, SECONDS)])
   }
+  // the load counts no answer still under way when a round ends; the server books it all the same
+  const written = await stepCoins(env)
+  console.log(`conversions: ${sent.toLocaleString('en')} answered, ${written.toLocaleString('en')} coin records written${written >= sent ? ' (every one booked a coin)' : ': SOME BOOKED NONE'}`)
   const figure = (name: string): Load => {
     const l = loads.get(name)!
     return { rps: median(l.map((x) => x.rps)), p99: median(l.map((x) => x.p99)), failed: l.reduce((n, x) => n + x.failed, 0) }
   }
-  const baseline = figure(all[0]!.name)
-  return [
-    { name: all[0]!.name, ...baseline, ratio: 1, goal: '(baseline)' },
-    ...TARGETS.map((t) => {
-      const f = figure(t.name)
-      return { name: t.name, ...f, ratio: f.rps / (t.against ? figure(t.against) : baseline).rps, goal: t.goal }
-    }),
-  ]
+  const perRound = (name: string, against: string) => loads.get(name)!.map((l, i) => l.rps / loads.get(against)![i]!.rps)
+  return all.map((t) => {
+    const f = figure(t.name)
+    const against = t === bareTarget ? t.name : (t.against ?? bareTarget.name)
+    const ratios = perRound(t.name, against)
+    return { name: t.name, ...f, ratio: f.rps / figure(against).rps, spread: [Math.min(...ratios), Math.max(...ratios)], goal: t.goal }
+  })
 }
 
 function print(title: string, rows: Row[]) {
   console.log(`\n## ${title} (${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS}, load from its own process)`)
-  console.log(`${'target'.padEnd(34)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)} ${'failed'.padStart(7)}  goal`)
+  console.log(`${'target'.padEnd(34)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)} ${'spread'.padStart(10)} ${'failed'.padStart(7)}  goal`)
   for (const r of rows) {
+    const spread = `${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)}`
     console.log(
-      `${r.name.padEnd(34)} ${Math.round(r.rps).toLocaleString('en').padStart(9)} ${r.p99.toFixed(0).padStart(7)} ${r.ratio.toFixed(2).padStart(6)} ${String(r.failed).padStart(7)}  ${r.goal}`,
+      `${r.name.padEnd(34)} ${Math.round(r.rps).toLocaleString('en').padStart(9)} ${r.p99.toFixed(0).padStart(7)} ${r.ratio.toFixed(2).padStart(6)} ${spread.padStart(10)} ${String(r.failed).padStart(7)}  ${r.goal}`,
     )
   }
 }
 
 async function benchOne(title: string, bare: Started, port: number, env: Record<string, string>) {
   const tokens = await prepare(env)
-  const app = await startAppServer(port, { ...SERVER_ENV, ...env })
+  const app = await startAppServer(port, { ...SERVER_ENV, WEB_ROOT: ensureAppBuild(), ...env })
   try {
-    const rows = await measure(bare, app, tokens)
+    const rows = await measure(bare, app, tokens, env)
     print(title, rows)
     return rows
   } finally {
@@ -177,6 +217,7 @@ export async function benchServer() {
   const results: Record<string, Row[]> = {}
   try {
     results.sqlite = await benchOne('app server on SQLite', bare, PORTS.sqlite, { SQLITE_FILE: path.join(tmp, 'bench.db') })
+    await benchSynchronous(path.join(tmp, 'synchronous.db'))
     if (process.env.BENCH_POSTGRES !== '0') {
       const cluster = await startPostgres()
       if (!cluster) console.warn('\nno PostgreSQL on this machine: its figures are left out')

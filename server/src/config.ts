@@ -9,6 +9,9 @@ export interface Config {
   host: string;
   /** Absolute path of the SQLite file; used when `databaseUrl` is empty. */
   sqliteFile: string;
+  /** SQLite's page cache, MiB, and how much of the file it maps into memory, MiB (0: none). */
+  sqliteCacheMb: number;
+  sqliteMmapMb: number;
   databaseUrl: string;
   logLevel: string;
   trustProxy: boolean;
@@ -137,6 +140,12 @@ function parseTestNumbers(raw: string): Map<string, string> {
   return map;
 }
 
+/**
+ * Sized for a million users (bench/scale.ts): the token and user indexes of the busiest
+ * reads stay in memory, so a read costs about what it costs on a small database.
+ */
+export const SQLITE_DEFAULTS = { cacheMb: 64, mmapMb: 1024 };
+
 export function loadConfig(env: Env = process.env): Config {
   const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development';
   return {
@@ -144,6 +153,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env, 'PORT', 8787),
     host: text(env, 'HOST', '0.0.0.0'),
     sqliteFile: path.resolve(process.cwd(), text(env, 'SQLITE_FILE', 'data/vantrel.db')),
+    sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', SQLITE_DEFAULTS.cacheMb, 1),
+    sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', SQLITE_DEFAULTS.mmapMb),
     databaseUrl: text(env, 'DATABASE_URL', ''),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: text(env, 'TRUST_PROXY', '') === '1',

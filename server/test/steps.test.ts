@@ -165,6 +165,34 @@ describe.each(DIALECTS)('step conversion on %s', (dialect) => {
       expect((await server.get('/api/index/index', { total: 'x' }, user.token)).body.code).toBe(0);
     });
 
+    it.each([
+      ['a whole number', '20', 5],
+      ['one with spaces round it', ' 25 ', 4],
+      ['not a number', 'abc', 10],
+      ['zero', '0', 10],
+      ['a fraction', '2.5', 10],
+    ])('takes the operators\' steps per coin when it is %s, else the configured 10', async (_label, stored, coins) => {
+      const user = await server.createUser();
+      await server.database.db.insertInto('setting').values({ key: 'steps_per_coin', value: stored }).execute();
+      try {
+        expect((await convert(user, 100, 100)).body.data).toMatchObject({ coin: coins, step: 100 });
+      } finally {
+        await server.database.db.deleteFrom('setting').where('key', '=', 'steps_per_coin').execute();
+      }
+    });
+
+    it('refuses a conversion whose grant was booked before and writes nothing of it', async () => {
+      const user = await server.createUser();
+      await server.database.db
+        .insertInto('coin_record')
+        .values({ user_id: user.id, coin: 1, memo: '', grant_key: `steps:${user.id}:2025-06-11:0`, balance_after: 1, created_at: clock.now() })
+        .execute();
+      expect((await convert(user, 100, 100)).body).toEqual({ code: 0, msg: '奖励已领取', data: null });
+      const days = await server.database.db.selectFrom('step_day').select('user_id').where('user_id', '=', user.id).execute();
+      expect(days).toHaveLength(0);
+      expect(await ledgerTotals(server, user.id)).toMatchObject({ records: 1 });
+    });
+
     it('starts a fresh cap on the next local day and keeps users apart', async () => {
       const a = await walker(20000);
       const b = await walker(20000);

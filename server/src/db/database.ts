@@ -27,7 +27,7 @@ const pgTypes = {
   },
 };
 
-export function openDatabase(options: { databaseUrl?: string; sqliteFile: string }): Database {
+export function openDatabase(options: { databaseUrl?: string; sqliteFile: string; sqliteCacheMb?: number; sqliteMmapMb?: number }): Database {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
@@ -75,6 +75,9 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
   // A commit is on disk before its answer leaves: in WAL mode NORMAL may lose the last
   // commits to a power cut, such as a payout already answered as paid.
   sqlite.pragma('synchronous = FULL');
+  // without a size, SQLite's own defaults: a 2 MB page cache and no memory map
+  if (options.sqliteCacheMb !== undefined) sqlite.pragma(`cache_size = ${-Math.round(options.sqliteCacheMb * 1024)}`);
+  if (options.sqliteMmapMb !== undefined) sqlite.pragma(`mmap_size = ${Math.round(options.sqliteMmapMb * 1024 * 1024)}`);
   // Kysely's SQLite driver holds its one connection for a whole transaction and
   // queues every other query behind it, so write transactions of this process
   // never interleave. One server process per SQLite file.

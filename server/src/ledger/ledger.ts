@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Db, Trx } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
+import { reusableQuery } from '../db/reusable.ts';
 
 export interface Grant {
   userId: number;
@@ -48,6 +49,22 @@ export async function lockUser(ctx: AppContext, trx: Trx, userId: number): Promi
   return row;
 }
 
+// every grant writes these: built and compiled once
+const insertRecord = reusableQuery((db, userId: number, coin: number, memo: string, key: string, balance: number, now: number) =>
+  db
+    .insertInto('coin_record')
+    .values({ user_id: userId, coin, memo, grant_key: key, balance_after: balance, created_at: now })
+    .onConflict((oc) => oc.column('grant_key').doNothing())
+    .returning('id'),
+);
+const moveBalance = reusableQuery((db, coin: number, userId: number) =>
+  db.updateTable('app_user').set({ coin: sql<number>`coin + ${coin}` }).where('id', '=', userId),
+);
+/** an earning also counts towards the user's earnings (`total_coin`) */
+const moveEarning = reusableQuery((db, coin: number, userId: number) =>
+  db.updateTable('app_user').set({ coin: sql<number>`coin + ${coin}`, total_coin: sql<number>`total_coin + ${coin}` }).where('id', '=', userId),
+);
+
 /**
  * Appends a coin record and moves the balance in one transaction. Pass the
  * caller's transaction when the grant belongs to a larger change, and `locked`
@@ -72,28 +89,9 @@ export async function grant(ctx: AppContext, db: Db | Trx, g: Grant, locked?: { 
   // A repeated key writes nothing and reads no row back: refused under the row lock
   // without an error, so the caller's transaction is not aborted (PostgreSQL would abort
   // it on a unique violation).
-  const row = await trx
-    .insertInto('coin_record')
-    .values({
-      user_id: g.userId,
-      coin: g.coin,
-      memo: g.memo,
-      grant_key: g.key,
-      balance_after: balance,
-      created_at: ctx.now(),
-    })
-    .onConflict((oc) => oc.column('grant_key').doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const row = await insertRecord.first(ctx, trx, g.userId, g.coin, g.memo, g.key, balance, ctx.now());
   if (!row) throw new DuplicateGrant();
   const recordId = row.id;
-  await trx
-    .updateTable('app_user')
-    .set({
-      coin: sql<number>`coin + ${g.coin}`,
-      total_coin: isEarning(g) ? sql<number>`total_coin + ${g.coin}` : sql<number>`total_coin`,
-    })
-    .where('id', '=', g.userId)
-    .execute();
+  await (isEarning(g) ? moveEarning : moveBalance).all(ctx, trx, g.coin, g.userId);
   return { recordId, balance };
 }

@@ -24,6 +24,7 @@ import { consoleGuardMigration } from './20261226T020000_console_guard.ts';
 import { adViewStartedMsMigration } from './20261226T030000_ad_view_started_ms.ts';
 import { rateLimitMigration } from './20261226T030100_rate_limit.ts';
 import { uploadsMigration } from './20261226T030200_uploads.ts';
+import { convertStepsFunctionMigration } from './20261226T060000_convert_steps_function.ts';
 import { turntableWinFriendsMigration } from './20261226T070000_turntable_win_friends.ts';
 
 // Listed here rather than read from the folder so that tsx and vitest load them alike.
@@ -54,6 +55,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20261226T030000_ad_view_started_ms': adViewStartedMsMigration(),
     '20261226T030100_rate_limit': rateLimitMigration(),
     '20261226T030200_uploads': uploadsMigration(),
+    '20261226T060000_convert_steps_function': convertStepsFunctionMigration(dialect),
     '20261226T070000_turntable_win_friends': turntableWinFriendsMigration(),
   };
 }

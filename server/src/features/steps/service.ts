@@ -1,8 +1,10 @@
 import type { AppContext } from '../../context.ts';
 import type { Db, Trx } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { grant, lockUser } from '../../ledger/ledger.ts';
+import { CompiledQuery } from 'kysely';
+import { DuplicateGrant, grant, lockUser } from '../../ledger/ledger.ts';
 import { reusableQuery } from '../../db/reusable.ts';
+import { commitGroup } from '../../db/commitGroup.ts';
 import { startOfLocalDay } from '../../lib/time.ts';
 import { today } from '../../lib/today.ts';
 import { recordRiskSignal } from '../risk/service.ts';
@@ -134,12 +136,25 @@ async function lockDay(ctx: AppContext, trx: Trx, userId: number, day: string): 
   return { user: { coin: r.coin, total_coin: r.total_coin }, row, rules: rulesFrom(ctx, (key) => stored.get(key)) };
 }
 
-async function writeDay(trx: Trx, userId: number, day: string, exists: boolean, row: StepDayRow, now: number): Promise<void> {
-  if (exists) {
-    await trx.updateTable('step_day').set({ ...row, updated_at: now }).where('user_id', '=', userId).where('day', '=', day).execute();
-  } else {
-    await trx.insertInto('step_day').values({ user_id: userId, day, ...row, updated_at: now }).execute();
-  }
+const updateDay = reusableQuery(
+  (db, converted: number, coins: number, reported: number, total: number, trusted: number, at: number, now: number, userId: number, day: string) =>
+    db
+      .updateTable('step_day')
+      .set({ converted_steps: converted, coins, reported_steps: reported, total_steps: total, trusted_steps: trusted, total_at: at, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('day', '=', day),
+);
+const insertDay = reusableQuery(
+  (db, userId: number, day: string, converted: number, coins: number, reported: number, total: number, trusted: number, at: number, now: number) =>
+    db.insertInto('step_day').values({
+      user_id: userId, day, converted_steps: converted, coins, reported_steps: reported, total_steps: total, trusted_steps: trusted, total_at: at, updated_at: now,
+    }),
+);
+
+async function writeDay(ctx: AppContext, trx: Trx, userId: number, day: string, exists: boolean, row: StepDayRow, now: number): Promise<void> {
+  const { converted_steps, coins, reported_steps, total_steps, trusted_steps, total_at } = row;
+  if (exists) await updateDay.all(ctx, trx, converted_steps, coins, reported_steps, total_steps, trusted_steps, total_at, now, userId, day);
+  else await insertDay.all(ctx, trx, userId, day, converted_steps, coins, reported_steps, total_steps, trusted_steps, total_at, now);
 }
 
 /** Applies a report to the day read under the user's lock; records an implausible growth as a risk signal. */
@@ -167,9 +182,20 @@ export async function reportSteps(ctx: AppContext, userId: number, total: number
     const { row } = await lockDay(ctx, trx, userId, day);
     const outcome = await report(ctx, trx, userId, day, row, total);
     if (row && outcome.total === row.total_steps && outcome.trusted === row.trusted_steps && outcome.reportedAt === row.total_at) return;
-    await writeDay(trx, userId, day, !!row, { ...(row ?? EMPTY_DAY), total_steps: outcome.total, trusted_steps: outcome.trusted, total_at: outcome.reportedAt }, ctx.now());
+    await writeDay(ctx, trx, userId, day, !!row, { ...(row ?? EMPTY_DAY), total_steps: outcome.total, trusted_steps: outcome.trusted, total_at: outcome.reportedAt }, ctx.now());
   });
 }
+
+/** Why a conversion credited nothing: the report it carried is kept all the same. */
+type NothingCredited = 'cap' | 'too_fast' | 'none';
+
+const REFUSALS: Record<NothingCredited, string> = {
+  cap: '今日兑换步数已达上限，明天再来吧',
+  too_fast: '步数增长过快，请稍后再兑换',
+  none: '暂无可兑换的步数，请多步行产生步数',
+};
+
+type Outcome = { conversion: Conversion } | { refusal: NothingCredited };
 
 /**
  * Converts at most `step` steps: no more than the day's trusted total leaves unconverted,
@@ -177,12 +203,59 @@ export async function reportSteps(ctx: AppContext, userId: number, total: number
  */
 export async function convertSteps(ctx: AppContext, userId: number, step: number, total: number): Promise<Conversion> {
   const day = today(ctx);
+  const outcome = ctx.dialect === 'postgres' ? await convertInOneCall(ctx, userId, step, total, day) : await convertInTransaction(ctx, userId, step, total, day);
+  if ('conversion' in outcome) return outcome.conversion;
+  // Refused after the transaction, so the report it carried is kept.
+  throw new Refusal(REFUSALS[outcome.refusal]);
+}
 
-  type Outcome = { conversion: Conversion } | { refusal: string };
-  const outcome = await ctx.db.transaction().execute(async (trx): Promise<Outcome> => {
-    // Every conversion and report of a user passes this lock, so the day read with it
-    // holds what committed before it; the step rate and the cap are the operators' as
-    // they stand now.
+type CallRow = { status: 'ok' | 'no_user' | 'duplicate' | NothingCredited } & { [K in keyof Conversion]: number | null };
+
+/**
+ * PostgreSQL: the whole conversion is the function `vantrel_convert_steps` (installed by a
+ * migration), which works through the same rules as `convertInTransaction` under the
+ * user's row lock in one statement, so the lock is held for no network round trip.
+ */
+const convertCall = CompiledQuery.raw(
+  'select * from vantrel_convert_steps($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)',
+);
+
+async function convertInOneCall(ctx: AppContext, userId: number, step: number, total: number, day: string): Promise<Outcome> {
+  const now = ctx.now();
+  const { steps } = ctx.config;
+  const { rows } = await ctx.db.executeQuery<CallRow>({
+    ...convertCall,
+    parameters: [
+      userId, day, step, total, now, now - startOfLocalDay(now, ctx.config.timeZone), steps.ratePerMinute,
+      RULE_KEYS.stepsPerCoin, steps.stepsPerCoin, RULE_KEYS.dailyStepCap, steps.dailyStepCap,
+    ],
+  });
+  const r = rows[0]!;
+  if (r.status === 'no_user') throw new Refusal('用户不存在');
+  if (r.status === 'duplicate') throw new DuplicateGrant();
+  if (r.status !== 'ok') return { refusal: r.status };
+  return {
+    conversion: {
+      coin: r.coin!, step: r.step!, today_steps: r.today_steps!, remaining_steps: r.remaining_steps!, next_coin_steps: r.next_coin_steps!, balance: r.balance!,
+    },
+  };
+}
+
+const groups = new WeakMap<Db, ReturnType<typeof commitGroup>>();
+
+/** conversions on this database that arrive while a commit is under way share the next one */
+function grouped(db: Db) {
+  let group = groups.get(db);
+  if (!group) groups.set(db, (group = commitGroup(db)));
+  return group;
+}
+
+/**
+ * SQLite: one transaction at a time, so the read is the lock; conversions that arrive
+ * together commit together (a savepoint each), each statement compiled once.
+ */
+function convertInTransaction(ctx: AppContext, userId: number, step: number, total: number, day: string): Promise<Outcome> {
+  return grouped(ctx.db)(async (trx): Promise<Outcome> => {
     const { user, row, rules } = await lockDay(ctx, trx, userId, day);
     const { stepsPerCoin, dailyStepCap } = rules;
     const before = row?.converted_steps ?? 0;
@@ -192,6 +265,7 @@ export async function convertSteps(ctx: AppContext, userId: number, step: number
     const credited = Math.min(step, leftUnderCap, unconverted);
     const coin = credited > 0 ? coinsFor(before, credited, stepsPerCoin) : 0;
     await writeDay(
+      ctx,
       trx,
       userId,
       day,
@@ -207,9 +281,9 @@ export async function convertSteps(ctx: AppContext, userId: number, step: number
       ctx.now(),
     );
     if (credited === 0) {
-      if (leftUnderCap === 0) return { refusal: '今日兑换步数已达上限，明天再来吧' };
-      if (reported.total > before) return { refusal: '步数增长过快，请稍后再兑换' };
-      return { refusal: '暂无可兑换的步数，请多步行产生步数' };
+      if (leftUnderCap === 0) return { refusal: 'cap' };
+      if (reported.total > before) return { refusal: 'too_fast' };
+      return { refusal: 'none' };
     }
     let balance = user.coin;
     if (coin > 0) {
@@ -230,8 +304,4 @@ export async function convertSteps(ctx: AppContext, userId: number, step: number
       },
     };
   });
-
-  if ('conversion' in outcome) return outcome.conversion;
-  // Refused after the transaction, so the report it carried is kept.
-  throw new Refusal(outcome.refusal);
 }
