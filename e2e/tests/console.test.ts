@@ -282,8 +282,10 @@ test('an operator sets their own password, enrols TOTP from the QR page and then
 
 test('the report queue shows each reported video once with its count, plays it, and hiding it settles every report', async ({ page }) => {
   await consoleLogin(page, ADMIN.username, ADMIN.password)
-  const videos = (await (await page.request.get('/console/api/content/videos', { params: { pageSize: 5 } })).json()) as { items: { id: number; title: string }[] }
-  const video = videos.items[0]!
+  const videos = (await (await page.request.get('/console/api/content/videos', { params: { pageSize: 20 } })).json()) as { items: { id: number; title: string }[] }
+  // a video no earlier test reported, so its count is this test's own
+  const reported = (await (await page.request.get('/console/api/content/video-reports', { params: { status: 'open', pageSize: 100 } })).json()) as { items: { video_id: number }[] }
+  const video = videos.items.find((v) => !reported.items.some((r) => r.video_id === v.id))!
   // two reports: few enough for any per-address limit on reports
   for (const reason of ['低俗内容', '虚假宣传']) {
     const filed = (await (await page.request.post('/api/shortvideo/report', { form: { video_id: video.id, reason } })).json()) as Envelope<unknown>
