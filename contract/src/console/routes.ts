@@ -39,10 +39,10 @@ function route<R extends Omit<Route, 'tags'>>(tag: string, role: string, r: R) {
   return { tags: [tag], ...r, description };
 }
 
-const Me = Type.Object({ operator: S.Operator, totpRequired: Type.Boolean({ description: '每位操作员都须绑定动态验证码' }) });
-const Settled = Type.Object({ withdrawal: S.Withdrawal, changed: Type.Boolean({ description: '这次有改动；重复的操作为 false' }) });
-const Items = <T extends TSchema>(item: T, description: string) => Type.Object({ items: Type.Array(item, { description }) });
-const Password = Type.Object({ password: Type.String({ description: '生成的密码，只显示这一次' }) });
+const Me = S.record({ operator: S.Operator, totpRequired: Type.Boolean({ description: '每位操作员都须绑定动态验证码' }) });
+const Settled = S.record({ withdrawal: S.Withdrawal, changed: Type.Boolean({ description: '这次有改动；重复的操作为 false' }) });
+const Items = <T extends TSchema>(item: T, description: string) => S.record({ items: Type.Array(item, { description }) });
+const Password = S.record({ password: Type.String({ description: '生成的密码，只显示这一次' }) });
 const Reason = (description: string, max = 200) => Type.Object({ reason: text(description, { min: 1, max }) });
 const Resolution = Type.Object({
   action: words(['dismiss', 'hide_video'] as const, '处理方式：dismiss 驳回举报，hide_video 隐藏视频'),
@@ -89,7 +89,7 @@ export const startTotp = route(SESSION, 'viewer，本人', {
   description: '给出一个新密钥；已绑定时回答 409',
   body: NoBody,
   response: {
-    200: Type.Object({
+    200: S.record({
       secret: Type.String({ description: 'base32 密钥' }),
       uri: Type.String({ description: 'otpauth://totp/... 地址' }),
       qr: Type.String({ description: '二维码，data:image/svg+xml;base64,...' }),
@@ -100,20 +100,20 @@ export const enableTotp = route(SESSION, 'viewer，本人', {
   summary: '确认绑定动态验证码',
   description: '验证码错误回答 400（field 为 code），未开始绑定回答 409',
   body: Type.Object({ code: text('所给密钥的一个验证码', { min: 1, max: 16 }) }),
-  response: { 200: Type.Object({ operator: S.Operator }) },
+  response: { 200: S.record({ operator: S.Operator }) },
 });
 export const listOperators = route(SESSION, 'admin', { summary: '操作员列表', response: { 200: Items(S.Operator, '所有操作员') } });
 export const createOperator = route(SESSION, 'admin', {
   summary: '新建操作员',
   body: Type.Object({ username: text('用户名：3到32个 a-z 0-9 _ . - 字符', { min: 1, max: 32 }), role: S.Role }),
-  response: { 200: Type.Object({ operator: S.Operator, password: Type.String({ description: '生成的密码，只显示这一次' }) }) },
+  response: { 200: S.record({ operator: S.Operator, password: Type.String({ description: '生成的密码，只显示这一次' }) }) },
 });
 export const updateOperator = route(SESSION, 'admin', {
   summary: '修改操作员',
   description: '设为管理员须另一位管理员批准（202）；同时改的 disabled 立即生效；不能降级或停用最后一位管理员（409）',
   params: idPath('操作员编号'),
   body: Type.Object({ role: opt(S.Role), disabled: opt(Type.Boolean({ description: '停用' })) }),
-  response: { 200: Type.Object({ operator: S.Operator }), 202: S.Pending },
+  response: { 200: S.record({ operator: S.Operator }), 202: S.Pending },
 });
 export const resetOperatorPassword = route(SESSION, 'admin', {
   summary: '重置操作员密码',
@@ -127,7 +127,7 @@ export const resetOperatorTotp = route(SESSION, 'admin', {
   description: '手机丢失时用；该操作员的会话结束',
   params: idPath('操作员编号'),
   body: NoBody,
-  response: { 200: Type.Object({ operator: S.Operator }) },
+  response: { 200: S.record({ operator: S.Operator }) },
 });
 
 const seconds = (description: string) => opt(whole(description, { min: 0, max: 100_000_000_000 }));
@@ -168,7 +168,7 @@ export const listWithdrawals = route(WITHDRAWALS, 'viewer', {
 });
 export const autoApproval = route(WITHDRAWALS, 'viewer', {
   summary: '自动审核金额',
-  response: { 200: Type.Object({ belowCents: whole('低于此金额（分）自动审核，0 为关') }) },
+  response: { 200: S.record({ belowCents: whole('低于此金额（分）自动审核，0 为关') }) },
 });
 export const setAutoApproval = route(WITHDRAWALS, 'admin', {
   summary: '修改自动审核金额',
@@ -184,12 +184,12 @@ export const batchWithdrawals = route(WITHDRAWALS, 'operator', {
     ids: Type.Array(whole('提现编号', { min: 1 }), { minItems: 1, maxItems: 100, description: '1到100个提现编号' }),
     reason: opt(text('拒绝原因（拒绝时）', { min: 1, max: 200 })),
   }),
-  response: { 200: Type.Object({ results: Type.Array(S.BatchResult) }) },
+  response: { 200: S.record({ results: Type.Array(S.BatchResult) }) },
 });
 export const withdrawal = route(WITHDRAWALS, 'viewer', {
   summary: '提现详情',
   params: idPath('提现编号'),
-  response: { 200: Type.Object({ withdrawal: S.Withdrawal }) },
+  response: { 200: S.record({ withdrawal: S.Withdrawal }) },
 });
 export const approveWithdrawal = route(WITHDRAWALS, 'operator', {
   summary: '通过提现',
@@ -251,14 +251,14 @@ export const approve = route(APPROVALS, 'operator（limits、operator_role 须 a
   description: '申请人不能批准自己的申请（403）；已驳回的回答 409；已批准的照原样回答',
   params: idPath('审批编号'),
   body: NoBody,
-  response: { 200: Type.Object({ approval: S.Approval }) },
+  response: { 200: S.record({ approval: S.Approval }) },
 });
 export const rejectApproval = route(APPROVALS, 'operator（申请人可撤回自己的）', {
   summary: '驳回',
   description: '已批准的回答 409',
   params: idPath('审批编号'),
   body: Reason('驳回原因'),
-  response: { 200: Type.Object({ approval: S.Approval }) },
+  response: { 200: S.record({ approval: S.Approval }) },
 });
 
 export const searchUsers = route(USERS, 'viewer', {
@@ -273,14 +273,14 @@ export const addNote = route(USERS, 'operator', {
   summary: '添加备注',
   params: idPath('用户编号'),
   body: Type.Object({ body: text('备注', { min: 1, max: 1000 }) }),
-  response: { 200: Type.Object({ note: S.UserNote }) },
+  response: { 200: S.record({ note: S.UserNote }) },
 });
 export const setTags = route(USERS, 'operator', {
   summary: '设置标签',
   description: '整个列表，重复的只算一次',
   params: idPath('用户编号'),
   body: Type.Object({ tags: Type.Array(text('标签：1到16个字母、数字、_ 或 -', { min: 1, max: 16 }), { maxItems: 10, description: '至多10个标签' }) }),
-  response: { 200: Type.Object({ tags: Type.Array(Type.String(), { description: '现在的标签' }) }) },
+  response: { 200: S.record({ tags: Type.Array(Type.String(), { description: '现在的标签' }) }) },
 });
 export const userCoins = route(USERS, 'viewer', {
   summary: '用户的金币记录',
@@ -294,7 +294,7 @@ export const ban = route(USERS, 'operator', {
   description: '用户的所有登录失效',
   params: idPath('用户编号'),
   body: Reason('封禁原因'),
-  response: { 200: Type.Object({ user: S.UserRow }) },
+  response: { 200: S.record({ user: S.UserRow }) },
 });
 export const unban = route(USERS, 'operator', { summary: '解封用户', params: idPath('用户编号'), body: NoBody, response: { 200: Type.Object({ user: S.UserRow }) } });
 export const adjustCoins = route(USERS, 'operator', {
@@ -306,16 +306,16 @@ export const adjustCoins = route(USERS, 'operator', {
     reason: text('调整原因', { min: 1, max: 200 }),
     requestId: opt(Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$', description: '请求编号：每次填写表单一个，重试时不变' })),
   }),
-  response: { 200: Type.Object({ record: S.CoinRecord, balance: whole('调整后的余额') }), 202: S.Pending },
+  response: { 200: S.record({ record: S.CoinRecord, balance: whole('调整后的余额') }), 202: S.Pending },
 });
 
 const SettingsChange = Type.Partial(S.Settings, { description: '要改的几项' });
-export const settings = route(RULES, 'viewer', { summary: '规则设置', response: { 200: Type.Object({ values: S.Settings }) } });
+export const settings = route(RULES, 'viewer', { summary: '规则设置', response: { 200: S.record({ values: S.Settings }) } });
 export const saveSettings = route(RULES, 'operator', {
   summary: '修改规则设置',
   description: '改动汇率或兑换规则（steps_per_coin、daily_step_cap、coin_to_money）时这几项提交审批（202），其余立即保存',
   body: SettingsChange,
-  response: { 200: Type.Object({ values: S.Settings }), 202: Type.Object({ approval: S.Approval, values: S.Settings }) },
+  response: { 200: S.record({ values: S.Settings }), 202: S.record({ approval: S.Approval, values: S.Settings }) },
 });
 const list = <T extends TSchema>(item: T, summary: string, description: string) => ({
   get: route(RULES, 'viewer', { summary, response: { 200: Items(item, description) } }),
@@ -327,7 +327,7 @@ export const bubbles = list(S.BubbleRange, '气泡金币', '类型 reward1、rew
 
 export const articleCategories = route(CONTENT, 'viewer', {
   summary: '文章分类',
-  response: { 200: Items(Type.Object({ id: Type.Integer({ description: '分类编号' }), name: Type.String({ description: '分类名' }) }), '分类') },
+  response: { 200: Items(S.record({ id: Type.Integer({ description: '分类编号' }), name: Type.String({ description: '分类名' }) }), '分类') },
 });
 export const allowedHosts = route(CONTENT, 'viewer', { summary: '更新包允许的域名', response: { 200: Items(Type.String(), '域名') } });
 export const videoReports = route(CONTENT, 'viewer', {
@@ -347,14 +347,14 @@ export const resolveVideo = route(CONTENT, 'operator', {
   description: '未知视频回答 404；驳回没有待处理举报的视频回答 409',
   params: idPath('视频编号'),
   body: Resolution,
-  response: { 200: Type.Object({ resolved: Type.Integer({ description: '处理的举报数' }) }) },
+  response: { 200: S.record({ resolved: Type.Integer({ description: '处理的举报数' }) }) },
 });
 export const resolveReport = route(CONTENT, 'operator', {
   summary: '处理一条举报',
   description: '已处理的回答 409；hide_video 同时处理该视频的其他举报',
   params: idPath('举报编号'),
   body: Resolution,
-  response: { 200: Type.Object({ item: S.VideoReport }) },
+  response: { 200: S.record({ item: S.VideoReport }) },
 });
 
 /** A collection field as the document shows it: its kind, label and limits. */
@@ -387,7 +387,7 @@ const collections = (area: keyof typeof COLLECTION_FIELDS) => {
   const Name = Type.Object({ collection: Type.Unsafe<string>({ type: 'string', enum: names, description: '集合' }) });
   const Key = Type.Object({ ...Name.properties, id: Type.String({ description: '记录编号（local-ads 为 tile_id）' }) });
   const Fields = Type.Union(fields, { description: '该集合的字段（各集合见 title）；新建时须填的见各字段' });
-  const Item = Type.Object({ item: S.CollectionRecord });
+  const Item = S.record({ item: S.CollectionRecord });
   const tag = area === 'config' ? RULES : CONTENT;
   return {
     list: route(tag, 'viewer', { summary: '集合的记录', description: '按 sort、id 排列', params: Name, querystring: Paging, response: { 200: S.Paged(S.CollectionRecord) } }),

@@ -23,18 +23,18 @@ export const Role = words(ROLE_NAMES, '角色：admin 管理员，operator 运�
 
 /** Every list: one page of its items. */
 export function Paged<T extends TSchema>(item: T, description = '一页记录') {
-  return Type.Object(
+  return record(
     {
       items: Type.Array(item, { description: '本页的记录' }),
       total: int('记录总数'),
       page: int('页码，从 1 起'),
       pageSize: int('每页条数'),
     },
-    { description },
+    description,
   );
 }
 
-export const Ok = Type.Object({ ok: Type.Literal(true) }, { description: '已完成' });
+export const Ok = record({ ok: Type.Literal(true) }, '已完成');
 
 export const Operator = record(
   {
@@ -224,7 +224,7 @@ export const Approval = record(
 );
 
 /** What a change that needs a second operator answers instead of its result (HTTP 202). */
-export const Pending = Type.Object({ approval: Approval }, { description: '已提交审批，批准后才生效（HTTP 202）' });
+export const Pending = record({ approval: Approval }, '已提交审批，批准后才生效（HTTP 202）');
 
 export const Limits = record(
   {
