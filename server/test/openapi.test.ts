@@ -81,7 +81,7 @@ describe('the API documents', () => {
     expect(Object.keys((answer.body as Document).paths)).toContain('/console/api/withdrawals');
   });
 
-  it('lists every console route with a Chinese summary, its least role, its path parameters and its answer', async () => {
+  it('lists every console route with a Chinese summary, its least role, its path parameters, its answer and its refusal', async () => {
     const admin = await operatorClient(server, 'admin');
     const { paths } = (await admin.call('GET', '/openapi.json')).body as Document;
     const routes = await consoleRoutes();
@@ -96,7 +96,7 @@ describe('the API documents', () => {
       const operation = paths[documented(path)]![method.toLowerCase()]!;
       expect(operation.summary, route).toMatch(/\p{Script=Han}/u);
       expect(operation.description, route).toMatch(/最低角色：/);
-      expect(Object.keys(operation.responses ?? {}), route).toContain('200');
+      expect(Object.keys(operation.responses ?? {}), route).toEqual(expect.arrayContaining(['200', '4XX']));
       for (const [, name] of path.matchAll(/:(\w+)/g)) {
         expect(operation.parameters, route).toContainEqual(expect.objectContaining({ name, in: 'path', required: true }));
       }

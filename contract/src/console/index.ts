@@ -75,8 +75,7 @@ export const CONSOLE_ROUTES = {
 
 export type ConsoleRouteKey = keyof typeof CONSOLE_ROUTES;
 
-type Responses = (typeof CONSOLE_ROUTES)[ConsoleRouteKey]['response'];
-type Statics<R> = { [C in keyof R]: R[C] extends TSchema ? Static<R[C]> : never }[keyof R];
+type Success<R> = { [C in keyof R & (200 | 202)]: R[C] extends TSchema ? Static<R[C]> : never }[keyof R & (200 | 202)];
 
 /** What a console route answers on success (200, or 202 when it waits for a second operator). */
-export type ConsoleAnswer<K extends ConsoleRouteKey> = (typeof CONSOLE_ROUTES)[K]['response'] extends infer R extends Responses ? Statics<R> : never;
+export type ConsoleAnswer<K extends ConsoleRouteKey> = Success<(typeof CONSOLE_ROUTES)[K]['response']>;

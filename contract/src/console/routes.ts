@@ -34,9 +34,12 @@ interface Route {
   response: { 200: TSchema; 202?: TSchema };
 }
 
+/** A refusal: 4xx (bad input, no session, no right, no record, a state that forbids it) and 5xx. */
+const refusals = { '4xx': S.Refusal, '5xx': S.Refusal };
+
 function route<R extends Omit<Route, 'tags'>>(tag: string, role: string, r: R) {
   const description = [r.description, `最低角色：${role}`].filter(Boolean).join('。');
-  return { tags: [tag], ...r, description };
+  return { tags: [tag], ...r, description, response: { ...r.response, ...refusals } };
 }
 
 const Me = S.record({ operator: S.Operator, totpRequired: Type.Boolean({ description: '每位操作员都须绑定动态验证码' }) });

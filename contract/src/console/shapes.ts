@@ -34,6 +34,17 @@ export function Paged<T extends TSchema>(item: T, description = '一页记录') 
   );
 }
 
+/** Every answer other than success, with its HTTP status. */
+export const Refusal = record(
+  {
+    error: str('代码：invalid、unauthenticated、bad_credentials、totp_required、missing_header、forbidden、password_change_required、totp_enrollment_required、not_found、conflict、locked、unavailable、server_error'),
+    message: str('给操作员看的说明'),
+    field: Type.Optional(str('出错的字段（一个字段有误时）')),
+    retryAfter: Type.Optional(int('几秒后可再试（locked）')),
+  },
+  '拒绝或出错',
+);
+
 export const Ok = record({ ok: Type.Literal(true) }, '已完成');
 
 export const Operator = record(
