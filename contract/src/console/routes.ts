@@ -39,7 +39,13 @@ const refusals = { '4xx': S.Refusal, '5xx': S.Refusal };
 
 function route<R extends Omit<Route, 'tags'>>(tag: string, role: string, r: R) {
   const description = [r.description, `最低角色：${role}`].filter(Boolean).join('。');
-  return { tags: [tag], ...r, description, response: { ...r.response, ...refusals } };
+  return { tags: [tag], ...r, description, response: { ...answered(r.response), ...refusals } };
+}
+
+/** The document names each answer by its status where its schema has no description of its own. */
+function answered<A extends Route['response']>(response: A): A {
+  const named = (schema: TSchema, text: string) => ((schema as { description?: string }).description ? schema : { ...schema, description: text });
+  return { ...response, 200: named(response[200], '成功'), ...(response[202] ? { 202: named(response[202], '已提交审批，批准后才生效') } : {}) };
 }
 
 const Me = S.record({ operator: S.Operator, totpRequired: Type.Boolean({ description: '每位操作员都须绑定动态验证码' }) });
@@ -389,7 +395,7 @@ const collections = (area: keyof typeof COLLECTION_FIELDS) => {
   );
   const Name = Type.Object({ collection: Type.Unsafe<string>({ type: 'string', enum: names, description: '集合' }) });
   const Key = Type.Object({ ...Name.properties, id: Type.String({ description: '记录编号（local-ads 为 tile_id）' }) });
-  const Fields = Type.Union(fields, { description: '该集合的字段（各集合见 title）；新建时须填的见各字段' });
+  const Fields = Type.Union(fields, { description: '该集合的字段（各集合见 title；新建时未给的取默认值）' });
   const Item = S.record({ item: S.CollectionRecord });
   const tag = area === 'config' ? RULES : CONTENT;
   return {
