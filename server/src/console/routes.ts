@@ -102,6 +102,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   app.decorateRequest('operator', null);
   app.addHook('onRoute', (route) => {
     if (route.config?.role === undefined) throw new Error(`console route ${route.method} ${route.url} names no role`);
+    // every route is the contract's, with the contract's schema (the document's own route is hidden)
     const declared = consoleRouteSchema(route.method, route.url);
     if (route.schema !== declared && !route.schema?.hide) throw new Error(`console route ${route.method} ${route.url} is not the contract's`);
   });
