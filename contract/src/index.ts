@@ -9,3 +9,4 @@ export * as account from './account.js';
 export type { Answer, ApiData } from './answer.js';
 export { APP_ROUTES, type ServedKey } from './routes.js';
 export { API_PATHS } from './paths.js';
+export * as consoleApi from './console/index.js';

@@ -1,12 +1,38 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS } from '@vantrel/contract/paths';
+import { consoleApi } from '../src/console/routes.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { consoleCall, operatorClient } from './console/client.ts';
 
+interface Operation {
+  summary?: string;
+  description?: string;
+  parameters?: { name: string; in: string; required?: boolean; description?: string }[];
+  requestBody?: { content: Record<string, { schema: unknown }> };
+  responses?: Record<string, unknown>;
+}
+
 interface Document {
   openapi: string;
-  paths: Record<string, Record<string, { summary?: string; parameters?: { name: string; in: string; required?: boolean }[] }>>;
+  paths: Record<string, Record<string, Operation>>;
 }
+
+/** Every route the console API registers, as `METHOD /console/api/path`. */
+async function consoleRoutes(): Promise<string[]> {
+  const app = Fastify();
+  const seen: string[] = [];
+  app.addHook('onRoute', (r) => {
+    if (r.method !== 'HEAD') seen.push(`${String(r.method)} ${r.url}`);
+  });
+  await app.register(async (api) => consoleApi(api, {} as never), { prefix: '/console/api' });
+  await app.ready();
+  await app.close();
+  return seen;
+}
+
+/** `/console/api/users/:id` as the document writes it: `/console/api/users/{id}`. */
+const documented = (path: string) => path.replace(/:(\w+)/g, '{$1}');
 
 // Kept in the app's catalogue, called by no page and served by no route.
 const UNSERVED = ['user_mobilelogin', 'user_thirdBind', 'home_invite', 'webviewVersionCheck'];
@@ -53,5 +79,44 @@ describe('the API documents', () => {
     const answer = await viewer.call('GET', '/openapi.json');
     expect(answer.status).toBe(200);
     expect(Object.keys((answer.body as Document).paths)).toContain('/console/api/withdrawals');
+  });
+
+  it('lists every console route with a Chinese summary, its least role, its path parameters, its answer and its refusal', async () => {
+    const admin = await operatorClient(server, 'admin');
+    const { paths } = (await admin.call('GET', '/openapi.json')).body as Document;
+    const routes = await consoleRoutes();
+    expect(routes.length).toBeGreaterThan(0);
+    const missing = routes.filter((route) => {
+      const [method, path] = route.split(' ') as [string, string];
+      return !paths[documented(path)]?.[method.toLowerCase()];
+    });
+    expect(missing).toEqual([]);
+    for (const route of routes) {
+      const [method, path] = route.split(' ') as [string, string];
+      const operation = paths[documented(path)]![method.toLowerCase()]!;
+      expect(operation.summary, route).toMatch(/\p{Script=Han}/u);
+      expect(operation.description, route).toMatch(/最低角色：/);
+      expect(Object.keys(operation.responses ?? {}), route).toEqual(expect.arrayContaining(['200', '4XX']));
+      for (const [, name] of path.matchAll(/:(\w+)/g)) {
+        expect(operation.parameters, route).toContainEqual(expect.objectContaining({ name, in: 'path', required: true }));
+      }
+    }
+  });
+
+  it('describes the console fields in Chinese: queries, bodies and the collections\' own fields', async () => {
+    const admin = await operatorClient(server, 'admin');
+    const { paths } = (await admin.call('GET', '/openapi.json')).body as Document;
+    expect(paths['/console/api/withdrawals']!.get!.parameters).toContainEqual(
+      expect.objectContaining({ name: 'status', in: 'query', required: false, description: '状态，默认 pending' }),
+    );
+    const adjust = paths['/console/api/users/{id}/coins']!.post!.requestBody!.content['application/json']!.schema as {
+      required: string[];
+      properties: Record<string, { description: string }>;
+    };
+    expect(adjust.required).toEqual(['amount', 'reason']);
+    expect(adjust.properties.amount!.description).toBe('调整金币，不为0');
+    expect(Object.keys(paths['/console/api/users/{id}/coins']!.post!.responses!)).toEqual(expect.arrayContaining(['200', '202']));
+    const task = JSON.stringify(paths['/console/api/config/{collection}']!.post!.requestBody);
+    expect(task).toContain('每周期次数');
   });
 });

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleApi as contract } from '@vantrel/contract';
 import type { AppContext } from '../context.ts';
 import { CATEGORY } from '../seed/content.ts';
 import { WITHDRAW_METHODS } from '../features/withdraw/service.ts';
@@ -44,9 +46,20 @@ const CATEGORY_NAMES: Record<keyof typeof CATEGORY, string> = {
   sportsGuide: '运动指南',
 };
 
-const role = (r: Role | 'none') => ({ config: { role: r } });
+const C = contract.CONSOLE_ROUTES;
+type ConsoleRouteKey = keyof typeof C;
+type RouteSchema = (typeof C)[ConsoleRouteKey];
+
+/** A route's least role and its schema. */
+const role = <S extends RouteSchema>(r: Role | 'none', schema: S) => ({ config: { role: r }, schema });
 /** A route of the operator's own account, open before the password is changed and TOTP enrolled. */
-const own = { config: { role: 'viewer' as const, setup: true } };
+const own = <S extends RouteSchema>(schema: S) => ({ config: { role: 'viewer' as const, setup: true }, schema });
+
+/** The contract's schema of a console route, by its method and full path. */
+function consoleRouteSchema(method: string | string[], url: string): RouteSchema | undefined {
+  const key = `${method === 'HEAD' ? 'GET' : String(method)} ${url.replace(/^\/console\/api/, '')}`;
+  return Object.hasOwn(C, key) ? C[key as ConsoleRouteKey] : undefined;
+}
 
 function me(request: FastifyRequest) {
   if (!request.operator) throw new ConsoleError(401, 'unauthenticated', '请先登录');
@@ -73,6 +86,9 @@ function sendCsv(reply: FastifyReply, file: CsvFile) {
 /** The console's JSON API. Every route names the least role it needs; the guard refuses the rest. */
 export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise<void> {
   registerConsoleErrors(app);
+  // The schemas document the routes and type their answers; input is read and refused by
+  // input.ts's readers, whose messages (limits, labels, field) are the console's own.
+  app.setValidatorCompiler(() => () => true);
   // An action without a body may still say it is JSON; an empty body reads as {}.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
@@ -86,24 +102,28 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   app.decorateRequest('operator', null);
   app.addHook('onRoute', (route) => {
     if (route.config?.role === undefined) throw new Error(`console route ${route.method} ${route.url} names no role`);
+    // every route is the contract's, with the contract's schema (the document's own route is hidden)
+    const declared = consoleRouteSchema(route.method, route.url);
+    if (route.schema !== declared && !route.schema?.hide) throw new Error(`console route ${route.method} ${route.url} is not the contract's`);
   });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', consoleGuard(ctx));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found', message: '接口不存在' }));
 
   // Session and operators
-  app.post('/login', role('none'), async (request, reply) => {
+  api.post('/login', role('none', C['POST /login']), async (request, reply) => {
     const b = body(request);
     const username = b.text('username', { min: 1, max: 64, label: '用户名' });
     const password = b.text('password', { min: 1, max: 256, label: '密码' });
     const code = b.text('code', { max: 16, label: '动态验证码' }).replace(/\s/g, '');
     return { operator: await login(ctx, request, reply, { username, password, code }), totpRequired: ctx.config.console.requireTotp };
   });
-  app.post('/logout', role('none'), async (request, reply) => {
+  api.post('/logout', role('none', C['POST /logout']), async (request, reply) => {
     await logout(ctx, request, reply);
-    return { ok: true };
+    return { ok: true as const };
   });
-  app.get('/me', own, async (request) => ({ operator: me(request), totpRequired: ctx.config.console.requireTotp }));
-  app.post('/me/password', own, async (request) => {
+  api.get('/me', own(C['GET /me']), async (request) => ({ operator: me(request), totpRequired: ctx.config.console.requireTotp }));
+  api.post('/me/password', own(C['POST /me/password']), async (request) => {
     const b = body(request);
     const current = b.text('current', { min: 1, max: 256, label: '当前密码' });
     const password = b.text('password', { min: 10, max: 128, label: '新密码' });
@@ -111,20 +131,20 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const operator = me(request);
     await checkCurrentPassword(ctx, request, operator, current);
     await setPassword(ctx, actorOf(request), operator.id, 'operator.change_password', password);
-    return { ok: true };
+    return { ok: true as const };
   });
-  app.post('/me/totp/setup', own, async (request) => startTotp(ctx, me(request)));
-  app.post('/me/totp/enable', own, async (request) => {
+  api.post('/me/totp/setup', own(C['POST /me/totp/setup']), async (request) => startTotp(ctx, me(request)));
+  api.post('/me/totp/enable', own(C['POST /me/totp/enable']), async (request) => {
     const code = body(request).text('code', { min: 1, max: 16, label: '动态验证码' }).replace(/\s/g, '');
     return { operator: await enableTotp(ctx, actorOf(request), me(request), code) };
   });
-  app.get('/operators', role('admin'), async () => ({ items: await listOperators(ctx.db) }));
-  app.post('/operators', role('admin'), async (request) => {
+  api.get('/operators', role('admin', C['GET /operators']), async () => ({ items: await listOperators(ctx.db) }));
+  api.post('/operators', role('admin', C['POST /operators']), async (request) => {
     const b = body(request);
     const username = b.text('username', { min: 1, max: 32, label: '用户名' });
     return createOperator(ctx, actorOf(request), username, b.oneOf('role', ROLES, '角色'));
   });
-  app.put('/operators/:id', role('admin'), async (request, reply) => {
+  api.put('/operators/:id', role('admin', C['PUT /operators/:id']), async (request, reply) => {
     const b = body(request);
     const change: { role?: Role; disabled?: boolean } = {};
     if (b.has('role')) change.role = b.oneOf('role', ROLES, '角色');
@@ -132,12 +152,12 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const result = await updateOperator(ctx, actorOf(request), idParam(request), change);
     return accepted(reply, 'approval' in result ? result : { operator: result });
   });
-  app.post('/operators/:id/password', role('admin'), async (request) => ({
+  api.post('/operators/:id/password', role('admin', C['POST /operators/:id/password']), async (request) => ({
     password: await setPassword(ctx, actorOf(request), idParam(request), 'operator.reset_password'),
   }));
-  app.post('/operators/:id/totp/reset', role('admin'), async (request) => ({ operator: await resetTotp(ctx, actorOf(request), idParam(request)) }));
+  api.post('/operators/:id/totp/reset', role('admin', C['POST /operators/:id/totp/reset']), async (request) => ({ operator: await resetTotp(ctx, actorOf(request), idParam(request)) }));
 
-  app.get('/audit', role('operator'), async (request) => {
+  api.get('/audit', role('operator', C['GET /audit']), async (request) => {
     const q = query(request);
     return auditPage(
       ctx.db,
@@ -154,10 +174,10 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     );
   });
 
-  app.get('/dashboard', role('viewer'), async () => dashboard(ctx));
+  api.get('/dashboard', role('viewer', C['GET /dashboard']), async () => dashboard(ctx));
 
   // Withdrawals; the static paths are declared before the ones with an id.
-  app.get('/withdrawals', role('viewer'), async (request) => {
+  api.get('/withdrawals', role('viewer', C['GET /withdrawals']), async (request) => {
     const q = query(request);
     const cents = (name: string) => (q.has(name) && q.raw(name) !== '' ? q.int(name, { min: 0, max: 100_000_000, label: '金额' }) : undefined);
     const filter: WithdrawalFilter = {
@@ -172,11 +192,11 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     };
     return withdrawalPage(ctx, filter, q.paging(), { fullAccount: fullAccount(request) });
   });
-  app.get('/withdrawals/auto-approval', role('viewer'), async () => ({ belowCents: await autoApproveLimit(ctx) }));
-  app.put('/withdrawals/auto-approval', role('admin'), async (request, reply) =>
+  api.get('/withdrawals/auto-approval', role('viewer', C['GET /withdrawals/auto-approval']), async () => ({ belowCents: await autoApproveLimit(ctx) }));
+  api.put('/withdrawals/auto-approval', role('admin', C['PUT /withdrawals/auto-approval']), async (request, reply) =>
     accepted(reply, await requestAutoApproveLimit(ctx, actorOf(request), body(request).int('belowCents', { min: 0, max: 100_000_000, label: '自动审核金额' }))),
   );
-  app.post('/withdrawals/batch', role('operator'), async (request) => {
+  api.post('/withdrawals/batch', role('operator', C['POST /withdrawals/batch']), async (request) => {
     const b = body(request);
     const action = b.oneOf('action', ['approve', 'reject'] as const, '操作');
     const raw = b.raw('ids');
@@ -186,31 +206,31 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const reason = action === 'reject' ? b.text('reason', { min: 1, max: 200, label: '拒绝原因' }) : '';
     return { results: await reviewBatch(ctx, actorOf(request), [...new Set(raw as number[])], action, reason, fullAccount(request)) };
   });
-  app.get('/withdrawals/:id', role('viewer'), async (request) => ({ withdrawal: await withdrawalDetail(ctx, idParam(request), fullAccount(request)) }));
-  app.post('/withdrawals/:id/approve', role('operator'), async (request, reply) => accepted(reply, await review(ctx, actorOf(request), idParam(request), 'approve')));
-  app.post('/withdrawals/:id/refresh', role('operator'), async (request) => review(ctx, actorOf(request), idParam(request), 'refresh'));
-  app.post('/withdrawals/:id/paid', role('operator'), async (request) => {
+  api.get('/withdrawals/:id', role('viewer', C['GET /withdrawals/:id']), async (request) => ({ withdrawal: await withdrawalDetail(ctx, idParam(request), fullAccount(request)) }));
+  api.post('/withdrawals/:id/approve', role('operator', C['POST /withdrawals/:id/approve']), async (request, reply) => accepted(reply, await review(ctx, actorOf(request), idParam(request), 'approve')));
+  api.post('/withdrawals/:id/refresh', role('operator', C['POST /withdrawals/:id/refresh']), async (request) => review(ctx, actorOf(request), idParam(request), 'refresh'));
+  api.post('/withdrawals/:id/paid', role('operator', C['POST /withdrawals/:id/paid']), async (request) => {
     const reference = body(request).text('reference', { min: 1, max: 100, label: '打款凭证号' });
     return review(ctx, actorOf(request), idParam(request), 'paid', reference);
   });
-  app.post('/withdrawals/:id/reject', role('operator'), async (request) => {
+  api.post('/withdrawals/:id/reject', role('operator', C['POST /withdrawals/:id/reject']), async (request) => {
     const reason = body(request).text('reason', { min: 1, max: 200, label: '拒绝原因' });
     return review(ctx, actorOf(request), idParam(request), 'reject', reason);
   });
 
   // Exports for reconciliation
-  app.get('/exports/withdrawals.csv', role('viewer'), async (request, reply) => sendCsv(reply, await withdrawalsCsv(ctx, actorOf(request), query(request), fullAccount(request))));
-  app.get('/exports/coin-ledger.csv', role('operator'), async (request, reply) => sendCsv(reply, await coinLedgerCsv(ctx, actorOf(request), query(request))));
+  api.get('/exports/withdrawals.csv', role('viewer', C['GET /exports/withdrawals.csv']), async (request, reply) => sendCsv(reply, await withdrawalsCsv(ctx, actorOf(request), query(request), fullAccount(request))));
+  api.get('/exports/coin-ledger.csv', role('operator', C['GET /exports/coin-ledger.csv']), async (request, reply) => sendCsv(reply, await coinLedgerCsv(ctx, actorOf(request), query(request))));
 
   // Approvals: changes that wait for a second operator
-  app.get('/approvals', role('viewer'), async (request) => {
+  api.get('/approvals', role('viewer', C['GET /approvals']), async (request) => {
     const q = query(request);
     const status = q.has('status') ? q.oneOf('status', APPROVAL_STATUSES, '状态') : 'pending';
     const page = await approvalPage(ctx.db, status, q.paging());
     return { ...page, items: await Promise.all(page.items.map((a) => approvalWithCurrent(ctx, a))) };
   });
-  app.get('/approvals/limits', role('viewer'), async () => readLimits(ctx.db));
-  app.put('/approvals/limits', role('admin'), async (request, reply) => {
+  api.get('/approvals/limits', role('viewer', C['GET /approvals/limits']), async () => readLimits(ctx.db));
+  api.put('/approvals/limits', role('admin', C['PUT /approvals/limits']), async (request, reply) => {
     const b = body(request);
     const change: Record<string, number> = {};
     const labels = { autoApproveBelowCents: '自动审核金额（分）', dualControlCoins: '双人复核金币数', dualControlCents: '双人复核提现金额（分）' } as const;
@@ -223,33 +243,33 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const row = await requestApproval(ctx, actorOf(request), { kind: 'limits', targetId: 'limits', change, before: Object.fromEntries(Object.keys(change).map((k) => [k, before[k as keyof typeof before]])) });
     return accepted(reply, { approval: presentApproval(row!) });
   });
-  app.get('/approvals/:id', role('viewer'), async (request) => ({ approval: await approvalWithCurrent(ctx, await findApproval(ctx.db, idParam(request))) }));
-  app.post('/approvals/:id/approve', role('operator'), async (request) => approve(ctx, actorOf(request), me(request).role, idParam(request)));
-  app.post('/approvals/:id/reject', role('operator'), async (request) => {
+  api.get('/approvals/:id', role('viewer', C['GET /approvals/:id']), async (request) => ({ approval: await approvalWithCurrent(ctx, await findApproval(ctx.db, idParam(request))) }));
+  api.post('/approvals/:id/approve', role('operator', C['POST /approvals/:id/approve']), async (request) => approve(ctx, actorOf(request), me(request).role, idParam(request)));
+  api.post('/approvals/:id/reject', role('operator', C['POST /approvals/:id/reject']), async (request) => {
     const reason = body(request).text('reason', { min: 1, max: 200, label: '驳回原因' });
     return reject(ctx, actorOf(request), me(request).role, idParam(request), reason);
   });
 
   // Users
-  app.get('/users', role('viewer'), async (request) => {
+  api.get('/users', role('viewer', C['GET /users']), async (request) => {
     const q = query(request);
     return searchUsers(ctx, q.text('q', { max: 64 }), q.paging());
   });
-  app.get('/users/:id', role('viewer'), async (request) => userDetail(ctx, idParam(request)));
-  app.get('/users/:id/risk', role('viewer'), async (request) => userRiskFacts(ctx, idParam(request)));
-  app.post('/users/:id/notes', role('operator'), async (request) => ({
+  api.get('/users/:id', role('viewer', C['GET /users/:id']), async (request) => userDetail(ctx, idParam(request)));
+  api.get('/users/:id/risk', role('viewer', C['GET /users/:id/risk']), async (request) => userRiskFacts(ctx, idParam(request)));
+  api.post('/users/:id/notes', role('operator', C['POST /users/:id/notes']), async (request) => ({
     note: await addNote(ctx, actorOf(request), idParam(request), body(request).text('body', { min: 1, max: 1000, label: '备注' })),
   }));
-  app.put('/users/:id/tags', role('operator'), async (request) => ({
+  api.put('/users/:id/tags', role('operator', C['PUT /users/:id/tags']), async (request) => ({
     tags: await setTags(ctx, actorOf(request), idParam(request), body(request).texts('tags', { max: 10, label: '标签' })),
   }));
-  app.get('/users/:id/coins', role('viewer'), async (request) => coinPage(ctx, idParam(request), query(request).paging()));
-  app.post('/users/:id/ban', role('operator'), async (request) => {
+  api.get('/users/:id/coins', role('viewer', C['GET /users/:id/coins']), async (request) => coinPage(ctx, idParam(request), query(request).paging()));
+  api.post('/users/:id/ban', role('operator', C['POST /users/:id/ban']), async (request) => {
     const reason = body(request).text('reason', { min: 1, max: 200, label: '封禁原因' });
     return { user: await setBan(ctx, actorOf(request), idParam(request), reason) };
   });
-  app.post('/users/:id/unban', role('operator'), async (request) => ({ user: await setBan(ctx, actorOf(request), idParam(request), null) }));
-  app.post('/users/:id/coins', role('operator'), async (request, reply) => {
+  api.post('/users/:id/unban', role('operator', C['POST /users/:id/unban']), async (request) => ({ user: await setBan(ctx, actorOf(request), idParam(request), null) }));
+  api.post('/users/:id/coins', role('operator', C['POST /users/:id/coins']), async (request, reply) => {
     const b = body(request);
     const amount = b.int('amount', { min: -100_000_000, max: 100_000_000, label: '调整金币' });
     if (amount === 0) throw invalid('调整金币不能为0', 'amount');
@@ -260,34 +280,34 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   // Rewards and rules
-  app.get('/config/settings', role('viewer'), async () => ({ values: await settingsView(ctx) }));
-  app.put('/config/settings', role('operator'), async (request, reply) => {
+  api.get('/config/settings', role('viewer', C['GET /config/settings']), async () => ({ values: await settingsView(ctx) }));
+  api.put('/config/settings', role('operator', C['PUT /config/settings']), async (request, reply) => {
     const result = await updateSettings(ctx, actorOf(request), body(request));
     return accepted(reply, 'approval' in result ? result : { values: result });
   });
-  app.get('/config/milestones', role('viewer'), async () => ({ items: await listMilestones(ctx) }));
-  app.put('/config/milestones', role('operator'), async (request) => ({ items: await replaceMilestones(ctx, actorOf(request), body(request)) }));
-  app.get('/config/sign-cycle', role('viewer'), async () => ({ items: await listSignCycle(ctx) }));
-  app.put('/config/sign-cycle', role('operator'), async (request) => ({ items: await replaceSignCycle(ctx, actorOf(request), body(request)) }));
-  app.get('/config/bubbles', role('viewer'), async () => ({ items: await listBubbles(ctx) }));
-  app.put('/config/bubbles', role('operator'), async (request) => ({ items: await replaceBubbles(ctx, actorOf(request), body(request)) }));
+  api.get('/config/milestones', role('viewer', C['GET /config/milestones']), async () => ({ items: await listMilestones(ctx) }));
+  api.put('/config/milestones', role('operator', C['PUT /config/milestones']), async (request) => ({ items: await replaceMilestones(ctx, actorOf(request), body(request)) }));
+  api.get('/config/sign-cycle', role('viewer', C['GET /config/sign-cycle']), async () => ({ items: await listSignCycle(ctx) }));
+  api.put('/config/sign-cycle', role('operator', C['PUT /config/sign-cycle']), async (request) => ({ items: await replaceSignCycle(ctx, actorOf(request), body(request)) }));
+  api.get('/config/bubbles', role('viewer', C['GET /config/bubbles']), async () => ({ items: await listBubbles(ctx) }));
+  api.put('/config/bubbles', role('operator', C['PUT /config/bubbles']), async (request) => ({ items: await replaceBubbles(ctx, actorOf(request), body(request)) }));
 
   // Content that is not a plain collection; declared before the collection routes they would match.
-  app.get('/content/article-categories', role('viewer'), async () => ({
+  api.get('/content/article-categories', role('viewer', C['GET /content/article-categories']), async () => ({
     items: (Object.keys(CATEGORY) as (keyof typeof CATEGORY)[]).map((k) => ({ id: CATEGORY[k], name: CATEGORY_NAMES[k] })),
   }));
-  app.get('/content/allowed-hosts', role('viewer'), async () => ({ items: ctx.config.updateAllowedHosts }));
-  app.get('/content/video-reports', role('viewer'), async (request) => {
+  api.get('/content/allowed-hosts', role('viewer', C['GET /content/allowed-hosts']), async () => ({ items: ctx.config.updateAllowedHosts }));
+  api.get('/content/video-reports', role('viewer', C['GET /content/video-reports']), async (request) => {
     const q = query(request);
     const status = q.has('status') ? q.oneOf('status', REPORT_STATUSES, '状态') : 'open';
     return reportPage(ctx, status, q.paging());
   });
-  app.get('/content/video-reports/by-video', role('viewer'), async (request) => reportedVideos(ctx, query(request).paging()));
-  app.post('/content/video-reports/by-video/:id/resolve', role('operator'), async (request) => {
+  api.get('/content/video-reports/by-video', role('viewer', C['GET /content/video-reports/by-video']), async (request) => reportedVideos(ctx, query(request).paging()));
+  api.post('/content/video-reports/by-video/:id/resolve', role('operator', C['POST /content/video-reports/by-video/:id/resolve']), async (request) => {
     const b = body(request);
     return resolveVideo(ctx, actorOf(request), idParam(request), b.oneOf('action', RESOLUTIONS, '处理方式'), b.text('note', { max: 200, label: '备注' }));
   });
-  app.post('/content/video-reports/:id/resolve', role('operator'), async (request) => {
+  api.post('/content/video-reports/:id/resolve', role('operator', C['POST /content/video-reports/:id/resolve']), async (request) => {
     const b = body(request);
     const action = b.oneOf('action', RESOLUTIONS, '处理方式');
     return { item: await resolveReport(ctx, actorOf(request), idParam(request), action, b.text('note', { max: 200, label: '备注' })) };
@@ -297,8 +317,8 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   for (const area of ['config', 'content'] as const) {
     const named = (request: FastifyRequest) => collectionOf(area, (request.params as { collection: string }).collection);
     const key = (request: FastifyRequest) => (request.params as { id: string }).id;
-    app.get(`/${area}/:collection`, role('viewer'), async (request) => listCollection(ctx, named(request), query(request).paging()));
-    app.post(`/${area}/:collection`, role('operator'), async (request, reply) => {
+    api.get(`/${area}/:collection`, role('viewer', C[`GET /${area}/:collection`]), async (request) => listCollection(ctx, named(request), query(request).paging()));
+    api.post(`/${area}/:collection`, role('operator', C[`POST /${area}/:collection`]), async (request, reply) => {
       const c = named(request);
       if (c.name === 'withdraw_option') {
         const row = await requestApproval(ctx, actorOf(request), { kind: 'withdraw_option', targetId: 'new', change: readCreate(ctx, c, body(request)) });
@@ -306,7 +326,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
       }
       return { item: await createRecord(ctx, actorOf(request), c, body(request)) };
     });
-    app.put(`/${area}/:collection/:id`, role('operator'), async (request, reply) => {
+    api.put(`/${area}/:collection/:id`, role('operator', C[`PUT /${area}/:collection/:id`]), async (request, reply) => {
       const c = named(request);
       if (c.name === 'withdraw_option') {
         // The amounts users are paid: a change waits for a second operator.
@@ -318,9 +338,9 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
       }
       return { item: await updateRecord(ctx, actorOf(request), c, key(request), body(request)) };
     });
-    app.delete(`/${area}/:collection/:id`, role('operator'), async (request) => {
+    api.delete(`/${area}/:collection/:id`, role('operator', C[`DELETE /${area}/:collection/:id`]), async (request) => {
       await deleteRecord(ctx, actorOf(request), named(request), key(request));
-      return { ok: true };
+      return { ok: true as const };
     });
   }
 }

@@ -1,0 +1,421 @@
+import Type, { type TSchema } from 'typebox';
+import { COLLECTION_FIELDS, type Field } from '../collections.js';
+import * as S from './shapes.js';
+
+/**
+ * The console API's routes: what each takes and answers, for the OpenAPI document and the
+ * console's types. The server reads and checks the inputs itself (its refusals are the
+ * console's own `{error, message, field}`), so these input schemas describe, they do not refuse.
+ */
+
+const text = (description: string, options: { min?: number; max?: number } = {}) =>
+  Type.String({ description, ...(options.min ? { minLength: options.min } : {}), ...(options.max ? { maxLength: options.max } : {}) });
+const whole = (description: string, options: { min?: number; max?: number } = {}) =>
+  Type.Integer({ description, ...(options.min !== undefined ? { minimum: options.min } : {}), ...(options.max !== undefined ? { maximum: options.max } : {}) });
+const words = <const T extends readonly string[]>(values: T, description: string) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values], description });
+const opt = Type.Optional;
+
+const idPath = (description = '编号') => Type.Object({ id: Type.String({ pattern: '^\\d{1,10}$', description }) });
+const paging = {
+  page: opt(whole('页码，从 1 起，默认 1', { min: 1, max: 1_000_000 })),
+  pageSize: opt(whole('每页条数，默认 20', { min: 1, max: 100 })),
+};
+const Paging = Type.Object(paging);
+/** A body that may be absent or `{}`. */
+const NoBody = Type.Object({}, { description: '无字段（可不带请求体）' });
+
+interface Route {
+  tags: string[];
+  summary: string;
+  description?: string;
+  params?: TSchema;
+  querystring?: TSchema;
+  body?: TSchema;
+  response: { 200: TSchema; 202?: TSchema };
+}
+
+/** A refusal: 4xx (bad input, no session, no right, no record, a state that forbids it) and 5xx. */
+const refusals = { '4xx': S.Refusal, '5xx': S.Refusal };
+
+function route<R extends Omit<Route, 'tags'>>(tag: string, role: string, r: R) {
+  const description = [r.description, `最低角色：${role}`].filter(Boolean).join('。');
+  return { tags: [tag], ...r, description, response: { ...answered(r.response), ...refusals } };
+}
+
+/** The document names each answer by its status where its schema has no description of its own. */
+function answered<A extends Route['response']>(response: A): A {
+  const named = (schema: TSchema, text: string) => ((schema as { description?: string }).description ? schema : { ...schema, description: text });
+  return { ...response, 200: named(response[200], '成功'), ...(response[202] ? { 202: named(response[202], '已提交审批，批准后才生效') } : {}) };
+}
+
+const Me = S.record({ operator: S.Operator, totpRequired: Type.Boolean({ description: '每位操作员都须绑定动态验证码' }) });
+const Settled = S.record({ withdrawal: S.Withdrawal, changed: Type.Boolean({ description: '这次有改动；重复的操作为 false' }) });
+const Items = <T extends TSchema>(item: T, description: string) => S.record({ items: Type.Array(item, { description }) });
+const Password = S.record({ password: Type.String({ description: '生成的密码，只显示这一次' }) });
+const Reason = (description: string, max = 200) => Type.Object({ reason: text(description, { min: 1, max }) });
+const Resolution = Type.Object({
+  action: words(['dismiss', 'hide_video'] as const, '处理方式：dismiss 驳回举报，hide_video 隐藏视频'),
+  note: opt(text('备注', { max: 200 })),
+});
+const LimitsChange = Type.Object(
+  {
+    autoApproveBelowCents: opt(whole('自动审核金额（分）', { min: 0, max: 100_000_000 })),
+    dualControlCoins: opt(whole('双人复核金币数', { min: 1, max: 100_000_000 })),
+    dualControlCents: opt(whole('双人复核提现金额（分）', { min: 1, max: 100_000_000 })),
+  },
+  { additionalProperties: false },
+);
+
+const SESSION = '登录与操作员';
+const AUDIT = '审计';
+const WITHDRAWALS = '提现';
+const APPROVALS = '审批';
+const USERS = '用户';
+const RULES = '规则';
+const CONTENT = '内容';
+const EXPORTS = '导出';
+
+export const login = route(SESSION, '无', {
+  summary: '登录',
+  description: '成功时设置会话 cookie；已绑定动态验证码的操作员没带 code 时回答 401 totp_required',
+  body: Type.Object({
+    username: text('用户名', { min: 1, max: 64 }),
+    password: text('密码', { min: 1, max: 256 }),
+    code: opt(text('动态验证码（6位数字，已绑定时）', { max: 16 })),
+  }),
+  response: { 200: Me },
+});
+export const logout = route(SESSION, '无（有无会话均可）', { summary: '退出登录', body: NoBody, response: { 200: S.Ok } });
+export const me = route(SESSION, 'viewer，本人', { summary: '当前操作员', response: { 200: Me } });
+export const changePassword = route(SESSION, 'viewer，本人', {
+  summary: '修改本人密码',
+  description: '该操作员的所有会话结束，须重新登录；当前密码错误回答 400 并计为一次登录失败',
+  body: Type.Object({ current: text('当前密码', { min: 1, max: 256 }), password: text('新密码，10到128个字符，不能与当前密码相同', { min: 10, max: 128 }) }),
+  response: { 200: S.Ok },
+});
+export const startTotp = route(SESSION, 'viewer，本人', {
+  summary: '开始绑定动态验证码',
+  description: '给出一个新密钥；已绑定时回答 409',
+  body: NoBody,
+  response: {
+    200: S.record({
+      secret: Type.String({ description: 'base32 密钥' }),
+      uri: Type.String({ description: 'otpauth://totp/... 地址' }),
+      qr: Type.String({ description: '二维码，data:image/svg+xml;base64,...' }),
+    }),
+  },
+});
+export const enableTotp = route(SESSION, 'viewer，本人', {
+  summary: '确认绑定动态验证码',
+  description: '验证码错误回答 400（field 为 code），未开始绑定回答 409',
+  body: Type.Object({ code: text('所给密钥的一个验证码', { min: 1, max: 16 }) }),
+  response: { 200: S.record({ operator: S.Operator }) },
+});
+export const listOperators = route(SESSION, 'admin', { summary: '操作员列表', response: { 200: Items(S.Operator, '所有操作员') } });
+export const createOperator = route(SESSION, 'admin', {
+  summary: '新建操作员',
+  body: Type.Object({ username: text('用户名：3到32个 a-z 0-9 _ . - 字符', { min: 1, max: 32 }), role: S.Role }),
+  response: { 200: S.record({ operator: S.Operator, password: Type.String({ description: '生成的密码，只显示这一次' }) }) },
+});
+export const updateOperator = route(SESSION, 'admin', {
+  summary: '修改操作员',
+  description: '设为管理员须另一位管理员批准（202）；同时改的 disabled 立即生效；不能降级或停用最后一位管理员（409）',
+  params: idPath('操作员编号'),
+  body: Type.Object({ role: opt(S.Role), disabled: opt(Type.Boolean({ description: '停用' })) }),
+  response: { 200: S.record({ operator: S.Operator }), 202: S.Pending },
+});
+export const resetOperatorPassword = route(SESSION, 'admin', {
+  summary: '重置操作员密码',
+  description: '该操作员的会话结束',
+  params: idPath('操作员编号'),
+  body: NoBody,
+  response: { 200: Password },
+});
+export const resetOperatorTotp = route(SESSION, 'admin', {
+  summary: '解绑操作员的动态验证码',
+  description: '手机丢失时用；该操作员的会话结束',
+  params: idPath('操作员编号'),
+  body: NoBody,
+  response: { 200: S.record({ operator: S.Operator }) },
+});
+
+const seconds = (description: string) => opt(whole(description, { min: 0, max: 100_000_000_000 }));
+export const audit = route(AUDIT, 'operator', {
+  summary: '审计记录',
+  description: '最新的在前',
+  querystring: Type.Object({
+    ...paging,
+    operatorId: opt(whole('操作员编号', { min: 1 })),
+    operator: opt(text('记录的操作员名，系统为 system', { max: 32 })),
+    action: opt(text('动作', { max: 64 })),
+    targetType: opt(text('对象类型', { max: 32 })),
+    targetId: opt(text('对象编号', { max: 64 })),
+    from: seconds('起始时间（秒，含）'),
+    to: seconds('截止时间（秒，不含）'),
+  }),
+  response: { 200: S.Paged(S.AuditEntry) },
+});
+
+export const dashboard = route('概览', 'viewer', { summary: '概览数字', response: { 200: S.Dashboard } });
+
+const cents = (description: string) => opt(whole(description, { min: 0, max: 100_000_000 }));
+export const listWithdrawals = route(WITHDRAWALS, 'viewer', {
+  summary: '提现列表',
+  description: '每条带风险概况 risk',
+  querystring: Type.Object({
+    ...paging,
+    status: opt(words([...S.WITHDRAWAL_STATUSES, 'all'] as const, '状态，默认 pending')),
+    userId: opt(whole('用户编号', { min: 1 })),
+    method: opt(words(S.METHODS, '提现方式')),
+    minCents: cents('最低金额（分，含）'),
+    maxCents: cents('最高金额（分，含）'),
+    risk: opt(words(['flagged', 'clean'] as const, 'flagged 已封禁或有风险信号，clean 无')),
+    waitingHours: opt(whole('至少已等待的小时数', { min: 0, max: 24 * 365 })),
+    sort: opt(words(['oldest', 'newest', 'amount_desc', 'amount_asc'] as const, '排序，默认 oldest')),
+  }),
+  response: { 200: S.Paged(S.Withdrawal) },
+});
+export const autoApproval = route(WITHDRAWALS, 'viewer', {
+  summary: '自动审核金额',
+  response: { 200: S.record({ belowCents: whole('低于此金额（分）自动审核，0 为关') }) },
+});
+export const setAutoApproval = route(WITHDRAWALS, 'admin', {
+  summary: '修改自动审核金额',
+  description: '须另一位管理员批准',
+  body: Type.Object({ belowCents: whole('自动审核金额（分）', { min: 0, max: 100_000_000 }) }),
+  response: { 200: S.Pending, 202: S.Pending },
+});
+export const batchWithdrawals = route(WITHDRAWALS, 'operator', {
+  summary: '批量审核提现',
+  description: '按所给顺序回答每一条，重复的编号只算一次',
+  body: Type.Object({
+    action: words(['approve', 'reject'] as const, '操作'),
+    ids: Type.Array(whole('提现编号', { min: 1 }), { minItems: 1, maxItems: 100, description: '1到100个提现编号' }),
+    reason: opt(text('拒绝原因（拒绝时）', { min: 1, max: 200 })),
+  }),
+  response: { 200: S.record({ results: Type.Array(S.BatchResult) }) },
+});
+export const withdrawal = route(WITHDRAWALS, 'viewer', {
+  summary: '提现详情',
+  params: idPath('提现编号'),
+  response: { 200: S.record({ withdrawal: S.Withdrawal }) },
+});
+export const approveWithdrawal = route(WITHDRAWALS, 'operator', {
+  summary: '通过提现',
+  description: 'pending → paying；达到双人复核金额时提交审批（202）',
+  params: idPath('提现编号'),
+  body: NoBody,
+  response: { 200: Settled, 202: S.Pending },
+});
+export const refreshWithdrawal = route(WITHDRAWALS, 'operator', {
+  summary: '向打款渠道查询提现',
+  description: '打款中的提现按渠道的结果推进',
+  params: idPath('提现编号'),
+  body: NoBody,
+  response: { 200: Settled },
+});
+export const paidWithdrawal = route(WITHDRAWALS, 'operator', {
+  summary: '标记已打款',
+  description: 'paying → paid',
+  params: idPath('提现编号'),
+  body: Type.Object({ reference: text('打款凭证号', { min: 1, max: 100 }) }),
+  response: { 200: Settled },
+});
+export const rejectWithdrawal = route(WITHDRAWALS, 'operator', {
+  summary: '拒绝提现',
+  description: 'pending 或 paying → rejected，金币退回一次',
+  params: idPath('提现编号'),
+  body: Reason('拒绝原因'),
+  response: { 200: Settled },
+});
+
+const days = Type.Object({
+  from: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: '起始日（YYYY-MM-DD，含）' }),
+  to: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: '截止日（YYYY-MM-DD，含），最多366天' }),
+});
+const csv = { 200: Type.String({ description: 'CSV（UTF-8 带 BOM，CRLF 换行，首行为表头）' }) };
+export const exportWithdrawals = route(EXPORTS, 'viewer', {
+  summary: '导出提现',
+  querystring: Type.Object({ ...days.properties, status: opt(words([...S.WITHDRAWAL_STATUSES, 'all'] as const, '状态，默认 all')) }),
+  response: csv,
+});
+export const exportCoinLedger = route(EXPORTS, 'operator', { summary: '导出金币流水', querystring: days, response: csv });
+
+export const listApprovals = route(APPROVALS, 'viewer', {
+  summary: '审批列表',
+  description: '待审批的最早的在前，其余最新的在前',
+  querystring: Type.Object({ ...paging, status: opt(words(['pending', 'approved', 'rejected', 'all'] as const, '状态，默认 pending')) }),
+  response: { 200: S.Paged(S.Approval) },
+});
+export const limits = route(APPROVALS, 'viewer', { summary: '限额', response: { 200: S.Limits } });
+export const setLimits = route(APPROVALS, 'admin', {
+  summary: '修改限额',
+  description: '所给的几项；须另一位管理员批准',
+  body: LimitsChange,
+  response: { 200: S.Pending, 202: S.Pending },
+});
+export const approval = route(APPROVALS, 'viewer', { summary: '审批详情', params: idPath('审批编号'), response: { 200: Type.Object({ approval: S.Approval }) } });
+export const approve = route(APPROVALS, 'operator（limits、operator_role 须 admin）', {
+  summary: '批准',
+  description: '申请人不能批准自己的申请（403）；已驳回的回答 409；已批准的照原样回答',
+  params: idPath('审批编号'),
+  body: NoBody,
+  response: { 200: S.record({ approval: S.Approval }) },
+});
+export const rejectApproval = route(APPROVALS, 'operator（申请人可撤回自己的）', {
+  summary: '驳回',
+  description: '已批准的回答 409',
+  params: idPath('审批编号'),
+  body: Reason('驳回原因'),
+  response: { 200: S.record({ approval: S.Approval }) },
+});
+
+export const searchUsers = route(USERS, 'viewer', {
+  summary: '查找用户',
+  description: '最新的在前',
+  querystring: Type.Object({ ...paging, q: opt(text('用户编号、手机号、昵称开头或邀请码；空为最新用户', { max: 64 })) }),
+  response: { 200: S.Paged(S.UserRow) },
+});
+export const user = route(USERS, 'viewer', { summary: '用户详情', params: idPath('用户编号'), response: { 200: S.UserDetail } });
+export const userRisk = route(USERS, 'viewer', { summary: '用户的风险详情', params: idPath('用户编号'), response: { 200: S.UserRiskFacts } });
+export const addNote = route(USERS, 'operator', {
+  summary: '添加备注',
+  params: idPath('用户编号'),
+  body: Type.Object({ body: text('备注', { min: 1, max: 1000 }) }),
+  response: { 200: S.record({ note: S.UserNote }) },
+});
+export const setTags = route(USERS, 'operator', {
+  summary: '设置标签',
+  description: '整个列表，重复的只算一次',
+  params: idPath('用户编号'),
+  body: Type.Object({ tags: Type.Array(text('标签：1到16个字母、数字、_ 或 -', { min: 1, max: 16 }), { maxItems: 10, description: '至多10个标签' }) }),
+  response: { 200: S.record({ tags: Type.Array(Type.String(), { description: '现在的标签' }) }) },
+});
+export const userCoins = route(USERS, 'viewer', {
+  summary: '用户的金币记录',
+  description: '最新的在前',
+  params: idPath('用户编号'),
+  querystring: Paging,
+  response: { 200: S.Paged(S.CoinRecord) },
+});
+export const ban = route(USERS, 'operator', {
+  summary: '封禁用户',
+  description: '用户的所有登录失效',
+  params: idPath('用户编号'),
+  body: Reason('封禁原因'),
+  response: { 200: S.record({ user: S.UserRow }) },
+});
+export const unban = route(USERS, 'operator', { summary: '解封用户', params: idPath('用户编号'), body: NoBody, response: { 200: Type.Object({ user: S.UserRow }) } });
+export const adjustCoins = route(USERS, 'operator', {
+  summary: '调整金币',
+  description: '绝对值达到双人复核金币数时提交审批（202）；同一 requestId 的重复请求回答第一次的结果',
+  params: idPath('用户编号'),
+  body: Type.Object({
+    amount: whole('调整金币，不为0', { min: -100_000_000, max: 100_000_000 }),
+    reason: text('调整原因', { min: 1, max: 200 }),
+    requestId: opt(Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$', description: '请求编号：每次填写表单一个，重试时不变' })),
+  }),
+  response: { 200: S.record({ record: S.CoinRecord, balance: whole('调整后的余额') }), 202: S.Pending },
+});
+
+const SettingsChange = Type.Partial(S.Settings, { description: '要改的几项' });
+export const settings = route(RULES, 'viewer', { summary: '规则设置', response: { 200: S.record({ values: S.Settings }) } });
+export const saveSettings = route(RULES, 'operator', {
+  summary: '修改规则设置',
+  description: '改动汇率或兑换规则（steps_per_coin、daily_step_cap、coin_to_money）时这几项提交审批（202），其余立即保存',
+  body: SettingsChange,
+  response: { 200: S.record({ values: S.Settings }), 202: S.record({ approval: S.Approval, values: S.Settings }) },
+});
+const list = <T extends TSchema>(item: T, summary: string, description: string) => ({
+  get: route(RULES, 'viewer', { summary, response: { 200: Items(item, description) } }),
+  put: route(RULES, 'operator', { summary: `替换${summary}`, description: '整个列表', body: Items(item, description), response: { 200: Items(item, description) } }),
+});
+export const milestones = list(S.Milestone, '步数里程碑', '里程碑');
+export const signCycle = list(S.SignDay, '签到奖励', '第1到n天，1到31天');
+export const bubbles = list(S.BubbleRange, '气泡金币', '类型 reward1、reward2、reward3、step 各一条');
+
+export const articleCategories = route(CONTENT, 'viewer', {
+  summary: '文章分类',
+  response: { 200: Items(S.record({ id: Type.Integer({ description: '分类编号' }), name: Type.String({ description: '分类名' }) }), '分类') },
+});
+export const allowedHosts = route(CONTENT, 'viewer', { summary: '更新包允许的域名', response: { 200: Items(Type.String(), '域名') } });
+export const videoReports = route(CONTENT, 'viewer', {
+  summary: '视频举报',
+  description: '最早的在前',
+  querystring: Type.Object({ ...paging, status: opt(words(['open', 'resolved', 'all'] as const, '状态，默认 open')) }),
+  response: { 200: S.Paged(S.VideoReport) },
+});
+export const reportedVideos = route(CONTENT, 'viewer', {
+  summary: '被举报的视频',
+  description: '按视频归并待处理的举报，举报多的在前',
+  querystring: Paging,
+  response: { 200: S.Paged(S.ReportedVideo) },
+});
+export const resolveVideo = route(CONTENT, 'operator', {
+  summary: '处理一个视频的所有举报',
+  description: '未知视频回答 404；驳回没有待处理举报的视频回答 409',
+  params: idPath('视频编号'),
+  body: Resolution,
+  response: { 200: S.record({ resolved: Type.Integer({ description: '处理的举报数' }) }) },
+});
+export const resolveReport = route(CONTENT, 'operator', {
+  summary: '处理一条举报',
+  description: '已处理的回答 409；hide_video 同时处理该视频的其他举报',
+  params: idPath('举报编号'),
+  body: Resolution,
+  response: { 200: S.record({ item: S.VideoReport }) },
+});
+
+/** A collection field as the document shows it: its kind, label and limits. */
+function fieldSchema(field: Field): TSchema {
+  const description = field.label;
+  switch (field.kind) {
+    case 'int':
+      return Type.Integer({ description, minimum: field.min, maximum: field.max, ...(field.default !== undefined ? { default: field.default } : {}) });
+    case 'nullableInt':
+      return Type.Union([Type.Null(), Type.Integer({ minimum: field.min, maximum: field.max })], { description });
+    case 'text':
+      return Type.String({ description, maxLength: field.max, ...(field.min ? { minLength: field.min } : {}), ...(field.pattern ? { pattern: field.pattern.source } : {}) });
+    case 'enum':
+      return Type.Unsafe({ enum: [...field.values], description });
+    case 'html':
+      return Type.String({ description: `${description}（HTML，保存时清理）`, maxLength: field.max });
+    default:
+      return Type.String({ description: `${description}（地址）` });
+  }
+}
+
+const collections = (area: keyof typeof COLLECTION_FIELDS) => {
+  const names = Object.keys(COLLECTION_FIELDS[area]);
+  const fields = Object.entries(COLLECTION_FIELDS[area]).map(([name, described]) =>
+    Type.Object(Object.fromEntries(Object.entries(described as Record<string, Field>).map(([key, field]) => [key, Type.Optional(fieldSchema(field))])), {
+      title: name,
+      additionalProperties: false,
+    }),
+  );
+  const Name = Type.Object({ collection: Type.Unsafe<string>({ type: 'string', enum: names, description: '集合' }) });
+  const Key = Type.Object({ ...Name.properties, id: Type.String({ description: '记录编号（local-ads 为 tile_id）' }) });
+  const Fields = Type.Union(fields, { description: '该集合的字段（各集合见 title；新建时未给的取默认值）' });
+  const Item = S.record({ item: S.CollectionRecord });
+  const tag = area === 'config' ? RULES : CONTENT;
+  return {
+    list: route(tag, 'viewer', { summary: '集合的记录', description: '按 sort、id 排列', params: Name, querystring: Paging, response: { 200: S.Paged(S.CollectionRecord) } }),
+    create: route(tag, 'operator', {
+      summary: '新建记录',
+      description: '字段不合规回答 400（带 field）；withdraw-options 提交审批（202）',
+      params: Name,
+      body: Fields,
+      response: { 200: Item, 202: S.Pending },
+    }),
+    update: route(tag, 'operator', {
+      summary: '修改记录',
+      description: '所给的几项；withdraw-options 提交审批（202）',
+      params: Key,
+      body: Fields,
+      response: { 200: Item, 202: S.Pending },
+    }),
+    remove: route(tag, 'operator', { summary: '删除记录', description: '仅 ad-placements、local-ads 可删除', params: Key, response: { 200: S.Ok } }),
+  };
+};
+export const config = collections('config');
+export const content = collections('content');
