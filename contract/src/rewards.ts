@@ -43,7 +43,14 @@ export const receiveBubble = {
   tags: ['首页'],
   summary: '领取首页气泡奖励',
   body: fields({ id: id('奖励编号'), view_id: viewId() }),
-  response: { 200: envelope(Grant) },
+  response: {
+    200: envelope(
+      open({
+        ...Grant.properties,
+        get_reward_step: Type.Optional(Type.Integer({ description: '步数气泡：今日已兑换的步数' })),
+      }),
+    ),
+  },
 };
 export const doubleReward = {
   tags: ['首页'],
@@ -142,7 +149,7 @@ export const turntableReceive = {
   tags: ['转盘'],
   summary: '领取转盘奖品',
   body: fields({ id: id('奖品编号'), view_id: viewId() }),
-  response: { 200: envelope(Grant) },
+  response: { 200: envelope(open({ ...Grant.properties, worth_text: Type.String({ description: '现金奖品：折合的金币说明' }) })) },
 };
 
 export const SportSummary = open({
