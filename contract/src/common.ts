@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { fields, text } from './fields.js';
-import { Anything, envelope, open } from './envelope.js';
+import { envelope, open } from './envelope.js';
 
 export const Init = Type.Object({
   must_gps: Type.Integer({ description: '1：计步前必须开启定位' }),
@@ -20,7 +20,22 @@ export const checkVersion = {
   tags: ['通用'],
   summary: '检查新版本',
   querystring: fields({ version: text('版本号', { max: 32, pattern: '^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$', description: '当前安装的版本' }) }),
-  response: { 200: envelope(Anything) },
+  response: {
+    200: envelope(
+      open(
+        {
+          statusCode: Type.Integer({ description: '200 为正常' }),
+          update: Type.Integer({ description: '1：有新版本' }),
+          wgtUrl: Type.String({ description: '热更新包地址；没有为空' }),
+          pkgUrl: Type.String({ description: '安装包地址；没有为空' }),
+          marketUrl: Type.String({ description: '应用市场地址；没有为空' }),
+          enforce: Type.Integer({ description: '1：必须更新' }),
+          content: Type.String({ description: '更新说明' }),
+        },
+        '没有此版本的更新记录时各项为 0 或空',
+      ),
+    ),
+  },
 };
 
 /** The user's record as the app keeps it; `money`, `coin` and `grand_total` are all the coin balance. */

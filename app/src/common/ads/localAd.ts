@@ -4,17 +4,12 @@
  */
 import { ref } from 'vue'
 import { RPX_WIDTH } from '@/platform'
-import $api from '../http'
+import $api, { type ApiData } from '../http'
 import { iGlobal } from '../global/global'
 import { failureMessage, type Placement } from './rewardVideo'
 
-export interface LocalAdRecord {
-  title?: string
-  type?: string
-  image?: string
-  video?: string
-  link?: string
-}
+/** an ad the app server serves; `type`: "image" or "video" */
+export type LocalAdRecord = Partial<ApiData<'ads_getOne'>>
 
 export type AdBoxKind = 'express' | 'local' | 'none'
 

@@ -15,4 +15,18 @@ describe('answers typed by the server schemas', () => {
     void ({} as ApiData<'common_init'>).coins
     expect([coins, asText, placement.position]).toEqual([1, 1, 'start'])
   })
+
+  it('types the answers the pages read: tasks, the wheel, competitions, sign-in', () => {
+    const cooling: ApiData<'task_index'>[number]['status'] = 45
+    // @ts-expect-error a task's status is one of its words or the seconds of its cooldown
+    const unknownStatus: ApiData<'task_index'>[number]['status'] = 'later'
+    const days: ApiData<'task_sign'>['list'] = { '1': 10 }
+    // @ts-expect-error a won prize's coins are a number
+    const prizeCoins: ApiData<'turntable_play'>['num'] = '10'
+    // page 1 of the competition records carries the totals; later pages the list alone
+    const later: ApiData<'game_joinRecode'> = { list: [] }
+    // @ts-expect-error a signed-in user's record carries no `password`
+    void ({} as NonNullable<ApiData<'user_unify_login'>['userinfo']>).password
+    expect([cooling, unknownStatus, days['1'], prizeCoins, later]).toEqual([45, 'later', 10, '10', { list: [] }])
+  })
 })

@@ -13,7 +13,7 @@ export { API_PATHS }
  * What an endpoint answers in `data`, read from the server's route schema: a field the
  * server renames or retypes fails the app's type-check where it is read.
  */
-export type { ApiData } from '@vantrel/contract'
+export type { ApiData, ServedKey } from '@vantrel/contract'
 
 export type ApiKey = keyof typeof API_PATHS
 

@@ -8,20 +8,12 @@
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { isAllowedPackageUrl } from '@/common/global/env'
 import { $veskStore } from '@/common/global/store'
 
-export interface UpdateRecord {
-  statusCode?: number | string
-  update?: unknown
-  wgtUrl?: unknown
-  pkgUrl?: unknown
-  marketUrl?: unknown
-  enforce?: unknown
-  content?: string
-}
+export type UpdateRecord = Partial<ApiData<'common_checkVersion'>>
 
 export interface UpdateState {
   /** resource package download, percent */

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import { buildUrl, platform, type PlatformName } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import {
@@ -30,15 +30,7 @@ export const H5_SHELL = 'pages/rest/qorv_webview/qorv_webview'
 export const REGISTER_DELAY = 1000
 export const AGREEMENT_MSG = '请先阅读并同意《用户协议》和《隐私政策》'
 
-interface LoginRecord {
-  app_edition?: string
-  token?: string
-  webview_url?: string
-  deviceInfo?: unknown
-  userinfo?: { mobile?: string; [field: string]: unknown }
-  thirdinfo?: unknown
-  [field: string]: unknown
-}
+type LoginRecord = ApiData<'user_unify_login'>
 
 export function createLoginPage() {
   const state = reactive({

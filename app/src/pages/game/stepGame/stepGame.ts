@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { createTimers } from '@/common/timers'
 import { dayTotal } from '@/common/steps/ledger'
@@ -27,21 +27,15 @@ export const ENTERED_POPUP_DELAY = 800
 export const TAP_GUARD = 1500
 export const TICK = 1000
 
-export interface GamePeriod {
-  date?: string
-  coin_pool?: number | string
-  join_num?: number | string
-}
+type GameAnswer = ApiData<'game_index'>[number]
 
-export interface GameEntry {
-  id?: number
-  target_step?: number | string
-  join_condition?: string
-  pay_coin?: number | string
-  is_join?: boolean
+export type GamePeriod = Partial<GameAnswer['game_period']>
+
+/** a competition as the page holds it: empty until one is chosen */
+export type GameEntry = Partial<Omit<GameAnswer, 'game_period' | 'today_period'>> & {
   game_period?: GamePeriod
   /** the period running today, entered the day before or not: today's steps count toward it */
-  today_period?: { date?: string; is_join?: boolean }
+  today_period?: Partial<GameAnswer['today_period']>
 }
 
 export interface RewardVideoStep {
@@ -162,7 +156,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
     try {
       // the competition settles on the day total this load reports
       const total = iGlobal.isLogin() ? dayTotal() : undefined
-      res = await $api.request<GameEntry[]>($api.game_index, 'get', total === undefined ? {} : { total })
+      res = await $api.request<GameAnswer[]>($api.game_index, 'get', total === undefined ? {} : { total })
     } catch (failure) {
       return toastFailure(failure)
     }
@@ -231,7 +225,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
     get button(): EntryButton {
       return entryButton(state.selectInfo)
     },
-    get targetStep(): number | string {
+    get targetStep(): number {
       return state.selectInfo.target_step ?? DEFAULT_STEPS[0]
     },
     /** today's steps, as the step counter has them, toward the chosen target */

@@ -6,27 +6,19 @@
  */
 import { reactive } from 'vue'
 import type { PageQuery } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { createPaging, type PagingStatus } from '@/common/paging'
 
 export const DEFAULT_STEP = '5000'
 
-export interface JoinRecord {
-  date?: string
-  /** "default", "success" or "fail" */
-  is_success?: string
-  gameperiodhome?: { coin_pool?: number | string; success_num?: number | string }
-  reward_coin?: number | string
-}
+type RecordsAnswer = ApiData<'game_joinRecode'>
 
-export interface JoinSummary {
-  total_reward: number | string
-  join_times: number | string
-  max_reward: number | string
-  max_step: number | string
-  list: JoinRecord[]
-}
+/** page 1's answer: the totals with the first records */
+export type JoinSummary = Extract<RecordsAnswer, { total_reward: number }>
+
+/** `is_success`: "default", "success" or "fail" */
+export type JoinRecord = JoinSummary['list'][number]
 
 const STATE_LABELS: Record<string, string> = { default: '未开奖', success: '达标', fail: '未达标' }
 
@@ -66,7 +58,7 @@ export function createStepGameRecPage() {
   async function request(page: number): Promise<{ data: unknown } | undefined> {
     let res
     try {
-      res = await $api.request<unknown>($api.game_joinRecode, 'get', { page, game_id: state.game_id })
+      res = await $api.request<RecordsAnswer>($api.game_joinRecode, 'get', { page, game_id: state.game_id })
     } catch (failure) {
       toastFailure(failure)
       return undefined

@@ -83,7 +83,7 @@ describe('emptyPlaces', () => {
 describe('the draw', () => {
   it('spins to the server\'s prize, shows it, plays the video and opens the claim page', async () => {
     await loaded()
-    const won = coinWin({ prize_id: '104' })
+    const won = coinWin({ prize_id: '104' as unknown as number })
     fakes.http.reply('turntable/play', ok(won))
     await page.draw()
     expect(page.state.luckPosition).toBe(3)
@@ -199,7 +199,7 @@ describe('won prizes in the strip', () => {
     ['0', true],
     ['', false],
   ])('with %j draws left the start button looks disabled: %s', async (left, off) => {
-    await loaded(summary({ lottery_times: left }))
+    await loaded(summary({ lottery_times: left as Summary['lottery_times'] }))
     expect(page.noDraws).toBe(off)
   })
 

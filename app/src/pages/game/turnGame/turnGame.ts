@@ -9,7 +9,7 @@
  */
 import { reactive } from 'vue'
 import { platform, type AdResult } from '@/platform'
-import $api, { type ApiKey } from '@/common/http'
+import $api, { type ApiData, type ServedKey } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { on, off } from '@/common/events'
@@ -38,37 +38,18 @@ export const RULES_URL: PageUrl = 'pages/rest/activityRules/activityRules?id=24'
 export { CLAIM_PAGE }
 export const CELLS = 8
 
-export interface PrizeEntry {
-  id: number | string
-  name: string
-  thumb: string
-  /** 1 highlighted, 0.5 dimmed, absent drawn normally */
-  opa?: number
-}
+type TurntableAnswer = ApiData<'turntable_index'>
 
-export interface WonPrize {
-  id?: number | string
-  prize_id?: number | string
-  type?: string
-  name?: string
-  thumb?: string
-  num?: number | string
-  status?: string
-  condition_num?: number | string
-  reach_num?: number | string
-  reach_people_text?: string[]
-  /** cash prize: the friends that count for it, with their names */
-  reach_people?: { avatar?: string; nickname?: string }[]
-  /** cash prize: what it pays in coins, "1元现金 = 10000金币" */
-  worth_text?: string
-  /** empty invitation places, written when the detail arrives */
-  tunm?: number
-  [field: string]: unknown
-}
+/** a prize on the wheel; `opa`: 1 highlighted, 0.5 dimmed, absent drawn normally */
+export type PrizeEntry = TurntableAnswer['prize_list'][number] & { opa?: number }
 
+/** a won prize as the page holds it, empty until one arrives; `tunm`: the empty invitation places, written when the detail arrives */
+export type WonPrize = Partial<ApiData<'turntable_play'>> & { tunm?: number }
+
+/** the wheel as the page holds it: the counts stay blank until the first answer */
 export interface Summary {
-  lottery_times: number | string
-  coin: number | string
+  lottery_times: TurntableAnswer['lottery_times'] | ''
+  coin: TurntableAnswer['coin'] | ''
   prize_list: PrizeEntry[]
   my_prize: WonPrize[]
 }
@@ -118,7 +99,7 @@ export function stillToInvite(prize: WonPrize): number {
 }
 
 /** what a coin prize's video earns */
-const prizeReward = (prize: WonPrize) => (prize.num !== undefined && prize.num !== '' ? `${prize.num}金币` : String(prize.name ?? ''))
+const prizeReward = (prize: WonPrize) => (prize.num !== undefined ? `${prize.num}金币` : String(prize.name ?? ''))
 
 function failureMessage(failure: unknown): string {
   const msg = (failure as { msg?: unknown } | undefined)?.msg
@@ -139,7 +120,7 @@ export function createTurnGamePage() {
     loaded: false,
     recPrize: {} as WonPrize,
     tprize: {} as WonPrize,
-    prize_id: '' as number | string,
+    prize_id: '' as WonPrize['prize_id'] | '',
     luckPosition: 5 as number,
     clickLuck: IDLE,
     codeImg: '',
@@ -152,14 +133,14 @@ export function createTurnGamePage() {
   let ownHighlight: ReturnType<typeof setInterval> | undefined
   let unloaded = false
   // the won prize last sent to the claim page; reopened with its new status after the claim
-  let claimedId: number | string | undefined
+  let claimedId: WonPrize['id']
   let video = createRewardVideo({ placement: null, onComplete })
 
-  async function call<T>(api: ApiKey, params?: Record<string, unknown>): Promise<T | undefined> {
+  async function call<K extends ServedKey>(api: K, params?: Record<string, unknown>): Promise<ApiData<K> | undefined> {
     try {
-      const res = await $api.request<T>($api[api], 'get', params)
+      const res = await $api.request<ApiData<K>>($api[api], 'get', params)
       if (unloaded) return undefined
-      if (res.code === 1) return res.data as T
+      if (res.code === 1) return res.data
       iGlobal.showToast(res.msg)
     } catch (failure) {
       const msg = failureMessage(failure)
@@ -169,7 +150,7 @@ export function createTurnGamePage() {
   }
 
   async function loadSummary() {
-    const data = await call<Summary>('turntable_index')
+    const data = await call('turntable_index')
     if (!data) return
     state.prizeInfo = {
       ...data,
@@ -262,7 +243,7 @@ export function createTurnGamePage() {
     requesting = true
     let data: WonPrize | undefined
     try {
-      data = await call<WonPrize>('turntable_play')
+      data = await call('turntable_play')
     } finally {
       requesting = false
     }
@@ -286,7 +267,7 @@ export function createTurnGamePage() {
   }
 
   async function loadInviteImage() {
-    const data = await call<string>('home_inviteImg')
+    const data = await call('home_inviteImg')
     if (typeof data === 'string' && data) state.codeImg = data
   }
 
@@ -298,7 +279,7 @@ export function createTurnGamePage() {
       state.resultOpen = true
       if (item.status === 'default') later(STRIP_VIDEO_DELAY, () => video.open05(prizeReward(item)))
     } else if (item.type === 'money') {
-      const data = await call<WonPrize>('turntable_prizeDetail', { id: item.id })
+      const data = await call('turntable_prizeDetail', { id: item.id })
       if (!data) return
       state.recPrize = { ...data, tunm: num(data.condition_num) - num(data.reach_num) }
       openInvite()

@@ -9,7 +9,7 @@
  */
 import { reactive } from 'vue'
 import { platform, type PageQuery } from '@/platform'
-import $api, { type ApiKey } from '@/common/http'
+import $api, { type ApiData, type ApiKey } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { emit, type SignalName } from '@/common/events'
@@ -60,20 +60,14 @@ export interface ClaimParams {
   view_id: string
 }
 
-export interface ClaimAnswer {
-  coin?: number | string
-  /** for a step bubble: the steps the claim converted */
-  get_reward_step?: number | string
-  /** for a cash prize: what it paid in coins, "1元现金 = 10000金币" */
-  worth_text?: string
-}
+/**
+ * What a claim answers: the coins granted, for a step bubble the steps it converted, for a
+ * cash prize what it paid in coins ("1元现金 = 10000金币").
+ */
+export type ClaimAnswer = Partial<ApiData<'index_receive'> & ApiData<'turntable_receive'>>
 
-export interface UserRecord {
-  grand_total?: number | string
-  money?: number | string
-  coin2money?: number | string
-  [field: string]: unknown
-}
+/** the user as the page holds it: empty until the first answer */
+export type UserRecord = Partial<ApiData<'user_index'>>
 
 export type ClaimStatus = 'not-sent' | 'pending' | 'granted' | 'failed'
 
@@ -135,8 +129,8 @@ export function createClaimPage() {
     /** the card's title */
     top: '',
     /** the coins granted, once the claim answered */
-    coin: '' as number | string,
-    tstep: '' as number | string,
+    coin: '' as number | '',
+    tstep: '' as number | '',
     /** a cash prize arrives as coins: the server's "1元现金 = 10000金币" */
     worth: '',
     /** the double button shows until a rewarded video has completed */

@@ -4,20 +4,14 @@
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { fetchData } from '@/common/http/fetchData'
 import { recordsOf } from '@/common/records'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 import { createTimers } from '@/common/timers'
 
-export interface Article {
-  id?: number | string
-  name?: string
-  /** HTML from the server; shown only through RichText, which sanitises it */
-  content?: string
-  createtime?: number | string
-  [field: string]: unknown
-}
+/** `content`: HTML from the server; shown only through RichText, which sanitises it */
+export type Article = Partial<ApiData<'other_articleList'>[number]>
 
 /** category ids of the pages with a fixed category */
 export const CATEGORY = Object.freeze({
@@ -41,7 +35,7 @@ export function createArticlePage() {
   let category: number | string = ''
 
   async function load() {
-    const res = await fetchData<unknown>($api.other_articleList, 'get', { page: 1, category_id: category })
+    const res = await fetchData<ApiData<'other_articleList'>>($api.other_articleList, 'get', { page: 1, category_id: category })
     state.failed = !res.ok
     if (!res.ok) return
     state.list = recordsOf<Article>(res.data)

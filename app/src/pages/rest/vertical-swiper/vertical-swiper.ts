@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue'
 import { platform, RPX_WIDTH } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { $veskStore } from '@/common/global/store'
 import { iGlobal } from '@/common/global/global'
 import type { VideoState } from '@/common/ads/videoState'
@@ -128,7 +128,7 @@ export function createFeed() {
     claiming = true
     let res
     try {
-      res = await $api.request<unknown>($api.Shortvideo_receive, 'get', { video_id: video.id })
+      res = await $api.request<ApiData<'Shortvideo_receive'>>($api.Shortvideo_receive, 'get', { video_id: video.id })
     } catch (failure) {
       // the bar stays empty and the next start claims again after one tick
       const msg = (failure as { msg?: unknown } | undefined)?.msg
@@ -138,7 +138,7 @@ export function createFeed() {
       claiming = false
     }
     if (gone) return
-    const data = isRecord(res.data) ? res.data : {}
+    const data: Partial<ApiData<'Shortvideo_receive'>> = isRecord(res.data) ? res.data : {}
     if (res.code !== 1) {
       iGlobal.showToast(res.msg)
       // only the day's limit ends the rewards; any other refusal lets the next bar try again

@@ -11,6 +11,7 @@ import {
   type GainPage,
   type SignRecord,
   type TaskItem,
+  type TaskStatus,
 } from './gain'
 
 const ok = (data: unknown, msg = '') => ({ body: { code: 1, msg, data } })
@@ -86,7 +87,7 @@ describe('day bubbles', () => {
   })
 
   it('a list is weighed by positions from 0', () => {
-    expect(view({ ...SIGN, list: [10, 20, 30, 40], continue_sign: 1 })).toEqual([
+    expect(view({ ...SIGN, list: [10, 20, 30, 40] as unknown as SignRecord['list'], continue_sign: 1 })).toEqual([
       ['0', 'taken', '', '10', '已领'],
       ['1', 'double', '+30', '', '可翻倍'],
       ['2', 'plain', '', '30', '2天'],
@@ -101,13 +102,13 @@ describe('day bubbles', () => {
     ['an id without coins', { reward_id: 91, reward_coin: 0 }, ['none', '30', '']],
     ['numbers as text', { continue_sign: '3', reward_id: '91', reward_coin: '30' }, ['double', '', '可翻倍']],
   ])('the bubble of today, %s', (_, over, expected) => {
-    const today = dayBubbles({ ...SIGN, ...over }).find((b) => b.key === '3')!
+    const today = dayBubbles({ ...SIGN, ...(over as Partial<SignRecord>) }).find((b) => b.key === '3')!
     expect([today.picture, today.inside, today.below]).toEqual(expected)
     expect(today.doubles).toBe(expected[0] === 'double')
   })
 
   it('no list, no bubbles', () => {
-    expect(dayBubbles({ list: null as unknown as [] })).toEqual([])
+    expect(dayBubbles({ list: null as unknown as SignRecord['list'] })).toEqual([])
   })
 })
 
@@ -232,10 +233,10 @@ describe('tapping a task', () => {
   it.each([
     ['already done', task('url', 'already'), '任务已经完成啦'],
     ['a video cooling down', task('see_adv', 45), '视频冷却中'],
-    ['a link cooling down', task('url', '45'), '链接冷却中'],
+    ['a link cooling down', task('url', '45' as unknown as TaskStatus), '链接冷却中'],
     ['another kind cooling down', task('share', 45), undefined],
     ['an unknown kind', task('dance', 'default'), undefined],
-    ['an unknown status', task('url', 'later'), undefined],
+    ['an unknown status', task('url', 'later' as unknown as TaskStatus), undefined],
   ])('%s stays on the tab', async (_, t, toast) => {
     login()
     const page = await loaded()

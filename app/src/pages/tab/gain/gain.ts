@@ -8,7 +8,7 @@
  */
 import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal, LOGIN_PAGE } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { pageSubscriptions } from '@/common/events'
@@ -19,44 +19,17 @@ import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 import type { PageAddress, PageUrl } from '@/pages'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
-export interface SignRecord {
-  /** the day entries: a list (keys are positions from 0) or a record keyed by day */
-  list: unknown[] | Record<string, unknown>
-  continue_sign?: number | string
-  reward_coin?: number | string
-  reward_id?: number | string | null
-  tomorrow_get?: number | string
-  is_first?: boolean
-  [field: string]: unknown
-}
+type SignAnswer = ApiData<'task_sign'>
 
-export type TaskStatus = 'default' | 'get' | 'already' | number | string
+/** the sign-in record as the tab holds it: empty until the first answer */
+export type SignRecord = Partial<SignAnswer>
 
-export interface TaskItem {
-  id?: number | string
-  name?: string
-  desc?: string
-  thumb?: string
-  reward_coin?: number | string
-  has_brackets?: boolean | number | string
-  yet_times?: number | string
-  max_times?: number | string
-  status?: TaskStatus
-  special?: string
-  get_id?: number | string
-  url?: string
-  [field: string]: unknown
-}
+export type TaskItem = Partial<ApiData<'task_index'>[number]>
 
-export interface GainUser {
-  money?: number | string
-  coin2money?: number | string
-  grand_total?: number | string
-  reccode?: string
-  [field: string]: unknown
-}
+export type TaskStatus = TaskItem['status']
 
-/** what the last rewarded video was asked for */
+export type GainUser = Partial<ApiData<'user_index'>>
+
 export type VideoTag = 'task' | 'doub'
 
 /** the part of the rewarded-video step this tab drives */
@@ -198,7 +171,7 @@ export function taskDestination(special: string | undefined, task: TaskItem, rec
 // ---- the page ---------------------------------------------------------------------------
 
 export function emptySign(): SignRecord {
-  return { list: [] }
+  return { list: {} }
 }
 
 const failureMsg = (failure: unknown) => (failure as { msg?: unknown } | undefined)?.msg
@@ -256,7 +229,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
   function loadSign() {
     return read<SignRecord>($api.task_sign, (data) => {
       const record = data && typeof data === 'object' ? data : emptySign()
-      state.sign = { ...record, list: record.list && typeof record.list === 'object' ? record.list : [] }
+      state.sign = { ...record, list: record.list && typeof record.list === 'object' ? record.list : {} }
       if (record.is_first === true) state.popup = true
       state.signLoaded = true
       $veskStore.setStorage('signInfo', record)
@@ -327,7 +300,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
   const page = {
     state,
 
-    get balance(): number | string {
+    get balance(): number {
       return state.userInfo.money ?? 0
     },
     get yuan(): number {

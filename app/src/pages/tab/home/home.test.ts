@@ -29,7 +29,7 @@ const BUBBLES: Bubble[] = [
   { id: 1, type: 'step_reward', coin: 10, double: false },
   { id: 2, type: 'reward1', coin: 0, double: true },
   { id: 3, type: 'reward2', coin: 12, double: true },
-  { id: 4, type: 'reward3', coin: '8', double: true },
+  { id: 4, type: 'reward3', coin: '8' as unknown as number, double: true },
   { id: 5, type: 'step', coin: 30, double: false },
   { id: 6, type: 'step_reward', coin: 20, double: false },
 ]
@@ -92,7 +92,7 @@ describe('milestone tip and ring', () => {
     ['at the last milestone', 8000, DIAL, '奖励已领完请继续加油', 1],
     ['beyond the last milestone', 12000, DIAL, '奖励已领完请继续加油', 1],
     ['fewer than five milestones: goal 6000', 2500, DIAL.slice(0, 4), '满3000步奖励20金币', 0.42],
-    ['milestones given as text', 2500, DIAL.map((d) => ({ step: String(d.step), reward_coin: String(d.reward_coin) })), '满3000步奖励20金币', 0.31],
+    ['milestones given as text', 2500, DIAL.map((d) => ({ step: String(d.step), reward_coin: String(d.reward_coin) }) as unknown as DialEntry), '满3000步奖励20金币', 0.31],
   ])('%s', (_, steps, dial, tip, ring) => {
     expect(milestoneTip(steps, dial, 'before')).toBe(tip)
     expect(ringValue(steps, dial)).toBe(ring)

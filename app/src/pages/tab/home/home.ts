@@ -8,7 +8,7 @@
 import { reactive } from 'vue'
 import { platform, buildUrl, RPX_WIDTH, type SystemInfo } from '@/platform'
 import { bars, globalData } from '@/globalData'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal, LOGIN_PAGE } from '@/common/global/global'
 import { networkIsDown } from '@/common/http/http'
 import { $veskStore } from '@/common/global/store'
@@ -24,47 +24,25 @@ import { applyDeviceIdentity, macText, requestOaid } from '@/common/identity'
 import type { PageAddress, TabAddress } from '@/pages'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
+type HomeAnswer = ApiData<'index_index'>
+
+/** a milestone; until the first answer the dial holds one without a step ('') */
 export interface DialEntry {
-  step: number | string
-  reward_coin?: number | string
+  step: HomeAnswer['dial'][number]['step'] | ''
+  reward_coin?: HomeAnswer['dial'][number]['reward_coin']
 }
 
-export interface Bubble {
-  id: number | string
-  /** "step_reward" (the milestone reward), "reward1", "reward2", "reward3" or "step" */
-  type: string
-  coin: number | string
-  double: boolean | string | number
-}
+/** `type`: "step_reward" (the milestone reward), "reward1", "reward2", "reward3" or "step" */
+export type Bubble = HomeAnswer['bubble'][number]
 
-export interface TodayData {
-  far: number
-  hour: number | string
-  minute: number | string
-  ka: number
-}
+export type TodayData = HomeAnswer['today_data']
 
-export interface HomeData {
-  steps: number | string
-  /** today's steps the server converted; the step ledger is rebuilt from it */
-  converted_steps?: number | string
-  dial: DialEntry[]
-  bubble: Bubble[]
-  today_data: TodayData
-}
+/** the home data as the page holds it: a placeholder dial until the first answer */
+export type HomeData = Omit<HomeAnswer, 'dial'> & { dial: DialEntry[] }
 
-export interface UserRecord {
-  money?: number | string
-  reccode?: string
-  unionid?: string
-  [field: string]: unknown
-}
+export type UserRecord = Partial<ApiData<'user_index'>>
 
-interface CommonInit {
-  banner?: string
-  current_step_plugin?: string
-  [field: string]: unknown
-}
+type CommonInit = Partial<ApiData<'common_init'>>
 
 export type BubbleSpot = 'left' | 'top' | 'right' | 'bottom'
 
@@ -140,7 +118,7 @@ function thousandthsFloor(value: number): number {
 
 export const distanceText = (metres: number) => `${thousandthsFloor(metres)}公里`
 export const calorieText = (figure: number) => `${thousandthsFloor(figure)}千卡`
-export const walkTimeText = (today: Partial<TodayData> | undefined) => `${today?.hour ?? 0}时${today?.minute ?? 0}分`
+export const walkTimeText = (today: { hour?: unknown; minute?: unknown } | undefined) => `${today?.hour ?? 0}时${today?.minute ?? 0}分`
 
 // ---- the page ---------------------------------------------------------------------------
 
@@ -261,7 +239,7 @@ export function createHomePage(view: HomeView) {
     try {
       // a logged-in load reports the day total the server checks conversions against
       const total = iGlobal.isLogin() ? dayTotal() : undefined
-      res = await $api.request<HomeData>($api.index_index, 'get', total === undefined ? {} : { total })
+      res = await $api.request<HomeAnswer>($api.index_index, 'get', total === undefined ? {} : { total })
     } catch (failure) {
       return toastFailure(failure)
     }

@@ -7,7 +7,7 @@
  */
 import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal, LOGIN_PAGE } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { off, on } from '@/common/events'
@@ -15,18 +15,8 @@ import { coinToYuan } from '@/common/wallet/estimate'
 import { failureMessage, type Placement } from '@/common/ads/rewardVideo'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
-export interface MineUser {
-  avatar?: string
-  nickname?: string
-  username?: string
-  /** the user's own invite code */
-  reccode?: string
-  /** coin balance */
-  money?: number | string
-  /** coins per yuan */
-  coin2money?: number | string
-  [field: string]: unknown
-}
+/** the user as the page holds it: a zero balance until the first answer */
+export type MineUser = Partial<ApiData<'user_index'>>
 
 export const PAGES = Object.freeze({
   personal: 'pages/user/personal/personal',
@@ -70,9 +60,8 @@ export function displayName(user: MineUser): string {
 }
 
 /** the balance as shown: 0 until there is one */
-export function shownMoney(user: MineUser): number | string {
-  const money = user.money
-  return money === undefined || money === null || money === '' ? 0 : money
+export function shownMoney(user: MineUser): number {
+  return user.money ?? 0
 }
 
 export function initialUser(): MineUser {
@@ -132,7 +121,7 @@ export function createMinePage() {
     get avatar(): string {
       return text(state.userInfo.avatar)
     },
-    get money(): number | string {
+    get money(): number {
       return shownMoney(state.userInfo)
     },
     get cash(): number {

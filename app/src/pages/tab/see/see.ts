@@ -5,27 +5,20 @@
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { $veskStore } from '@/common/global/store'
 import { createPaging, type PagingStatus } from '@/common/paging'
 import { fetchData } from '@/common/http/fetchData'
 import { recordsOf } from '@/common/records'
 import type { PageAddress } from '@/pages'
 
-export interface ShortVideo {
-  id?: number | string
-  video: string
-  post?: string
-  avatar?: string
-  nickname?: string
-  title?: string
-  view?: number | string
-  praise?: number | string
-  like?: boolean
-  /** paid for today already (the server tells a logged-in user) */
-  received?: boolean
-  [field: string]: unknown
-}
+type VideoAnswer = ApiData<'shortvideo_videoList'>[number]
+
+/**
+ * `received`: paid for today already (the server tells a logged-in user). The feed is kept
+ * in storage, where a list an earlier version kept may hold its ids as text.
+ */
+export type ShortVideo = Partial<Omit<VideoAnswer, 'id'>> & { video: string; id?: VideoAnswer['id'] | string }
 
 export const FEED_PAGE: PageAddress = 'pages/rest/vertical-swiper/vertical-swiper'
 /** videos handed to the feed from the tapped one on */
@@ -34,7 +27,7 @@ export const FEED_HANDOFF = 10
 /** one batch of videos; `after` is the id of the last video held, none for the first batch */
 export async function fetchVideoBatch(after?: ShortVideo): Promise<ShortVideo[] | null> {
   const params = after?.id !== undefined && after.id !== '' ? { after: after.id } : undefined
-  const res = await fetchData<unknown>($api.shortvideo_videoList, 'get', params)
+  const res = await fetchData<VideoAnswer[]>($api.shortvideo_videoList, 'get', params)
   return res.ok ? recordsOf<ShortVideo>(res.data).filter((v) => typeof v.video === 'string') : null
 }
 

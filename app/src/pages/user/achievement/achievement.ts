@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
-import { $api } from '@/common/http'
+import { $api, type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { pageSubscriptions } from '@/common/events'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
@@ -16,29 +16,12 @@ export { CLAIM_PAGE }
 export const DETAIL_PAGE: PageAddress = 'pages/user/achievementA/achievementA'
 export const DETAIL_SLIDE_MS = 200
 
-export interface EffortEntry {
-  id: number | string
-  need_step: number | string
-  reward_coin: number | string
-  thumb: string
-  yet_thumb: string
-  /** present only once reached */
-  have?: { createtime?: string; [field: string]: unknown } | null
-}
+export type EffortInfo = ApiData<'home_effortList'>
 
-export interface PendingEffort {
-  id: number | string
-  step: number | string
-  reward_coin: number | string
-  effort: EffortEntry
-}
+/** `have`: present only once reached */
+export type EffortEntry = EffortInfo['effort_list'][number]
 
-export interface EffortInfo {
-  effort_list: EffortEntry[]
-  pending_list: PendingEffort[]
-  get_num: number | string
-  pending_num: number | string
-}
+export type PendingEffort = EffortInfo['pending_list'][number]
 
 export function emptyInfo(): EffortInfo {
   return { effort_list: [], pending_list: [], get_num: 0, pending_num: 0 }

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 import { fetchData } from '@/common/http/fetchData'
@@ -14,20 +14,11 @@ import { createTimers } from '@/common/timers'
 import { saveStepTarget } from '@/common/steps/target'
 import type { PageAddress } from '@/pages'
 
-export interface BodyInfo {
-  /** "man", "women" or empty */
-  sex?: string
-  age?: number | string
-  height?: number | string
-  weight?: number | string
-  intent?: number | string
-}
+/** `step_list`: picker label → value, in the server's order */
+export type BodyAnswer = Partial<ApiData<'home_getUserBody'>>
 
-export interface BodyAnswer {
-  body_info?: BodyInfo
-  /** picker label → value, in the server's order */
-  step_list?: Record<string, unknown>
-}
+/** `sex`: "man", "women" or empty */
+export type BodyInfo = Partial<ApiData<'home_getUserBody'>['body_info']>
 
 export interface Choice {
   label: string
@@ -146,7 +137,7 @@ export function createBodyDataPage() {
     state.failed = !res.ok
     if (!res.ok) return
     const data = isRecord(res.data) ? (res.data as BodyAnswer) : {}
-    const info = isRecord(data.body_info) ? data.body_info : {}
+    const info: BodyInfo = isRecord(data.body_info) ? data.body_info : {}
     state.bodyInfo = info
     state.stepList = isRecord(data.step_list) ? data.step_list : {}
     saveStepTarget(info.intent)

@@ -4,7 +4,7 @@ import { createExtractPage, knownMethods, type ExtractPage, type WithdrawOption 
 
 const ok = (data: unknown, msg = '') => ({ body: { code: 1, msg, data } })
 const refused = (msg: string) => ({ body: { code: 0, msg, data: null } })
-const opt = (id: number, money: string, coin: number, is_new = 'no'): WithdrawOption => ({ id, money, coin, is_new })
+const opt = (id: number, money: string, coin: number, is_new: WithdrawOption['is_new'] = 'no'): WithdrawOption => ({ id, money, coin, is_new })
 const INFO = { methods: ['wechat', 'alipay', 'bank'], options: [opt(11, '1', 10000, 'yes'), opt(12, '5', 50000)] }
 
 const flush = () => vi.advanceTimersByTimeAsync(0)

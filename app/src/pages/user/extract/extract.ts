@@ -5,39 +5,21 @@
  */
 import { computed, reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
-import { $api } from '@/common/http'
+import { $api, type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import type { PageAddress } from '@/pages'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
-export type WithdrawMethod = 'wechat' | 'alipay' | 'bank'
+export type WithdrawInfo = ApiData<'home_withdrawIndex'>
 
-export interface WithdrawOption {
-  id: number | string
-  /** yuan */
-  money: number | string
-  coin: number | string
-  /** "yes" marks the new-user amount */
-  is_new: string
-}
+export type WithdrawMethod = WithdrawInfo['methods'][number]
 
-export interface WithdrawInfo {
-  methods: string[]
-  options: WithdrawOption[]
-}
+/** `money` in yuan; `is_new` "yes" marks the new-user amount */
+export type WithdrawOption = WithdrawInfo['options'][number]
 
-export interface UserInfo {
-  money?: number | string
-  avatar?: string
-  nickname?: string
-  username?: string
-}
+export type UserInfo = Partial<ApiData<'user_index'>>
 
-export interface PersonalInfo {
-  wechat?: string
-  alipay?: string
-  bank_card?: string
-}
+export type PersonalInfo = Partial<ApiData<'home_getPersonalInfo'>>
 
 export const HISTORY_PAGE: PageAddress = 'pages/user/extractRec/extractRec'
 export const BIND_PAGE: PageAddress = 'pages/user/bindPhone/bindPhone'

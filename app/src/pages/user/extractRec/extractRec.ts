@@ -3,19 +3,13 @@
  * their way from before it are dropped.
  */
 import { reactive } from 'vue'
-import { $api } from '@/common/http'
+import { $api, type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import type { LoadMoreText } from '@/components'
 import { createPaging, type PagingStatus } from '@/common/paging'
 
-export interface WithdrawRecord {
-  type: string
-  /** yuan */
-  money: number | string
-  /** seconds or milliseconds */
-  createtime: number | string
-  status: string
-}
+/** `money` in yuan */
+export type WithdrawRecord = ApiData<'home_withdrawRecord'>[number]
 
 const TITLES: Record<string, string> = { wechat: '提现到微信', alipay: '提现到支付宝', bank: '提现到银行卡' }
 const ICONS: Record<string, string> = { wechat: 'extract/wechat.svg', alipay: 'extract/alipay.svg', bank: 'extract/bank.svg' }

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { createPaging, type PagingStatus } from '@/common/paging'
 import { CATEGORY, type Article } from '@/pages/rest/articles/articles'
 import { fetchData } from '@/common/http/fetchData'
@@ -26,7 +26,7 @@ export function createNoticeList() {
   const paging = createPaging({
     state,
     async fetch(page: number) {
-      const res = await fetchData<unknown>($api.other_articleList, 'get', { category_id: CATEGORY.notice, page })
+      const res = await fetchData<ApiData<'other_articleList'>>($api.other_articleList, 'get', { category_id: CATEGORY.notice, page })
       return res.ok ? recordsOf<Article>(res.data) : undefined
     },
     // a refused page is asked for again at the next reach of the bottom

@@ -7,7 +7,7 @@
  */
 import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { pageSubscriptions } from '@/common/events'
 import { createTimers } from '@/common/timers'
@@ -29,34 +29,15 @@ export type SportType = (typeof SPORT_TYPES)[number]
 
 export type SportStatus = 'default' | 'ing' | 'end'
 
-export interface SportEntry {
-  id?: number | string
-  type?: string
-  name?: string
-  thumb?: string
-  desc?: string
-  reward_coin?: number | string
-  status?: SportStatus | string
-  over_time?: number | string
-  [field: string]: unknown
-}
+type SportAnswer = ApiData<'sport_index'>
 
-export interface SportBubble {
-  id?: number | string
-  type?: string
-  reward_coin?: number | string
-  [field: string]: unknown
-}
+/** `status`: "default", "ing" or "end" */
+export type SportEntry = Partial<SportAnswer['sport_list'][number]>
 
-export interface SportInfo {
-  sport_list: SportEntry[]
-  bubbles: SportBubble[]
-  hot: number | string
-  max_hot: number | string
-  hot_bubbles: { reward_coin?: number | string } | unknown[] | null
-  sport_time: string
-  [field: string]: unknown
-}
+export type SportBubble = Partial<SportAnswer['bubbles'][number]>
+
+/** the sports page as the page holds it; `hot_bubbles` is empty while there is nothing to claim */
+export type SportInfo = Omit<SportAnswer, 'sport_list' | 'bubbles'> & { sport_list: SportEntry[]; bubbles: SportBubble[] }
 
 export interface TimeInfo {
   hour: number
@@ -106,10 +87,10 @@ export function timeLeft(overTime: unknown, nowMs: number): TimeInfo {
 }
 
 /** the heat reward's coins, or null while there is nothing to claim */
-export function heatReward(hotBubbles: SportInfo['hot_bubbles']): number | string | null {
+export function heatReward(hotBubbles: SportInfo['hot_bubbles'] | unknown[] | null | undefined): number | null {
   if (!hotBubbles || Array.isArray(hotBubbles)) return null
   const coin = hotBubbles.reward_coin
-  return coin === undefined || coin === null || coin === '' || num(coin) <= 0 ? null : coin
+  return coin === undefined || coin === null || num(coin) <= 0 ? null : coin
 }
 
 export const STATUS_BUTTONS: Record<SportStatus, string> = { default: '去运动', ing: '进行中', end: '已完成' }
@@ -154,7 +135,7 @@ export function createMovementPage(now: () => number = () => Date.now()) {
     time2: 23,
     loaded: false,
     /** the sport whose start is on its way */
-    starting: null as number | string | null,
+    starting: null as SportEntry['id'] | null,
   })
 
   const { later, dispose: clearTimers } = createTimers()
@@ -195,7 +176,7 @@ export function createMovementPage(now: () => number = () => Date.now()) {
   async function load() {
     let res
     try {
-      res = await $api.request<SportInfo>($api.sport_index, 'get')
+      res = await $api.request<SportAnswer>($api.sport_index, 'get')
     } catch (failure) {
       return toastFailure(failure)
     }

@@ -4,25 +4,18 @@
  * answers still on their way from before it are dropped.
  */
 import { reactive } from 'vue'
-import { $api } from '@/common/http'
+import { $api, type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import type { LoadMoreText } from '@/components'
 import { createPaging, type PagingStatus } from '@/common/paging'
 
-export interface CoinRecord {
-  memo: string
-  /** seconds or milliseconds */
-  createtime: number | string
-  /** a negative amount begins with "-" */
-  money: number | string
-}
+type CoinPage = ApiData<'home_coinRecord'>
 
-export interface CoinInfo {
-  balance: number | string
-  today_add: number | string
-  grand_total: number | string
-  list: CoinRecord[]
-}
+/** `money`: a negative amount begins with "-" */
+export type CoinRecord = CoinPage['list'][number]
+
+/** the coin page as the page holds it: blank figures until the first answer */
+export type CoinInfo = { [K in 'balance' | 'today_add' | 'grand_total']: CoinPage[K] | '' } & { list: CoinRecord[] }
 
 export function emptyInfo(): CoinInfo {
   return { today_add: '', grand_total: '', balance: '', list: [] }
@@ -60,7 +53,7 @@ export function createMyGoldPage() {
   async function request(page: number): Promise<{ data: unknown } | undefined> {
     let res
     try {
-      res = await $api.request<CoinInfo>($api.home_coinRecord, 'get', { page })
+      res = await $api.request<CoinPage>($api.home_coinRecord, 'get', { page })
     } catch (failure) {
       toastFailure(failure)
       return undefined

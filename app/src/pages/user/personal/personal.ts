@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { platform, PickerCode, PickerError, type ImageSource } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { REQUEST_TIMEOUT, tokenOf } from '@/common/http/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
@@ -22,15 +22,8 @@ export const NICKNAME_MAX = 8
 export const AVATAR_LIMITS = Object.freeze({ maxWidthOrHeight: 512, maxSizeMB: 0.5 })
 export const UPLOAD_FAILED = '头像上传失败，请重试'
 
-export interface PersonalInfo {
-  avatar?: string
-  nickname?: string
-  reccode?: string
-  mobile?: string
-  alipay?: string
-  bank_card?: string
-  wechat?: string
-}
+/** the profile as the page holds it: empty until the first answer */
+export type PersonalInfo = Partial<ApiData<'home_getPersonalInfo'>>
 
 export interface PopupHandle {
   open(): void

@@ -6,7 +6,7 @@
  */
 import { computed, reactive } from 'vue'
 import { platform, RPX_WIDTH } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { stepTarget } from '@/common/steps/target'
 import { globalData } from '@/globalData'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
@@ -15,17 +15,12 @@ import { isRecord } from '@/common/records'
 import { createTimers } from '@/common/timers'
 import type { ColumnPoint } from '@/components/columnChart'
 
-export interface StepRecord {
-  step?: number | string
-  today_data?: {
-    /** metres */
-    far?: number
-    /** calories, thousandths of a kilocalorie */
-    ka?: number
-    hour?: number | string
-    minute?: number | string
-  }
-  chart?: { x?: string[]; y?: ColumnPoint[] }
+type StepHistory = ApiData<'home_stepRecord'>
+
+/** `today_data.far` in metres, `today_data.ka` in thousandths of a kilocalorie */
+export type StepRecord = Partial<Omit<StepHistory, 'today_data' | 'chart'>> & {
+  today_data?: Partial<StepHistory['today_data']>
+  chart?: Partial<StepHistory['chart']>
 }
 
 export const RING_SERIES = '今日步数'

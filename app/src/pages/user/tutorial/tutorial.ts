@@ -1,7 +1,7 @@
 /** The new-user help: the fans' QQ group to copy, and the question groups. */
 import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { $veskStore } from '@/common/global/store'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
@@ -10,19 +10,12 @@ import { isRecord, recordsOf } from '@/common/records'
 import { createTimers } from '@/common/timers'
 import type { PageAddress } from '@/pages'
 
-export interface QuestionItem {
-  id?: number | string
-  question?: string
-}
+type GroupAnswer = ApiData<'other_questionList'>[number]
 
-export interface QuestionGroup {
-  id?: number | string
-  name?: string
-  /** picture address */
-  image_text?: string
-  question?: QuestionItem[]
-  [field: string]: unknown
-}
+export type QuestionItem = Partial<GroupAnswer['question'][number]>
+
+/** `image_text`: a picture address */
+export type QuestionGroup = Partial<Omit<GroupAnswer, 'question'>> & { question?: QuestionItem[] }
 
 export const QUESTION_PAGE: PageAddress = 'pages/user/tutorialMain/tutorialMain'
 
@@ -42,7 +35,7 @@ export function createHelpPage() {
   const timers = createTimers()
 
   async function loadGroups() {
-    const res = await fetchData<unknown>($api.other_questionList, 'get')
+    const res = await fetchData<GroupAnswer[]>($api.other_questionList, 'get')
     if (!res.ok) return
     state.groups = recordsOf<QuestionGroup>(res.data).map((g) => ({ ...g, question: recordsOf<QuestionItem>(g.question) }))
     state.loaded = true

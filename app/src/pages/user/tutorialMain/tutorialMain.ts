@@ -4,20 +4,15 @@
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import $api from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 import { fetchData } from '@/common/http/fetchData'
 import { isRecord } from '@/common/records'
 import { createTimers } from '@/common/timers'
 
-export interface Question {
-  question?: string
-  answer?: string
-  useful?: number | string
-  useless?: number | string
-  [field: string]: unknown
-}
+/** the question as the page holds it: empty until it arrives, or when the server has none */
+export type Question = Partial<ApiData<'other_questionDetail'>>
 
 export type Vote = 'useful' | 'useless'
 
@@ -39,7 +34,7 @@ export function createQuestionPage() {
   let sending = false
 
   async function load() {
-    const res = await fetchData<unknown>($api.other_questionDetail, 'get', { id })
+    const res = await fetchData<ApiData<'other_questionDetail'>>($api.other_questionDetail, 'get', { id })
     if (!res.ok) {
       // a refused question is one the server does not have
       if (res.refused) {
@@ -78,7 +73,7 @@ export function createQuestionPage() {
       guarded = true
       sending = true
       timers.later(TAP_GUARD, () => (guarded = false))
-      const res = await fetchData<unknown>($api.other_questionFeedBack, 'post', { id, type })
+      const res = await fetchData<ApiData<'other_questionFeedBack'>>($api.other_questionFeedBack, 'post', { id, type })
       sending = false
       if (!res.ok) return
       state.voted = type
