@@ -1,4 +1,4 @@
-import { beforeEach } from 'vitest'
+import { afterAll, beforeEach, vi } from 'vitest'
 import { usePlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 
@@ -8,4 +8,11 @@ export let fakes: FakePlatform
 beforeEach(() => {
   fakes = createFakePlatform()
   usePlatform(fakes)
+})
+
+// Vant's bars measure themselves again up to 300 ms after they mount; a file that mounted one
+// must not end before those timers, or they run once its window is gone.
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 350))
 })
