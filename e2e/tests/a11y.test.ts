@@ -16,6 +16,8 @@ import {
   type LoginRecord,
 } from '../helpers'
 
+const MINE_TAB = 'pages/tab/mine/mine'
+
 // this file's own block of SMS test numbers
 const READER = '13900000070'
 const FIRST_SIGN_IN = '13900000071'
@@ -93,7 +95,7 @@ test.describe('no critical or serious accessibility fault', () => {
     await expectNoSeriousViolations(page)
 
     await page.getByRole('tab', { name: '我的' }).click()
-    await expectTopPage(page, 'pages/tab/mine/mine')
+    await expectTopPage(page, MINE_TAB)
     await saveScreen(page, 'a11y-mine')
     await expectNoSeriousViolations(page)
   })
@@ -344,11 +346,20 @@ test.describe('at 200% page zoom (a 195 px wide layout) titles and labels stay w
     ['about', 'pages/user/about/about'],
     ['withdrawal', 'pages/user/extract/extract'],
     ['help', 'pages/user/tutorial/tutorial'],
+    ['walk tab', HOME_TAB],
+    ['mine tab', MINE_TAB],
+    // opened as the walk tab opens it, with the user's code
+    ['invitations', 'pages/user/invite/invite?code=91352679'],
+    ['competition', 'pages/game/stepGame/stepGame'],
+    ['turntable', 'pages/game/turnGame/turnGame'],
   ]
   for (const [name, url] of pages) {
     test(name, async ({ page }) => {
       await openLoggedIn(page)
-      await open(page, url)
+      if (url === MINE_TAB) {
+        await page.getByRole('tab', { name: '我的' }).click()
+        await expectTopPage(page, MINE_TAB)
+      } else if (url !== HOME_TAB) await open(page, url)
       await page.waitForLoadState('networkidle').catch(() => {})
       await saveScreen(page, `a11y-zoom-${name.replace(/[^a-z0-9]+/gi, '-')}`)
       expect(await clippedTexts(page, url.split('?')[0]!)).toEqual([])
