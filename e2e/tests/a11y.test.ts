@@ -54,6 +54,14 @@ async function open(page: Page, url: string) {
   await expectTopPage(page, url.split('?')[0]!)
 }
 
+/** shows a tab as a tap on the tab bar does, any other page as a tap on its entry */
+async function openTop(page: Page, url: string) {
+  if (url === MINE_TAB) {
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expectTopPage(page, MINE_TAB)
+  } else if (url !== HOME_TAB) await open(page, url)
+}
+
 async function openLoggedIn(page: Page, mobile = READER) {
   const record = await login(page.request, mobile)
   await startLoggedIn(page, record)
@@ -308,11 +316,15 @@ test.describe('at 200% text size no label is cut off', () => {
     ['invitation code form', 'pages/user/inCode/inCode'],
     ['withdrawal form', 'pages/user/extract/extract'],
     ['achievements', 'pages/user/achievement/achievement'],
+    ['mine tab', MINE_TAB],
+    ['invitations', 'pages/user/invite/invite?code=91352679'],
+    ['competition', 'pages/game/stepGame/stepGame'],
+    ['turntable', 'pages/game/turnGame/turnGame'],
   ]
   for (const [name, url] of pages) {
     test(name, async ({ page }) => {
       await openLoggedIn(page)
-      if (url !== HOME_TAB) await open(page, url)
+      await openTop(page, url)
       await page.waitForLoadState('networkidle').catch(() => {})
       await doubleTextSize(page)
       await saveScreen(page, `a11y-200-${name.replace(/[^a-z0-9]+/gi, '-')}`)
@@ -356,10 +368,7 @@ test.describe('at 200% page zoom (a 195 px wide layout) titles and labels stay w
   for (const [name, url] of pages) {
     test(name, async ({ page }) => {
       await openLoggedIn(page)
-      if (url === MINE_TAB) {
-        await page.getByRole('tab', { name: '我的' }).click()
-        await expectTopPage(page, MINE_TAB)
-      } else if (url !== HOME_TAB) await open(page, url)
+      await openTop(page, url)
       await page.waitForLoadState('networkidle').catch(() => {})
       await saveScreen(page, `a11y-zoom-${name.replace(/[^a-z0-9]+/gi, '-')}`)
       expect(await clippedTexts(page, url.split('?')[0]!)).toEqual([])
