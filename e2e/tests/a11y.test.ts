@@ -16,6 +16,8 @@ import {
   type LoginRecord,
 } from '../helpers'
 
+const MINE_TAB = 'pages/tab/mine/mine'
+
 // this file's own block of SMS test numbers
 const READER = '13900000070'
 const FIRST_SIGN_IN = '13900000071'
@@ -50,6 +52,14 @@ async function open(page: Page, url: string) {
     app.navigation.navigateTo(target)
   }, url)
   await expectTopPage(page, url.split('?')[0]!)
+}
+
+/** shows a tab as a tap on the tab bar does, any other page as a tap on its entry */
+async function openTop(page: Page, url: string) {
+  if (url === MINE_TAB) {
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expectTopPage(page, MINE_TAB)
+  } else if (url !== HOME_TAB) await open(page, url)
 }
 
 async function openLoggedIn(page: Page, mobile = READER) {
@@ -93,7 +103,7 @@ test.describe('no critical or serious accessibility fault', () => {
     await expectNoSeriousViolations(page)
 
     await page.getByRole('tab', { name: '我的' }).click()
-    await expectTopPage(page, 'pages/tab/mine/mine')
+    await expectTopPage(page, MINE_TAB)
     await saveScreen(page, 'a11y-mine')
     await expectNoSeriousViolations(page)
   })
@@ -306,11 +316,15 @@ test.describe('at 200% text size no label is cut off', () => {
     ['invitation code form', 'pages/user/inCode/inCode'],
     ['withdrawal form', 'pages/user/extract/extract'],
     ['achievements', 'pages/user/achievement/achievement'],
+    ['mine tab', MINE_TAB],
+    ['invitations', 'pages/user/invite/invite?code=91352679'],
+    ['competition', 'pages/game/stepGame/stepGame'],
+    ['turntable', 'pages/game/turnGame/turnGame'],
   ]
   for (const [name, url] of pages) {
     test(name, async ({ page }) => {
       await openLoggedIn(page)
-      if (url !== HOME_TAB) await open(page, url)
+      await openTop(page, url)
       await page.waitForLoadState('networkidle').catch(() => {})
       await doubleTextSize(page)
       await saveScreen(page, `a11y-200-${name.replace(/[^a-z0-9]+/gi, '-')}`)
@@ -344,11 +358,17 @@ test.describe('at 200% page zoom (a 195 px wide layout) titles and labels stay w
     ['about', 'pages/user/about/about'],
     ['withdrawal', 'pages/user/extract/extract'],
     ['help', 'pages/user/tutorial/tutorial'],
+    ['walk tab', HOME_TAB],
+    ['mine tab', MINE_TAB],
+    // opened as the walk tab opens it, with the user's code
+    ['invitations', 'pages/user/invite/invite?code=91352679'],
+    ['competition', 'pages/game/stepGame/stepGame'],
+    ['turntable', 'pages/game/turnGame/turnGame'],
   ]
   for (const [name, url] of pages) {
     test(name, async ({ page }) => {
       await openLoggedIn(page)
-      await open(page, url)
+      await openTop(page, url)
       await page.waitForLoadState('networkidle').catch(() => {})
       await saveScreen(page, `a11y-zoom-${name.replace(/[^a-z0-9]+/gi, '-')}`)
       expect(await clippedTexts(page, url.split('?')[0]!)).toEqual([])
