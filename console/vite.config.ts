@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath, URL } from 'node:url'
-import { precompress } from '../app/precompress'
+import { precompress } from '../app/precompress.ts'
 
 const serverPort = process.env.PORT ?? '8787'
 
