@@ -4,7 +4,8 @@ import { steps } from '@vantrel/contract';
 import type { AppContext } from '../../context.ts';
 import { currentUser, requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { convertSteps } from './service.ts';
+import { convertSteps, reportSteps } from './service.ts';
+import { stepCredit } from './credit.ts';
 
 export function stepRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -13,5 +14,13 @@ export function stepRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { step, total } = request.query;
     const result = await convertSteps(ctx, currentUser(request).id, step, total);
     return ok(result, `兑换了${result.coin}个金币`);
+  });
+
+  // The page carries the phone's total, so today's figures are the ones the next conversion meets.
+  api.get('/home/stepCredit', { schema: steps.stepCredit, preValidation: requireUser(ctx) }, async (request) => {
+    const { days, total } = request.query;
+    const userId = currentUser(request).id;
+    if (total != null) await reportSteps(ctx, userId, total);
+    return ok(await stepCredit(ctx, userId, days));
   });
 }
