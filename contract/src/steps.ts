@@ -48,6 +48,7 @@ export const CreditDay = open({
 
 export const StepCredit = open({
   daily_step_cap: Type.Integer({ description: '每日兑换步数上限' }),
+  today: Type.String({ description: '服务器时区的今天 YYYY-MM-DD：只有今天的步数还能兑换' }),
   server_time: Type.Integer({ description: '服务器时间（毫秒），用来换算 until' }),
   days: Type.Array(CreditDay, { description: '有步数的日子，新的在前' }),
 });

@@ -77,7 +77,7 @@ describe.each(DIALECTS)('home/stepCredit on %s', (dialect) => {
       const { body } = await server.get('/api/home/stepCredit', query, user.token);
       expect(body.code).toBe(1);
       for (const day of body.data.days as CreditDay[]) expect(sums(day)).toBe(day.counted);
-      return body.data as { daily_step_cap: number; server_time: number; days: CreditDay[] };
+      return body.data as { daily_step_cap: number; today: string; server_time: number; days: CreditDay[] };
     };
 
     it('explains a conversion past the cap, steps not yet converted, and the figures of the day', async () => {
@@ -86,6 +86,7 @@ describe.each(DIALECTS)('home/stepCredit on %s', (dialect) => {
       expect((await convert(user, 25000, 25000)).body.data).toMatchObject({ step: 20000, coin: 2000 });
       expect(await credit(user)).toEqual({
         daily_step_cap: 20000,
+        today: '2025-06-11',
         server_time: NOON * 1000,
         days: [{ date: '2025-06-11', counted: 25000, credited: 20000, coins: 2000, waiting: [{ steps: 5000, reason: 'cap' }] }],
       });

@@ -117,6 +117,6 @@ export async function stepCredit(ctx: AppContext, userId: number, days: number):
       const moment = r.day === today ? { dayStart: span.start, at: now, dayEnd: tomorrow } : { dayStart: span.start, at: span.end };
       return creditDay(r, creditRules, moment);
     });
-  return { daily_step_cap: rules.dailyStepCap, server_time: now * 1000, days: list };
+  return { daily_step_cap: rules.dailyStepCap, today, server_time: now * 1000, days: list };
 }
 
