@@ -4,10 +4,11 @@
  * and the app import these without TypeBox.
  */
 import type { Static } from 'typebox';
-import type { CreditDay, WaitingSteps } from './steps.js';
+import type { CreditDay, StepCredit, WaitingSteps } from './steps.js';
 
 export type CreditDayFigures = Static<typeof CreditDay>;
 export type WaitingPart = Static<typeof WaitingSteps>;
+export type StepCreditAnswer = Static<typeof StepCredit>;
 
 /** 12340 -> "12,340" */
 export function thousands(n: number): string {
@@ -58,4 +59,39 @@ export function waitingText(part: WaitingPart, ctx: WaitingContext): string {
     default:
       return `${steps}暂未兑换`;
   }
+}
+
+/** "今天", "昨天", else "6月9日" */
+export function dayLabel(date: string, today: string): string {
+  if (date === today) return '今天';
+  const d = new Date(`${today}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - 1);
+  if (date === d.toISOString().slice(0, 10)) return '昨天';
+  const [, month, day] = date.split('-').map(Number);
+  return month && day ? `${month}月${day}日` : date;
+}
+
+export interface CreditRow {
+  date: string;
+  label: string;
+  today: boolean;
+  summary: string;
+  /** each waiting part in plain words */
+  lines: string[];
+}
+
+/** the rows of an answer as the page shows them; `now` in ms on the server's clock */
+export function creditRows(answer: StepCreditAnswer, now: number): CreditRow[] {
+  const days = Array.isArray(answer.days) ? answer.days : [];
+  return days.map((day) => {
+    const today = day.date === answer.today;
+    const waiting = Array.isArray(day.waiting) ? day.waiting : [];
+    return {
+      date: day.date,
+      label: dayLabel(day.date, answer.today),
+      today,
+      summary: creditSummary(day),
+      lines: waiting.map((part) => waitingText(part, { today, cap: answer.daily_step_cap, now })),
+    };
+  });
 }

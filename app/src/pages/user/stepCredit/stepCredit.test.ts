@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { globalData, resetGlobalData } from '@/globalData'
-import { creditSummary, waitDuration, waitingText, type WaitingPart } from '@vantrel/contract/stepCreditText'
-import { FOLLOW_MS, createStepCreditPage, dayLabel, type StepCredit, type StepCreditPage } from './stepCredit'
+import { creditSummary, dayLabel, waitDuration, waitingText, type WaitingPart } from '@vantrel/contract/stepCreditText'
+import { FOLLOW_MS, createStepCreditPage, type StepCredit, type StepCreditPage } from './stepCredit'
 
 const NOW = Date.UTC(2025, 5, 11, 4, 0, 0)
 const MIN = 60_000

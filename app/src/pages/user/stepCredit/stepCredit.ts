@@ -13,11 +13,10 @@ import { dayTotal } from '@/common/steps/ledger'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 import { isRecord } from '@/common/records'
 import { createTimers } from '@/common/timers'
-import { creditSummary, waitingText } from '@vantrel/contract/stepCreditText'
+import { creditRows, type CreditRow } from '@vantrel/contract/stepCreditText'
 import type { PageAddress } from '@/pages'
 
 export type StepCredit = ApiData<'home_stepCredit'>
-type CreditDay = StepCredit['days'][number]
 
 export const STEP_CREDIT_PAGE: PageAddress = 'pages/user/stepCredit/stepCredit'
 
@@ -29,41 +28,6 @@ export const CREDIT_DAYS = 7
 export const FOLLOW_MS = 5000
 /** the waits shown count down by the minute */
 export const TICK_MS = 30_000
-
-/** "今天", "昨天", else "6月9日" */
-export function dayLabel(date: string, today: string): string {
-  if (date === today) return '今天'
-  const d = new Date(`${today}T00:00:00Z`)
-  d.setUTCDate(d.getUTCDate() - 1)
-  if (date === d.toISOString().slice(0, 10)) return '昨天'
-  const [, month, day] = date.split('-').map(Number)
-  return month && day ? `${month}月${day}日` : date
-}
-
-export interface CreditRow {
-  date: string
-  label: string
-  today: boolean
-  summary: string
-  /** each waiting part in plain words */
-  lines: string[]
-}
-
-/** the rows of an answer as the page shows them; `now` in ms on the server's clock */
-export function creditRows(answer: StepCredit, now: number): CreditRow[] {
-  const days = Array.isArray(answer.days) ? answer.days : []
-  return days.map((day: CreditDay) => {
-    const today = day.date === answer.today
-    const waiting = Array.isArray(day.waiting) ? day.waiting : []
-    return {
-      date: day.date,
-      label: dayLabel(day.date, answer.today),
-      today,
-      summary: creditSummary(day),
-      lines: waiting.map((part) => waitingText(part, { today, cap: answer.daily_step_cap, now })),
-    }
-  })
-}
 
 /** the first moment (ms, server clock) a wait shown today runs out, if any */
 export function nextUntil(answer: StepCredit, now: number): number | undefined {
