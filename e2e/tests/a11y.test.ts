@@ -127,6 +127,7 @@ test.describe('no critical or serious accessibility fault', () => {
     ['profile', 'pages/user/personal/personal'],
     ['settings', 'pages/user/setting/setting'],
     ['step history', 'pages/user/stepRecord/stepRecord'],
+    ['step credit', 'pages/user/stepCredit/stepCredit'],
     ['body data', 'pages/user/bodyData/bodyData'],
     ['BMI', 'pages/user/BMI/BMI?bmi=22.5'],
     ['achievements', 'pages/user/achievement/achievement'],
@@ -315,6 +316,7 @@ test.describe('at 200% text size no label is cut off', () => {
     ['binding form', 'pages/user/bindPhone/bindPhone'],
     ['invitation code form', 'pages/user/inCode/inCode'],
     ['withdrawal form', 'pages/user/extract/extract'],
+    ['step credit', 'pages/user/stepCredit/stepCredit'],
     ['achievements', 'pages/user/achievement/achievement'],
     ['mine tab', MINE_TAB],
     ['invitations', 'pages/user/invite/invite?code=91352679'],
@@ -348,6 +350,7 @@ test.describe('at 200% page zoom (a 195 px wide layout) titles and labels stay w
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 6 })
   const pages: [string, string][] = [
     ['step history', 'pages/user/stepRecord/stepRecord'],
+    ['step credit', 'pages/user/stepCredit/stepCredit'],
     ['body data', 'pages/user/bodyData/bodyData'],
     ['profile', 'pages/user/personal/personal'],
     ['settings', 'pages/user/setting/setting'],

@@ -436,6 +436,8 @@ export function createHomePage(view: HomeView) {
     /** "查看原因": the day's credit, where every step not converted says why */
     openCreditReasons() {
       state.creditHint = false
+      // the page it opens says it all: the toast goes with the hint
+      platform.ui.hideToast()
       openStepCredit()
     },
 
