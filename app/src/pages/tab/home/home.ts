@@ -15,7 +15,6 @@ import { $veskStore } from '@/common/global/store'
 import { pageSubscriptions } from '@/common/events'
 import { takeLogin } from '@/common/loginNews'
 import { convertCoin, dayTotal, EXPLAINED_TOAST_MS, initStepCounter, syncLedger } from '@/common/steps/ledger'
-import { openStepCredit } from '@/pages/user/stepCredit/stepCredit'
 import { loadAdsConfig } from '@/common/ads/config'
 import { img } from '@/static/img'
 import { createUpdater, type UpdateView } from '@/common/update/update'
@@ -438,7 +437,7 @@ export function createHomePage(view: HomeView) {
       state.creditHint = false
       // the page it opens says it all: the toast goes with the hint
       platform.ui.hideToast()
-      openStepCredit()
+      iGlobal.loginPush('pages/user/stepCredit/stepCredit')
     },
 
     /** "获取最新微信步数" */

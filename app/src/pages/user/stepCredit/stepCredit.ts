@@ -14,20 +14,14 @@ import { REFRESH_STOP_DELAY } from '@/common/refresh'
 import { isRecord } from '@/common/records'
 import { createTimers } from '@/common/timers'
 import { creditRows, type CreditRow } from '@vantrel/contract/stepCreditText'
-import type { PageAddress } from '@/pages'
 
 export type StepCredit = ApiData<'home_stepCredit'>
-
-export const STEP_CREDIT_PAGE: PageAddress = 'pages/user/stepCredit/stepCredit'
-
-/** opens the credit page; a visitor signs in first */
-export const openStepCredit = () => iGlobal.loginPush(STEP_CREDIT_PAGE)
 
 export const CREDIT_DAYS = 7
 /** after the counter moves, today's row is asked for again this much later, at most once in this time */
 export const FOLLOW_MS = 5000
 /** the waits shown count down by the minute */
-export const TICK_MS = 30_000
+const TICK_MS = 30_000
 
 /** the first moment (ms, server clock) a wait shown today runs out, if any */
 export function nextUntil(answer: StepCredit, now: number): number | undefined {
