@@ -151,20 +151,39 @@ describe.each(DIALECTS)('home/stepCredit on %s', (dialect) => {
   });
 });
 
-describe('home/stepCredit in another time zone', () => {
+describe.each(DIALECTS)('home/stepCredit in another time zone on %s', (dialect) => {
   let server: TestServer;
   // 2025-06-11 01:00 UTC: still 2025-06-10 in New York
   const clock = manualClock(Date.UTC(2025, 5, 11, 1, 0, 0) / 1000);
   beforeAll(async () => {
-    server = await startServer({ now: () => clock.now(), env: { TIME_ZONE: 'America/New_York', STEP_RATE_PER_MINUTE: '250' } });
+    if (!skipDialect(dialect)) server = await startServer({ dialect, now: () => clock.now(), env: { TIME_ZONE: 'America/New_York', STEP_RATE_PER_MINUTE: '250' } });
   });
   afterAll(() => server?.close());
 
-  it('dates the day in the server time zone, its growth bound counted from local midnight', async () => {
+  it.skipIf(skipDialect(dialect))('dates the day in the server time zone, its growth bound counted from local midnight', async () => {
     const user = await server.createUser();
     // 21:00 local: 21 hours of walking at most allow far more than this
     await server.get('/api/index/index', { total: 8000 }, user.token);
+    expect((await server.get('/api/home/stepCredit', {}, user.token)).body.data.days).toEqual([
+      { date: '2025-06-10', counted: 8000, credited: 0, coins: 0, waiting: [{ steps: 8000, reason: 'not_converted' }] },
+    ]);
+    // 00:10 local on 2025-06-11 (04:10 UTC): ten minutes since local midnight allow 2500 steps
+    clock.advance(3 * 3600 + 600);
+    await server.get('/api/index/index', { total: 4000 }, user.token);
     const { body } = await server.get('/api/home/stepCredit', {}, user.token);
-    expect(body.data.days).toEqual([{ date: '2025-06-10', counted: 8000, credited: 0, coins: 0, waiting: [{ steps: 8000, reason: 'not_converted' }] }]);
+    expect(body.data.today).toBe('2025-06-11');
+    expect(body.data.days).toEqual([
+      {
+        date: '2025-06-11',
+        counted: 4000,
+        credited: 0,
+        coins: 0,
+        waiting: [
+          { steps: 1500, reason: 'growth', until: (clock.now() + 360) * 1000 },
+          { steps: 2500, reason: 'not_converted' },
+        ],
+      },
+      { date: '2025-06-10', counted: 8000, credited: 0, coins: 0, waiting: [{ steps: 8000, reason: 'not_converted' }] },
+    ]);
   });
 });
