@@ -12,6 +12,7 @@ import { ajvOptions, schemaErrorFormatter } from './http/schema.ts';
 import { registerDocument } from './http/openapi.ts';
 import { apiHeaders, securityHeaders } from './http/security.ts';
 import { routeLimits } from './http/limits.ts';
+import { trustProxyOption } from './http/proxy.ts';
 import type { SmsProvider } from './features/auth/sms-provider.ts';
 import { commonRoutes } from './features/common/routes.ts';
 import { userRoutes } from './features/user/routes.ts';
@@ -86,7 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
     ajv: ajvOptions,
     schemaErrorFormatter,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     logController: new RequestLine(),
     routerOptions: {
       // The app requests "/api//user/stepToCoin"; repeated slashes count as one.
