@@ -319,7 +319,7 @@ describe.each(DIALECTS)('WeChat sign-in on %s', (dialect) => {
 
     it('takes only simulated identities', async () => {
       expect((await third(wechat('o6_real_openid'))).body.msg).toBe('开发模式仅支持模拟微信账号');
-      expect((await third({ platform: 'wechat' })).body.msg).toBe('请填写微信openid');
+      expect((await third({ platform: 'wechat' })).body.msg).toBe('请先授权微信登录');
     });
 
     it('registers by number alone when the registration page has no WeChat record', async () => {
