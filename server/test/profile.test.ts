@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../src/features/profile/upload.ts';
 import { DIALECTS, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
 import { sweepUploads } from '../src/features/profile/uploads.ts';
+import { profileDb } from '../src/features/profile/tables.ts';
 import { listRiskSignals } from '../src/features/risk/service.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-fake-picture')]);
@@ -184,6 +185,18 @@ describe.each(DIALECTS)('uploaded pictures on %s', (dialect) => {
       expect((await upload(user)).code).toBe(1);
       clock.advance(86400);
       expect((await upload(user, big)).code).toBe(1);
+    });
+
+    it('counts parallel uploads of one user one after another against the 20 MB', async () => {
+      const user = await server.createUser();
+      await profileDb(server.ctx.db)
+        .insertInto('upload')
+        .values({ name: `earlier-${user.id}.png`, user_id: user.id, bytes: 16 * 1024 * 1024, created_at: clock.now(), used_at: null })
+        .execute();
+      const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length - 1024)]);
+      const answers = await Promise.all(Array.from({ length: 8 }, () => upload(user, big)));
+      expect(answers.filter((a) => a.code === 1)).toHaveLength(2);
+      expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(6).fill('上传太频繁，请稍后再试'));
     });
 
     it('removes a replaced avatar, unless another profile shows it', async () => {

@@ -10,7 +10,7 @@ import { currentUser, requireUser } from '../../http/auth.ts';
 import { Refusal, ok } from '../../http/envelope.ts';
 import { absoluteUrl } from '../common/settings.ts';
 import { MalformedBody } from '../../http/errors.ts';
-import { checkUploadQuota, recordUpload, startUploadSweep, UPLOADS_PREFIX } from './uploads.ts';
+import { releaseUpload, reserveUpload, startUploadSweep, storeUpload, UPLOADS_PREFIX } from './uploads.ts';
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
 export { UPLOADS_PREFIX };
@@ -52,10 +52,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       const ext = pictureExtension(picture);
       if (!ext) throw new Refusal('仅支持PNG、JPG或WebP图片');
       const userId = currentUser(request).id;
-      await checkUploadQuota(ctx, userId, picture.length);
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await fs.promises.writeFile(path.join(ctx.config.uploadDir, name), picture, { flag: 'wx' });
-      await recordUpload(ctx, userId, name, picture.length);
+      await reserveUpload(ctx, userId, name, picture.length);
+      try {
+        await storeUpload(ctx, name, picture);
+      } catch (error) {
+        await releaseUpload(ctx, name).catch(() => {});
+        throw error;
+      }
       return ok({ url: absoluteUrl(ctx, request, UPLOADS_PREFIX + name) }, '上传成功');
     });
   });
