@@ -67,6 +67,29 @@ class RequestLine extends LogController {
   }
 }
 
+/**
+ * While the server stops, the requests in flight are answered and each answer closes its
+ * connection; a request that comes on an open connection meanwhile is turned away with the
+ * envelope 503, so the client tries again elsewhere.
+ */
+function drainRequests(app: FastifyInstance): void {
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!draining) return;
+    reply.header('Connection', 'close').header('Cache-Control', 'no-store').code(503);
+    return /^\/+console\/api(\/|$)/.test(request.url)
+      ? reply.send({ error: 'unavailable', message: '服务繁忙，请稍后再试' })
+      : reply.send({ code: 503, msg: '服务繁忙，请稍后再试', data: null });
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (draining) reply.header('Connection', 'close');
+    return payload;
+  });
+}
+
 function apiNotFound(reply: FastifyReply) {
   return reply.code(404).header('Cache-Control', 'no-store').send({ code: 404, msg: '接口不存在', data: null });
 }
@@ -88,6 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: ajvOptions,
     schemaErrorFormatter,
     trustProxy: trustProxyOption(config.trustProxy),
+    // requests that come while the server stops are turned away by drainRequests, in our words
+    return503OnClosing: false,
     logController: new RequestLine(),
     routerOptions: {
       // The app requests "/api//user/stepToCoin"; repeated slashes count as one.
@@ -110,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorateRequest('user', null);
+  drainRequests(app);
   registerFormParser(app);
   registerErrorHandling(app);
   const metrics = createMetrics(ctx);

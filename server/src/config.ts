@@ -17,6 +17,8 @@ export interface Config {
   /** Proxies in front of the server: a hop count or their addresses/ranges; false: none. */
   trustProxy: false | number | string[];
   bodyLimit: number;
+  /** How long a stop waits for the requests in flight, s. */
+  stopTimeoutSeconds: number;
   /** Folder of the built web app, served at `/`. */
   webRoot: string;
   /** Folder of the images the server ships, served at `/media/`. */
@@ -180,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: trustedProxies(env),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),
+    stopTimeoutSeconds: int(env, 'STOP_TIMEOUT_SECONDS', 10, 1),
     webRoot: path.resolve(serverRoot, text(env, 'WEB_ROOT', '../app/dist')),
     mediaRoot: path.resolve(serverRoot, 'public/media'),
     uploadDir: path.resolve(process.cwd(), text(env, 'UPLOAD_DIR', 'data/uploads')),
