@@ -10,7 +10,8 @@ import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { parseQs, registerFormParser } from './http/form.ts';
 import { ajvOptions, schemaErrorFormatter } from './http/schema.ts';
 import { registerDocument } from './http/openapi.ts';
-import { apiHeaders, securityHeaders } from './http/security.ts';
+import { apiHeaders, securityHeaders, strictTransport } from './http/security.ts';
+import { FrameHosts } from './http/frames.ts';
 import { routeLimits } from './http/limits.ts';
 import { trustProxyOption } from './http/proxy.ts';
 import type { SmsProvider } from './features/auth/sms-provider.ts';
@@ -136,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('user', null);
   drainRequests(app);
+  strictTransport(app);
   registerFormParser(app);
   registerErrorHandling(app);
   const metrics = createMetrics(ctx);
@@ -200,8 +202,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The web app, the console, their pictures and the answers a browser renders carry the
   // security headers; the JSON APIs carry only what data needs (apiHeaders).
+  const frames = new FrameHosts(ctx);
   await app.register(async (web) => {
-    await web.register(helmet, securityHeaders(config));
+    // the policy names the hosts the content links to, read now and then
+    web.addHook('onRequest', () => frames.refresh());
+    await web.register(helmet, securityHeaders(config, frames));
     if (hasConsoleBuild) {
       await web.register(fastifyStatic, {
         root: config.console.root,

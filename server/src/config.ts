@@ -85,6 +85,8 @@ export interface Config {
     mediaHosts: string[];
     /** Addresses the app's build talks to besides this server (geocoder, API, update check). */
     connectHosts: string[];
+    /** https origins the app may frame besides those its content links to. */
+    frameHosts: string[];
   };
   /** The payout provider approved withdrawals go to. */
   payoutProvider: string;
@@ -225,6 +227,11 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     csp: {
       mediaHosts: hostSources(env, 'MEDIA_HOSTS'),
+      // https, but for a development server's own test pages
+      frameHosts: hostSources(env, 'FRAME_HOSTS').map((host) => {
+        if (/^http:/i.test(host) && mode === 'production') throw new Error(`Setting FRAME_HOSTS: "${host}" must be https`);
+        return /^https?:/i.test(host) ? host : `https://${host}`;
+      }),
       // the app's build settings of the same environment: `npm start` builds with it
       connectHosts: [
         text(env, 'GEOCODER_URL', text(env, 'VITE_GEOCODER_URL', '')),

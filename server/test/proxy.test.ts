@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig, startupWarnings } from '../src/config.ts';
 import { startServer } from './helpers.ts';
 
-describe('the client address behind a proxy', () => {
+describe('behind a proxy', () => {
   it.each([
     // TRUST_PROXY, X-Forwarded-For as it arrives, the address the server takes
     ['', '2.2.2.1, 10.0.0.9', '127.0.0.1'],
@@ -23,6 +23,29 @@ describe('the client address behind a proxy', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it.each([
+    // TRUST_PROXY, X-Forwarded-Proto, HSTS expected
+    ['1', 'https', true],
+    ['1', 'http', false],
+    ['', 'https', false],
+    ['10.0.0.0/8', 'https', false],
+  ])('TRUST_PROXY=%j, X-Forwarded-Proto: %s: Strict-Transport-Security %s', async (trustProxy, proto, hsts) => {
+    const server = await startServer({ env: { TRUST_PROXY: trustProxy } });
+    try {
+      for (const path of ['/api/common/init', '/', '/console/api/me']) {
+        const res = await fetch(`${server.url}${path}`, { headers: { 'x-forwarded-proto': proto } });
+        expect(res.headers.get('strict-transport-security'), path).toBe(hsts ? 'max-age=31536000' : null);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('frames only https pages in production', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', FRAME_HOSTS: 'http://pay.example.test' })).toThrow(/FRAME_HOSTS.*must be https/);
+    expect(loadConfig({ FRAME_HOSTS: 'pay.example.test, https://h5.example.test' }).csp.frameHosts).toEqual(['https://pay.example.test', 'https://h5.example.test']);
   });
 
   it.each(['true', 'yes', '1.2.3.4; rm'])('refuses TRUST_PROXY=%j at start', (value) => {
