@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { picture } from './pictures.ts';
 import { startServer, type TestServer, type TestUser } from './helpers.ts';
 
 // A small disk of its own: a tmpfs, which only root may mount.
@@ -11,7 +12,7 @@ const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', mo
 const skipReason = mounted.status === 0 ? '' : `cannot mount a tmpfs (${mounted.stderr?.toString().trim() || 'not root'}): the full-disk cases need one`;
 if (skipReason) console.warn(`[server tests] ${skipReason}`);
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200_000, 7)]);
+const PNG = await picture('png', { width: 250, height: 250, noise: true });
 
 describe.skipIf(skipReason !== '')('a full disk under the SQLite file and the uploads', () => {
   let server: TestServer;

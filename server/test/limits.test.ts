@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { picture } from './pictures.ts';
 import { DIALECTS, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-fake-picture')]);
+const PNG = await picture('png');
 const TOO_MANY_REPORTS = { code: 0, msg: '举报太频繁，请稍后再试', data: null };
 
 describe.each(DIALECTS)('rate limits on %s', (dialect) => {
