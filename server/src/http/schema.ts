@@ -16,7 +16,6 @@ const DIGITS = /^\s*\d{1,15}\s*$/;
 
 // Tabs and line breaks belong in a text; NUL (which PostgreSQL cannot store) and the other
 // control characters never come from a keyboard.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 export function hasControlCharacters(text: string): boolean {

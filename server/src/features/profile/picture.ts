@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { Refusal } from '../../http/envelope.ts';
 
 /** The longest side a picture may have, in pixels: an avatar is shown a few hundred wide. */
@@ -20,7 +20,7 @@ sharp.cache(false);
  */
 export async function reencodePicture(data: Buffer): Promise<{ data: Buffer; kind: PictureKind }> {
   const unsupported = new Refusal('仅支持PNG、JPG或WebP图片');
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     // the header only: its size is checked below, before anything is decoded
     meta = await sharp(data, { limitInputPixels: false }).metadata();
