@@ -46,8 +46,8 @@ export class FrameHosts {
       const [settings, ads, tasks, articles] = await Promise.all([
         loadSettings(this.ctx),
         db.selectFrom('local_ad').select('link').where('link', 'like', 'https:%').execute(),
-        db.selectFrom('task').select('url').where('url', 'like', 'https:%').execute(),
-        contentDb(db).selectFrom('article').select('content').where('content', 'like', '%https:%').execute(),
+        db.selectFrom('task').select('url').where('status', '=', 'normal').where('url', 'like', 'https:%').execute(),
+        contentDb(db).selectFrom('article').select('content').where('status', '=', 'normal').where('content', 'like', '%https:%').execute(),
       ]);
       const links = [settings.webview_url, ...ads.map((a) => a.link), ...tasks.map((t) => t.url)];
       for (const { content } of articles) for (const match of content.matchAll(LINK)) links.push(match[1]!);
