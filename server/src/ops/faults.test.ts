@@ -26,7 +26,7 @@ describe('faults that repeat', () => {
   it.each([
     ['SQLITE_FULL', 'disk_full'],
     ['ENOSPC', 'disk_full'],
-    ['53100', 'disk_full'],
+    ['53100', 'database_disk_full'],
     ['SQLITE_BUSY', 'database_unavailable'],
     ['57P01', 'database_unavailable'],
     ['SQLITE_CONSTRAINT_UNIQUE', undefined],

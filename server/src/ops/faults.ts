@@ -1,15 +1,25 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { isDatabaseUnavailable } from '../db/database.ts';
 
-/** Why a request could not be carried out, through no fault of the request: it may be tried again. */
-export type Unavailable = 'disk_full' | 'database_unavailable';
+/**
+ * Why a request could not be carried out, through no fault of the request: it may be tried
+ * again. A full disk of ours (the SQLite file's, the uploads'), the PostgreSQL server's
+ * full disk, a database away.
+ */
+export type Unavailable = 'disk_full' | 'database_disk_full' | 'database_unavailable';
 
-// SQLite's and the system's "no space left" and PostgreSQL's disk_full; EDQUOT is a quota
-const DISK_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
+// SQLite's and the system's "no space left"; EDQUOT is a quota
+const DISK_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+const MESSAGES: Record<Unavailable, string> = {
+  disk_full: 'disk full',
+  database_disk_full: 'database disk full',
+  database_unavailable: 'database unavailable',
+};
 
 export function unavailableCause(error: unknown): Unavailable | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && DISK_FULL.has(code)) return 'disk_full';
+  if (code === '53100') return 'database_disk_full';
   return isDatabaseUnavailable(error) ? 'database_unavailable' : undefined;
 }
 
@@ -51,9 +61,9 @@ export class Faults {
     this.runs.set(key, { count: 0, timer });
   }
 
-  /** A request turned away with 503: the disk is full or the database away. */
+  /** A request turned away with 503: a disk is full or the database away. */
   unavailable(log: FastifyBaseLogger, cause: Unavailable, error: unknown): void {
-    this.report(log, 'warn', cause, error, cause === 'disk_full' ? 'disk full' : 'database unavailable');
+    this.report(log, 'warn', cause, error, MESSAGES[cause]);
   }
 
   /** Whether a fault of the kind was reported within the last `ms`. */

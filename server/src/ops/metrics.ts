@@ -109,9 +109,10 @@ export function opsRoutes(app: FastifyInstance, ctx: AppContext, registry: Regis
     } catch {
       return reply.code(503).send({ status: 'down', cause: 'database unavailable' });
     }
-    // PostgreSQL's disk is not ours to look at: its refusals tell
-    if ((ctx.dialect === 'postgres' && app.faults.seenWithin('disk_full', DISK_FAULT_MS)) || (await someFull(folders))) {
-      return reply.code(503).send({ status: 'down', cause: 'disk full' });
+    if (await someFull(folders)) return reply.code(503).send({ status: 'down', cause: 'disk full' });
+    // the PostgreSQL server's disk is not ours to look at: its refusals tell
+    if (app.faults.seenWithin('database_disk_full', DISK_FAULT_MS)) {
+      return reply.code(503).send({ status: 'down', cause: 'database disk full' });
     }
     return { status: 'ok' };
   });
