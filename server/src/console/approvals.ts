@@ -6,7 +6,7 @@ import type { Page } from './input.ts';
 import { consoleDb, type ApprovalTable } from './tables.ts';
 import type { Selectable } from 'kysely';
 
-export const APPROVAL_KINDS = ['coin_adjust', 'withdrawal_approve', 'settings', 'limits', 'withdraw_option', 'operator_role'] as const;
+export const APPROVAL_KINDS = ['coin_adjust', 'withdrawal_approve', 'settings', 'limits', 'withdraw_option', 'operator_role', 'operator_create', 'operator_password', 'operator_totp', 'reward', 'withdrawal_reject'] as const;
 export type ApprovalKind = (typeof APPROVAL_KINDS)[number];
 export const APPROVAL_STATUSES = ['pending', 'approved', 'rejected', 'all'] as const;
 export type ApprovalStatus = (typeof APPROVAL_STATUSES)[number];
@@ -158,3 +158,16 @@ export async function approvalPage(db: Db, status: ApprovalStatus, paging: { pag
 }
 
 export const selfApproval = () => new ConsoleError(403, 'forbidden', '不能审批自己的申请');
+
+/**
+ * A second pair of eyes is someone other than the requester, and not an account the
+ * requester asked for or last re-keyed (and so may have held the password of).
+ */
+export async function checkSecondPair(db: Db | Trx, approverId: number | undefined, requesterId: number): Promise<void> {
+  if (approverId === requesterId) throw selfApproval();
+  if (approverId === undefined) return;
+  const approver = await consoleDb(db).selectFrom('operator').select(['created_by', 'credentials_by']).where('id', '=', approverId).executeTakeFirst();
+  if (approver && (approver.created_by === requesterId || approver.credentials_by === requesterId)) {
+    throw new ConsoleError(403, 'forbidden', '不能审批由申请人创建或重置的账号的申请');
+  }
+}

@@ -9,12 +9,13 @@ import { collectionOf, createRecord, deleteRecord, listCollection, readCreate, r
 import { dashboard } from './dashboard.ts';
 import { ConsoleError, invalid, notFound, registerConsoleErrors } from './errors.ts';
 import { body, idParam, query } from './input.ts';
-import { createOperator, listOperators, setPassword, updateOperator } from './operators.ts';
+import { listOperators, requestCredentialReset, requestOperator, setPassword, updateOperator } from './operators.ts';
 import { REPORT_STATUSES, reportedVideos, RESOLUTIONS, reportPage, resolveReport, resolveVideo } from './reports.ts';
-import { listBubbles, listMilestones, listSignCycle, replaceBubbles, replaceMilestones, replaceSignCycle, settingsView, updateSettings } from './rules.ts';
+import { BUBBLES, listBubbles, listMilestones, listSignCycle, MILESTONES, readBubbles, readMilestones, readSignCycle, settingsView, SIGN_CYCLE, updateSettings } from './rules.ts';
+import { createReward, replaceRewardList, rewardRuleOf, updateReward } from './rewards.ts';
 import { actorOf, checkCurrentPassword, consoleGuard, login, logout } from './session.ts';
 import { ROLES, type Role } from './tables.ts';
-import { enableTotp, resetTotp, startTotp } from './twoFactor.ts';
+import { enableTotp, startTotp } from './twoFactor.ts';
 import { addNote, setTags, userRiskFacts } from './userRisk.ts';
 import { adjustCoins, coinPage, searchUsers, setBan, userDetail } from './users.ts';
 import {
@@ -139,10 +140,10 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     return { operator: await enableTotp(ctx, actorOf(request), me(request), code) };
   });
   api.get('/operators', role('admin', C['GET /operators']), async () => ({ items: await listOperators(ctx.db) }));
-  api.post('/operators', role('admin', C['POST /operators']), async (request) => {
+  api.post('/operators', role('admin', C['POST /operators']), async (request, reply) => {
     const b = body(request);
     const username = b.text('username', { min: 1, max: 32, label: '用户名' });
-    return createOperator(ctx, actorOf(request), username, b.oneOf('role', ROLES, '角色'));
+    return accepted(reply, await requestOperator(ctx, actorOf(request), username, b.oneOf('role', ROLES, '角色')));
   });
   api.put('/operators/:id', role('admin', C['PUT /operators/:id']), async (request, reply) => {
     const b = body(request);
@@ -152,10 +153,12 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const result = await updateOperator(ctx, actorOf(request), idParam(request), change);
     return accepted(reply, 'approval' in result ? result : { operator: result });
   });
-  api.post('/operators/:id/password', role('admin', C['POST /operators/:id/password']), async (request) => ({
-    password: await setPassword(ctx, actorOf(request), idParam(request), 'operator.reset_password'),
-  }));
-  api.post('/operators/:id/totp/reset', role('admin', C['POST /operators/:id/totp/reset']), async (request) => ({ operator: await resetTotp(ctx, actorOf(request), idParam(request)) }));
+  api.post('/operators/:id/password', role('admin', C['POST /operators/:id/password']), async (request, reply) =>
+    accepted(reply, await requestCredentialReset(ctx, actorOf(request), idParam(request), 'operator_password')),
+  );
+  api.post('/operators/:id/totp/reset', role('admin', C['POST /operators/:id/totp/reset']), async (request, reply) =>
+    accepted(reply, await requestCredentialReset(ctx, actorOf(request), idParam(request), 'operator_totp')),
+  );
 
   api.get('/audit', role('operator', C['GET /audit']), async (request) => {
     const q = query(request);
@@ -233,7 +236,14 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   api.put('/approvals/limits', role('admin', C['PUT /approvals/limits']), async (request, reply) => {
     const b = body(request);
     const change: Record<string, number> = {};
-    const labels = { autoApproveBelowCents: '自动审核金额（分）', dualControlCoins: '双人复核金币数', dualControlCents: '双人复核提现金额（分）' } as const;
+    const labels = {
+      autoApproveBelowCents: '自动审核金额（分）',
+      dualControlCoins: '双人复核金币数',
+      dualControlCents: '双人复核提现金额（分）',
+      rewardCeilingCoins: '单项奖励上限（金币）',
+      cashPrizeCeilingCents: '现金奖品上限（分）',
+      poolCeilingCoins: '奖池上限（金币）',
+    } as const;
     for (const key of b.keys()) {
       if (!Object.hasOwn(labels, key)) throw invalid(`未知设置 ${key}`, key);
       change[key] = b.int(key, { min: key === 'autoApproveBelowCents' ? 0 : 1, max: 100_000_000, label: labels[key as keyof typeof labels] });
@@ -286,11 +296,17 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     return accepted(reply, 'approval' in result ? result : { values: result });
   });
   api.get('/config/milestones', role('viewer', C['GET /config/milestones']), async () => ({ items: await listMilestones(ctx) }));
-  api.put('/config/milestones', role('operator', C['PUT /config/milestones']), async (request) => ({ items: await replaceMilestones(ctx, actorOf(request), body(request)) }));
+  api.put('/config/milestones', role('operator', C['PUT /config/milestones']), async (request, reply) =>
+    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'milestones', MILESTONES, readMilestones(body(request)))),
+  );
   api.get('/config/sign-cycle', role('viewer', C['GET /config/sign-cycle']), async () => ({ items: await listSignCycle(ctx) }));
-  api.put('/config/sign-cycle', role('operator', C['PUT /config/sign-cycle']), async (request) => ({ items: await replaceSignCycle(ctx, actorOf(request), body(request)) }));
+  api.put('/config/sign-cycle', role('operator', C['PUT /config/sign-cycle']), async (request, reply) =>
+    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'sign-cycle', SIGN_CYCLE, readSignCycle(body(request)))),
+  );
   api.get('/config/bubbles', role('viewer', C['GET /config/bubbles']), async () => ({ items: await listBubbles(ctx) }));
-  api.put('/config/bubbles', role('operator', C['PUT /config/bubbles']), async (request) => ({ items: await replaceBubbles(ctx, actorOf(request), body(request)) }));
+  api.put('/config/bubbles', role('operator', C['PUT /config/bubbles']), async (request, reply) =>
+    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'bubbles', BUBBLES, await readBubbles(ctx, body(request)))),
+  );
 
   // Content that is not a plain collection; declared before the collection routes they would match.
   api.get('/content/article-categories', role('viewer', C['GET /content/article-categories']), async () => ({
@@ -324,6 +340,10 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
         const row = await requestApproval(ctx, actorOf(request), { kind: 'withdraw_option', targetId: 'new', change: readCreate(ctx, c, body(request)) });
         return accepted(reply, { approval: presentApproval(row!) });
       }
+      const name = (request.params as { collection: string }).collection;
+      if (rewardRuleOf(area, name)) {
+        return accepted(reply, await createReward(ctx, actorOf(request), area, name, body(request)));
+      }
       return { item: await createRecord(ctx, actorOf(request), c, body(request)) };
     });
     api.put(`/${area}/:collection/:id`, role('operator', C[`PUT /${area}/:collection/:id`]), async (request, reply) => {
@@ -336,6 +356,8 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
         const row = await requestApproval(ctx, actorOf(request), { kind: 'withdraw_option', targetId: id, change, before });
         return accepted(reply, { approval: presentApproval(row!) });
       }
+      const name = (request.params as { collection: string }).collection;
+      if (rewardRuleOf(area, name)) return accepted(reply, await updateReward(ctx, actorOf(request), area, name, key(request), body(request)));
       return { item: await updateRecord(ctx, actorOf(request), c, key(request), body(request)) };
     });
     api.delete(`/${area}/:collection/:id`, role('operator', C[`DELETE /${area}/:collection/:id`]), async (request) => {

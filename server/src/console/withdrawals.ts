@@ -10,6 +10,7 @@ import {
   STATUS,
   type OnChange,
   type ReviewStatus,
+  type Guard,
   type Transition,
   type WithdrawalRow,
   WrongState,
@@ -20,7 +21,7 @@ import type { DB } from '../db/schema.ts';
 import { sql, type ExpressionBuilder } from 'kysely';
 import { Refusal } from '../http/envelope.ts';
 import { ADJUST_KEY_PREFIX, REFUND_KEY_PREFIX } from '../ledger/ledger.ts';
-import { claimApproval, pendingApprovalFor, presentApproval, requestApproval, type ApprovalRow, type ApprovalView, type Approved, type Pending } from './approvals.ts';
+import { checkSecondPair, claimApproval, pendingApprovalFor, presentApproval, requestApproval, type ApprovalRow, type ApprovalView, type Approved, type Pending } from './approvals.ts';
 import { readLimits } from './limits.ts';
 import { yuan } from '../features/withdraw/service.ts';
 import { audit, SYSTEM, type Actor } from './audit.ts';
@@ -217,7 +218,7 @@ export async function applyWithdrawalApproval(ctx: AppContext, actor: Actor, app
     await auditing(ctx, actor, 'withdrawal.approve', { approval: approval.id, requested_by: approval.requested_by_name })(trx, before, after);
   };
   try {
-    const result = await approveWithdrawal(ctx, id, onChange);
+    const result = await approveWithdrawal(ctx, id, onChange, actor.operator?.id ?? null);
     if (result.changed || claimed) return true;
   } catch (error) {
     if (error instanceof AlreadyDecided) return false;
@@ -229,14 +230,63 @@ export async function applyWithdrawalApproval(ctx: AppContext, actor: Actor, app
 
 class AlreadyDecided extends Error {}
 
-/** A rejected payout's approval waiting for a second operator is turned down with it. */
+/** Rejecting a payout that is being sent needs its approver, or a second operator. */
+class NeedsSecondPair extends Error {}
+
+/**
+ * Rejects a paying payout an approval allowed; the refund and the approval's claim share
+ * the move's transaction. A payout already rejected settles the approval without a second refund.
+ */
+export async function applyWithdrawalReject(ctx: AppContext, actor: Actor, approval: ApprovalRow): Promise<boolean> {
+  const id = Number(approval.target_id);
+  const reason = String((JSON.parse(approval.change) as { reason?: string }).reason ?? '');
+  const via = { approval: approval.id, requested_by: approval.requested_by_name };
+  const onChange: OnChange = async (trx, before, after) => {
+    if (!(await claimApproval(trx, approval, actor, ctx.now(), { status: 'approved' }))) throw new AlreadyDecided();
+    await auditing(ctx, actor, 'withdrawal.reject', via)(trx, before, after);
+  };
+  try {
+    const result = await rejectWithdrawal(ctx, id, reason, onChange);
+    if (result.changed) return true;
+  } catch (error) {
+    if (error instanceof AlreadyDecided) return false;
+    throw error;
+  }
+  return ctx.db.transaction().execute((trx) => claimApproval(trx, approval, actor, ctx.now(), { status: 'approved' }));
+}
+
+/** A rejected payout's approvals waiting for a second operator are turned down with it. */
 const closingApprovals =
   (ctx: AppContext, actor: Actor, then: OnChange, reason: string): OnChange =>
   async (trx, before, after) => {
     await then(trx, before, after);
-    const waiting = await pendingApprovalFor(trx, 'withdrawal_approve', before.id);
-    if (waiting) await claimApproval(trx, waiting, actor, ctx.now(), { status: 'rejected', reason: `提现已驳回：${reason}`.slice(0, 200) });
+    for (const kind of ['withdrawal_approve', 'withdrawal_reject'] as const) {
+      const waiting = await pendingApprovalFor(trx, kind, before.id);
+      if (waiting) await claimApproval(trx, waiting, actor, ctx.now(), { status: 'rejected', reason: `提现已驳回：${reason}`.slice(0, 200) });
+    }
   };
+
+/**
+ * Rejection of a payout being sent: its approver may take it back; anyone else asks, and
+ * a second operator decides, so nobody refunds coins behind a transfer under way. A
+ * request while another operator's waits is that second pair of eyes.
+ */
+async function rejectWithFourEyes(ctx: AppContext, actor: Actor, row: WithdrawalRow, reason: string, fullAccount: boolean): Promise<Reviewed | Pending> {
+  const waiting = await pendingApprovalFor(ctx.db, 'withdrawal_reject', row.id);
+  if (waiting && waiting.requested_by !== actor.operator?.id) {
+    await checkSecondPair(ctx.db, actor.operator?.id, waiting.requested_by);
+    await applyWithdrawalReject(ctx, actor, waiting);
+    return { withdrawal: await withdrawalDetail(ctx, row.id, fullAccount), changed: true };
+  }
+  if (waiting) return { approval: presentApproval(waiting) };
+  const created = await requestApproval(ctx, actor, {
+    kind: 'withdrawal_reject',
+    targetId: row.id,
+    change: { status: 'rejected', reason, cents: row.cents, money: yuan(row.cents), user_id: row.user_id, method: row.method },
+    before: { status: reviewStatus(row.status) },
+  });
+  return { approval: presentApproval(created!) };
+}
 
 /**
  * Approval of a payout of at least the dual-control amount: asked for by one
@@ -246,6 +296,7 @@ const closingApprovals =
 async function approveWithFourEyes(ctx: AppContext, actor: Actor, row: WithdrawalRow, fullAccount: boolean): Promise<Reviewed | Pending> {
   const waiting = await pendingApprovalFor(ctx.db, 'withdrawal_approve', row.id);
   if (waiting && waiting.requested_by !== actor.operator?.id) {
+    await checkSecondPair(ctx.db, actor.operator?.id, waiting.requested_by);
     await applyWithdrawalApproval(ctx, actor, waiting);
     return { withdrawal: await withdrawalDetail(ctx, row.id, fullAccount), changed: true };
   }
@@ -277,10 +328,20 @@ export async function review(
   if (action === 'approve') {
     const { dualControlCents } = await readLimits(ctx.db);
     if (row.cents >= dualControlCents && reviewStatus(row.status) === 'pending') return approveWithFourEyes(ctx, actor, row, fullAccount);
-    result = await approveWithdrawal(ctx, id, auditing(ctx, actor, 'withdrawal.approve'));
+    result = await approveWithdrawal(ctx, id, auditing(ctx, actor, 'withdrawal.approve'), actor.operator?.id ?? null);
   } else if (action === 'paid') result = await markWithdrawalPaid(ctx, id, text, auditing(ctx, actor, 'withdrawal.paid'));
   else if (action === 'refresh') result = await refreshWithdrawal(ctx, id, auditing(ctx, actor, 'withdrawal.refresh'));
-  else result = await rejectWithdrawal(ctx, id, text, closingApprovals(ctx, actor, auditing(ctx, actor, 'withdrawal.reject'), text));
+  else {
+    const byItsApprover: Guard = async (_trx, current) => {
+      if (reviewStatus(current.status) === 'paying' && (current.approved_by === null || current.approved_by !== actor.operator?.id)) throw new NeedsSecondPair();
+    };
+    try {
+      result = await rejectWithdrawal(ctx, id, text, closingApprovals(ctx, actor, auditing(ctx, actor, 'withdrawal.reject'), text), byItsApprover);
+    } catch (error) {
+      if (!(error instanceof NeedsSecondPair)) throw error;
+      return rejectWithFourEyes(ctx, actor, await exists(ctx, id), text, fullAccount);
+    }
+  }
   return { withdrawal: await withdrawalDetail(ctx, id, fullAccount), changed: result.changed };
 }
 
@@ -300,7 +361,7 @@ export async function reviewBatch(ctx: AppContext, actor: Actor, ids: number[], 
   for (const id of ids) {
     try {
       const answer = await review(ctx, actor, id, action, reason, fullAccount);
-      results.push('approval' in answer ? { id, status: 202, approval: answer.approval } : { id, status: 200, ...answer });
+      results.push('approval' in answer ? { id, status: 202, approval: answer.approval, message: waitsFor(answer.approval) } : { id, status: 200, ...answer });
     } catch (error) {
       const known = consoleErrorOf(error);
       if (!known) throw error;
@@ -309,6 +370,8 @@ export async function reviewBatch(ctx: AppContext, actor: Actor, ids: number[], 
   }
   return results;
 }
+
+const waitsFor = (a: ApprovalView) => (a.kind === 'withdrawal_reject' ? '打款中，驳回已提交，等待另一位操作员复核' : '已提交，等待另一位操作员复核');
 
 function consoleErrorOf(error: unknown): ConsoleError | undefined {
   if (error instanceof ConsoleError) return error;
