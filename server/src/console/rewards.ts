@@ -105,14 +105,15 @@ function parseTarget(target: string): { area: 'config' | 'content'; name: string
 
 /**
  * A new record of a collection that pays users: checked against the ceilings, then
- * stored at once when it pays nothing, or held for a second operator.
+ * stored at once when hidden or paying nothing, or held for a second operator.
  */
 export async function createReward(ctx: AppContext, actor: Actor, area: 'config' | 'content', name: string, input: Input): Promise<{ item: Row } | Pending> {
   const c = collectionOf(area, name);
   const rule = rewardRuleOf(area, name)!;
   const record = readCreate(ctx, c, input);
   checkRecord(rule, c, record, await readCeilings(ctx.db));
-  if (Object.keys(raisingPart(rule, undefined, record)).length === 0) {
+  // A hidden record pays nobody; showing it later is a raise of its own.
+  if (record.status !== 'normal' || Object.keys(raisingPart(rule, undefined, record)).length === 0) {
     return { item: await ctx.db.transaction().execute((trx) => insertRecord(ctx, trx, actor, c, record)) };
   }
   const row = await requestApproval(ctx, actor, { kind: 'reward', targetId: targetOf(area, name, 'new'), change: record });

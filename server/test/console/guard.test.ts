@@ -89,19 +89,22 @@ describe.each(DIALECTS)('console guards on %s', (dialect) => {
 
     it('makes an operator with a generated password set their own before anything else', async () => {
       const admin = await operatorClient(server, 'admin');
-      const created = await admin.call('POST', '/operators', { username: 'fresh', role: 'operator' });
-      expect(created.body.operator.password_change_required).toBe(true);
-      const first = await login({ username: 'fresh', password: created.body.password });
+      const second = await operatorClient(server, 'admin');
+      const asked = await admin.call('POST', '/operators', { username: 'fresh', role: 'operator' });
+      const created = (await second.call('POST', `/approvals/${asked.body.approval.id}/approve`)).body;
+      expect(created.approval.result.operator.password_change_required).toBe(true);
+      created.operator = created.approval.result.operator;
+      const first = await login({ username: 'fresh', password: created.password });
       const fresh = cookieOf(first);
       const call = (method: string, path: string, body?: unknown) => consoleCall(server, fresh, method, path, body);
       expect((await call('GET', '/withdrawals')).body.error).toBe('password_change_required');
       expect((await call('GET', '/me')).body.operator.password_change_required).toBe(true);
-      expect((await call('POST', '/me/password', { current: created.body.password, password: 'my-own-password' })).status).toBe(200);
+      expect((await call('POST', '/me/password', { current: created.password, password: 'my-own-password' })).status).toBe(200);
       const again = cookieOf(await login({ username: 'fresh', password: 'my-own-password' }));
       expect((await consoleCall(server, again, 'GET', '/withdrawals')).status).toBe(200);
       // A reset by an admin hands out a generated password again.
-      const reset = await admin.call('POST', `/operators/${created.body.operator.id}/password`);
-      const afterReset = cookieOf(await login({ username: 'fresh', password: reset.body.password }));
+      const reset = await admin.call('POST', `/operators/${created.operator.id}/password`);
+      const afterReset = cookieOf(await login({ username: 'fresh', password: (await second.call('POST', `/approvals/${reset.body.approval.id}/approve`)).body.password }));
       expect((await consoleCall(server, afterReset, 'GET', '/withdrawals')).body.error).toBe('password_change_required');
     });
 
@@ -168,7 +171,12 @@ describe.each(DIALECTS)('TOTP required on %s', (dialect) => {
       // Resetting another operator's TOTP is an admin's action, so the admin enrols first.
       const adminSecret = (await admin.call('POST', '/me/totp/setup')).body.secret;
       await admin.call('POST', '/me/totp/enable', { code: totpCode(adminSecret, clock.now()) });
-      expect((await admin.call('POST', `/operators/${me.id}/totp/reset`)).body.operator.totp).toBe(false);
+      const asked = await admin.call('POST', `/operators/${me.id}/totp/reset`);
+      expect(asked.status).toBe(202);
+      const second = await operatorClient(server, 'admin');
+      const secondSecret = (await second.call('POST', '/me/totp/setup')).body.secret;
+      await second.call('POST', '/me/totp/enable', { code: totpCode(secondSecret, clock.now()) });
+      expect((await second.call('POST', `/approvals/${asked.body.approval.id}/approve`)).body.approval.result.operator.totp).toBe(false);
       expect((await op.call('GET', '/me')).status).toBe(401);
     });
 

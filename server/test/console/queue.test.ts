@@ -68,11 +68,15 @@ describe.each(DIALECTS)('the withdrawal queue on %s', (dialect) => {
         [big.id, 202],
         [999_999, 404],
       ]);
+      // a is being paid on op's approval: another operator's rejection waits, and the answer names it.
       const rejected = (await second.call('POST', '/withdrawals/batch', { action: 'reject', ids: [a.id, b.id, b.id], reason: '资料不符' })).body.results;
-      expect(rejected.map((r: { status: number; withdrawal: { status: string } }) => [r.status, r.withdrawal.status])).toEqual([
-        [200, 'rejected'],
+      expect(rejected.map((r: { status: number; withdrawal?: { status: string }; approval?: { kind: string } }) => [r.status, r.withdrawal?.status ?? r.approval?.kind])).toEqual([
+        [202, 'withdrawal_reject'],
         [200, 'rejected'],
       ]);
+      expect(rejected[0].message).toContain('打款中');
+      expect((await op.call('GET', `/withdrawals/${a.id}`)).body.withdrawal.status).toBe('paying');
+      expect((await op.call('POST', `/approvals/${rejected[0].approval.id}/approve`)).body.approval.status).toBe('approved');
       for (const w of [a, b]) {
         const entries = await server.database.db
           .withTables<{ audit_log: { action: string; target_id: string; target_type: string } }>()
