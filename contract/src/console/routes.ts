@@ -224,17 +224,17 @@ export const refreshWithdrawal = route(WITHDRAWALS, 'operator', {
 });
 export const paidWithdrawal = route(WITHDRAWALS, 'operator', {
   summary: '标记已打款',
-  description: 'paying → paid',
+  description: 'paying → paid；同一凭证号（不分大小写、空格和不可见字符）再标记照原样回答，另一凭证号或已用于另一笔提现的回答 409',
   params: idPath('提现编号'),
   body: Type.Object({ reference: text('打款凭证号', { min: 1, max: 100 }) }),
   response: { 200: Settled },
 });
 export const rejectWithdrawal = route(WITHDRAWALS, 'operator', {
   summary: '拒绝提现',
-  description: 'pending 或 paying → rejected，金币退回一次',
+  description: 'pending 或 paying → rejected，金币退回一次；打款中的只由批准它的操作员直接拒绝，其他人提交审批（202）',
   params: idPath('提现编号'),
   body: Reason('拒绝原因'),
-  response: { 200: Settled },
+  response: { 200: Settled, 202: S.Pending },
 });
 
 const days = Type.Object({

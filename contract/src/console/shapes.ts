@@ -205,6 +205,8 @@ export const Dashboard = record(
         paidToday: amount({ count: int('笔数') }, '今日已打款'),
         paid30d: amount({ count: int('笔数') }, '近30天已打款'),
         pending: amount({ count: int('笔数') }, '待审核'),
+        paying: amount({ count: int('笔数') }, '待打款：已审核、打款中'),
+        owed: amount({}, '应付合计：余额折合、待审核与待打款'),
       },
       '资金',
     ),

@@ -216,9 +216,9 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const reference = body(request).text('reference', { min: 1, max: 100, label: '打款凭证号' });
     return review(ctx, actorOf(request), idParam(request), 'paid', reference);
   });
-  api.post('/withdrawals/:id/reject', role('operator', C['POST /withdrawals/:id/reject']), async (request) => {
+  api.post('/withdrawals/:id/reject', role('operator', C['POST /withdrawals/:id/reject']), async (request, reply) => {
     const reason = body(request).text('reason', { min: 1, max: 200, label: '拒绝原因' });
-    return review(ctx, actorOf(request), idParam(request), 'reject', reason);
+    return accepted(reply, await review(ctx, actorOf(request), idParam(request), 'reject', reason, fullAccount(request)));
   });
 
   // Exports for reconciliation

@@ -313,7 +313,7 @@ async function approveWithFourEyes(ctx: AppContext, actor: Actor, row: Withdrawa
 }
 
 /** Runs one review action; every change it makes is audited in the change's own transaction. Only an approval may wait for a second operator. */
-export async function review(ctx: AppContext, actor: Actor, id: number, action: Exclude<ReviewAction, 'approve'>, text?: string, fullAccount?: boolean): Promise<Reviewed>;
+export async function review(ctx: AppContext, actor: Actor, id: number, action: Exclude<ReviewAction, 'approve' | 'reject'>, text?: string, fullAccount?: boolean): Promise<Reviewed>;
 export async function review(ctx: AppContext, actor: Actor, id: number, action: ReviewAction, text?: string, fullAccount?: boolean): Promise<Reviewed | Pending>;
 export async function review(
   ctx: AppContext,
