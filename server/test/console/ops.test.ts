@@ -59,6 +59,8 @@ describe.each(DIALECTS)('dashboard, health and metrics on %s', (dialect) => {
         paidToday: { count: 1, cents: 500, money: '5' },
         paid30d: { count: 1, cents: 500, money: '5' },
         pending: { count: 1, cents: 500, money: '5' },
+        paying: { count: 0, cents: 0, money: '0' },
+        owed: { cents: balances / 100 + 500, money: String(balances / 10_000 + 5) },
       });
     });
 
