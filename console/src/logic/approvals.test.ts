@@ -52,7 +52,7 @@ describe('approvals', () => {
   })
 
   it('lists only the limits a save changes, as the operator reads them', () => {
-    const saved = { autoApproveBelowCents: 0, dualControlCoins: 100000, dualControlCents: 10000 }
+    const saved = { autoApproveBelowCents: 0, dualControlCoins: 100000, dualControlCents: 10000, rewardCeilingCoins: 100000, cashPrizeCeilingCents: 10000, poolCeilingCoins: 1000000 }
     expect(limitChanges(saved, { ...saved })).toEqual([])
     expect(limitChanges(saved, { ...saved, autoApproveBelowCents: 500, dualControlCoins: 50000 })).toEqual([
       { key: 'autoApproveBelowCents', label: '自动通过（低于）', from: '关闭', to: '¥5.00' },
