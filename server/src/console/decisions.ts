@@ -6,7 +6,7 @@ import { checkSecondPair, claimApproval, findApproval, presentApproval, saveAppr
 import type { Actor } from './audit.ts';
 import { changeRecord, collectionOf, insertRecord, recordOf } from './collections.ts';
 import { ConsoleError, conflict } from './errors.ts';
-import { LIMIT_KEYS, readLimits, upsertSetting, type LimitName } from './limits.ts';
+import { LIMIT_KEYS, readLimits, upsertSetting, type LimitName } from '../features/common/limits.ts';
 import { audit } from './audit.ts';
 import { applyOperatorCreate, changeOperator, currentRole, issuePassword, storePassword, type IssuedPassword } from './operators.ts';
 import { clearTotp } from './twoFactor.ts';

@@ -5,7 +5,7 @@ import type { Actor } from './audit.ts';
 import { changeRecord, collectionOf, insertRecord, readCreate, readUpdate, recordOf, type Collection } from './collections.ts';
 import { invalid, notFound } from './errors.ts';
 import type { Input } from './input.ts';
-import { readLimits, type Limits } from './limits.ts';
+import { readLimits, type Limits } from '../features/common/limits.ts';
 
 type Row = Record<string, unknown>;
 

@@ -33,7 +33,7 @@ import {
 import { APPROVAL_STATUSES, approvalPage, findApproval, presentApproval, requestApproval } from './approvals.ts';
 import { approvalWithCurrent, approve, reject } from './decisions.ts';
 import { coinLedgerCsv, withdrawalsCsv, type CsvFile } from './exports.ts';
-import { readLimits } from './limits.ts';
+import { readLimits } from '../features/common/limits.ts';
 import { roleAllows } from './session.ts';
 
 const CATEGORY_NAMES: Record<keyof typeof CATEGORY, string> = {
@@ -265,8 +265,8 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const q = query(request);
     return searchUsers(ctx, q.text('q', { max: 64 }), q.paging());
   });
-  api.get('/users/:id', role('viewer', C['GET /users/:id']), async (request) => userDetail(ctx, idParam(request)));
-  api.get('/users/:id/risk', role('viewer', C['GET /users/:id/risk']), async (request) => userRiskFacts(ctx, idParam(request)));
+  api.get('/users/:id', role('viewer', C['GET /users/:id']), async (request) => userDetail(ctx, idParam(request), fullAccount(request)));
+  api.get('/users/:id/risk', role('viewer', C['GET /users/:id/risk']), async (request) => userRiskFacts(ctx, idParam(request), fullAccount(request)));
   api.post('/users/:id/notes', role('operator', C['POST /users/:id/notes']), async (request) => ({
     note: await addNote(ctx, actorOf(request), idParam(request), body(request).text('body', { min: 1, max: 1000, label: '备注' })),
   }));

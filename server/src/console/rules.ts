@@ -8,7 +8,7 @@ import { readField, type Field } from './fields.ts';
 import type { Input } from './input.ts';
 import type { Trx } from '../db/database.ts';
 import { presentApproval, requestApproval, type Approved, type Pending } from './approvals.ts';
-import { upsertSetting } from './limits.ts';
+import { upsertSetting } from '../features/common/limits.ts';
 import { eachReward, keyedRaise, rewardList } from './rewards.ts';
 
 export interface SettingsView extends Settings {

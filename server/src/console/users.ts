@@ -8,13 +8,13 @@ import { inviteDb } from '../features/invite/tables.ts';
 import { ADJUST_KEY_PREFIX, DuplicateGrant, grant, lockUser } from '../ledger/ledger.ts';
 import type { Trx } from '../db/database.ts';
 import { approvalByRequestId, presentApproval, requestApproval, type Approved, type Pending } from './approvals.ts';
-import { readLimits } from './limits.ts';
+import { readLimits } from '../features/common/limits.ts';
 import { localDay } from '../lib/time.ts';
 import { audit, type Actor } from './audit.ts';
 import { conflict, notFound } from './errors.ts';
 import { consoleDb } from './tables.ts';
 import type { Page } from './input.ts';
-import { latestWithdrawals, type WithdrawalView } from './withdrawals.ts';
+import { latestWithdrawals, maskAccount, type WithdrawalView } from './withdrawals.ts';
 
 export interface UserRow {
   id: number;
@@ -86,7 +86,8 @@ export interface UserDetail {
   risk: RiskPicture;
 }
 
-export async function userDetail(ctx: AppContext, id: number): Promise<UserDetail> {
+/** One user's page; `fullAccount` false (a viewer) masks every payout account in it. */
+export async function userDetail(ctx: AppContext, id: number, fullAccount: boolean): Promise<UserDetail> {
   const user = await findUser(ctx, id);
   const firstDay = localDay(ctx.now() - 30 * 86400, ctx.config.timeZone);
   const bindingDb = ctx.db.withTables<{ account_binding: { user_id: number; alipay: string; bank_card: string } }>();
@@ -102,7 +103,7 @@ export async function userDetail(ctx: AppContext, id: number): Promise<UserDetai
       .where('day', '>', firstDay)
       .orderBy('day', 'desc')
       .execute(),
-    latestWithdrawals(ctx, id),
+    latestWithdrawals(ctx, id, 20, fullAccount),
     invites
       .selectFrom('invite_relation')
       .innerJoin('app_user', 'app_user.id', 'invite_relation.inviter_id')
@@ -120,6 +121,7 @@ export async function userDetail(ctx: AppContext, id: number): Promise<UserDetai
     invites.selectFrom('invite_relation').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', id).executeTakeFirstOrThrow(),
     riskPicture(ctx, id),
   ]);
+  const shown = (account: string) => (fullAccount || account === '' ? account : maskAccount(account));
   return {
     user: {
       ...toRow(user),
@@ -130,7 +132,7 @@ export async function userDetail(ctx: AppContext, id: number): Promise<UserDetai
       money: coinsToYuan(user.coin, rules.coinToMoney),
       banned_at: user.banned_at === null ? null : Number(user.banned_at),
     },
-    bindings: { alipay: binding?.alipay ?? '', bank_card: binding?.bank_card ?? '', wechat: wechat?.openid ?? '' },
+    bindings: { alipay: shown(binding?.alipay ?? ''), bank_card: shown(binding?.bank_card ?? ''), wechat: wechat?.openid ?? '' },
     stepDays,
     withdrawals,
     invitations: {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import type { Trx } from '../db/database.ts';
-import { riskPicture, hasRiskSignal, type RiskPicture } from '../features/risk/picture.ts';
+import { riskPicture, type RiskPicture } from '../features/risk/picture.ts';
+import { trustedForAutoApproval } from '../features/withdraw/autoApproval.ts';
 import {
   approveWithdrawal,
   markWithdrawalPaid,
@@ -16,15 +17,11 @@ import {
   WrongState,
 } from '../features/withdraw/review.ts';
 import { withdrawDb, type WithdrawTables } from '../features/withdraw/tables.ts';
-import type { RiskTables } from '../features/risk/tables.ts';
-import type { DB } from '../db/schema.ts';
-import { sql, type ExpressionBuilder } from 'kysely';
 import { Refusal } from '../http/envelope.ts';
-import { ADJUST_KEY_PREFIX, REFUND_KEY_PREFIX } from '../ledger/ledger.ts';
 import { checkSecondPair, claimApproval, pendingApprovalFor, presentApproval, requestApproval, type ApprovalRow, type ApprovalView, type Approved, type Pending } from './approvals.ts';
-import { readLimits } from './limits.ts';
+import { readLimits } from '../features/common/limits.ts';
 import { yuan } from '../features/withdraw/service.ts';
-import { audit, SYSTEM, type Actor } from './audit.ts';
+import { audit, type Actor } from './audit.ts';
 import { ConsoleError, conflict, invalid, notFound } from './errors.ts';
 import type { Page } from './input.ts';
 
@@ -106,7 +103,7 @@ export interface WithdrawalFilter {
   method?: string;
   minCents?: number;
   maxCents?: number;
-  /** flagged: the user is banned or has a recorded risk signal; clean: neither. */
+  /** flagged: the user is banned or their risk picture shows a signal; clean: neither, as automatic approval judges. */
   risk?: (typeof RISK_FILTERS)[number];
   /** Asked for at least this many seconds ago. */
   waitingAtLeast?: number;
@@ -117,13 +114,8 @@ export interface WithdrawalFilter {
 }
 
 function filtered(ctx: AppContext, filter: WithdrawalFilter) {
-  const flagged = (eb: ExpressionBuilder<DB & WithdrawTables & RiskTables, 'withdrawal'>) =>
-    eb.or([
-      eb.exists(eb.selectFrom('risk_signal').select('risk_signal.id').whereRef('risk_signal.user_id', '=', 'withdrawal.user_id')),
-      eb.exists(eb.selectFrom('app_user').select('app_user.id').whereRef('app_user.id', '=', 'withdrawal.user_id').where('app_user.banned_at', 'is not', null)),
-    ]);
   return ctx.db
-    .withTables<WithdrawTables & RiskTables>()
+    .withTables<WithdrawTables>()
     .selectFrom('withdrawal')
     .$if(filter.status !== 'all', (q) => q.where('withdrawal.status', '=', STATUS[filter.status as ReviewStatus]))
     .$if(filter.userId !== undefined, (q) => q.where('withdrawal.user_id', '=', filter.userId!))
@@ -132,10 +124,19 @@ function filtered(ctx: AppContext, filter: WithdrawalFilter) {
     .$if(filter.maxCents !== undefined, (q) => q.where('withdrawal.cents', '<=', filter.maxCents!))
     .$if(filter.waitingAtLeast !== undefined, (q) => q.where('withdrawal.created_at', '<=', ctx.now() - filter.waitingAtLeast!))
     .$if(filter.from !== undefined, (q) => q.where('withdrawal.created_at', '>=', filter.from!))
-    .$if(filter.to !== undefined, (q) => q.where('withdrawal.created_at', '<', filter.to!))
-    .$if(filter.risk === 'flagged', (q) => q.where((eb) => flagged(eb)))
-    .$if(filter.risk === 'clean', (q) => q.where((eb) => eb.not(flagged(eb))));
+    .$if(filter.to !== undefined, (q) => q.where('withdrawal.created_at', '<', filter.to!));
 }
+
+/** Keeps the rows whose user the risk filter asks for, judged as automatic approval judges them. */
+async function byRisk<R extends { user_id: number }>(ctx: AppContext, rows: R[], risk: WithdrawalFilter['risk']): Promise<R[]> {
+  if (risk === undefined) return rows;
+  const trusted = new Map<number, boolean>();
+  await Promise.all([...new Set(rows.map((r) => r.user_id))].map(async (id) => trusted.set(id, await trustedForAutoApproval(ctx, id))));
+  return rows.filter((r) => (risk === 'clean') === trusted.get(r.user_id));
+}
+
+/** How many rows a risk filter looks through; a queue longer than this is filtered by its oldest part. */
+const RISK_SCAN = 5000;
 
 const ORDER: Record<(typeof WITHDRAW_SORTS)[number], ['cents' | 'id', 'asc' | 'desc']> = {
   oldest: ['id', 'asc'],
@@ -153,6 +154,15 @@ export async function withdrawalPage(
 ): Promise<Page<WithdrawalView>> {
   const base = filtered(ctx, filter);
   const [column, direction] = ORDER[filter.sort ?? 'oldest'];
+  if (filter.risk !== undefined) {
+    // Signals are computed per user (shared devices, addresses, adjustments), so the filter runs on the picture, not in SQL.
+    const candidates = await base.select(['withdrawal.id', 'withdrawal.user_id']).orderBy(`withdrawal.${column}`, direction).orderBy('withdrawal.id', direction).limit(RISK_SCAN).execute();
+    const kept = await byRisk(ctx, candidates, filter.risk);
+    const ids = kept.slice(paging.offset, paging.offset + paging.pageSize).map((r) => r.id);
+    const rows = ids.length === 0 ? [] : await withdrawDb(ctx.db).selectFrom('withdrawal').selectAll().where('id', 'in', ids).execute();
+    rows.sort((x, y) => ids.indexOf(x.id) - ids.indexOf(y.id));
+    return { items: await withUsers(ctx, rows, options.risk ?? true, options.fullAccount), total: kept.length, page: paging.page, pageSize: paging.pageSize };
+  }
   const [rows, count] = await Promise.all([
     base
       .selectAll('withdrawal')
@@ -171,7 +181,7 @@ export async function* allWithdrawals(ctx: AppContext, filter: WithdrawalFilter,
   for (let offset = 0; ; offset += 500) {
     const rows = await filtered(ctx, filter).selectAll('withdrawal').orderBy('withdrawal.id').limit(500).offset(offset).execute();
     if (rows.length === 0) return;
-    yield await withUsers(ctx, rows, false, fullAccount);
+    yield await withUsers(ctx, await byRisk(ctx, rows, filter.risk), false, fullAccount);
     if (rows.length < 500) return;
   }
 }
@@ -389,40 +399,4 @@ export async function requestAutoApproveLimit(ctx: AppContext, actor: Actor, cen
   const before = await autoApproveLimit(ctx);
   const row = await requestApproval(ctx, actor, { kind: 'limits', targetId: 'limits', change: { autoApproveBelowCents: cents }, before: { autoApproveBelowCents: before } });
   return { approval: presentApproval(row!) };
-}
-
-const DAY = 86400;
-const NEW_ACCOUNT_DAYS = 7;
-
-/**
- * Whether the system may approve a payout by itself: never for a banned user,
- * one with a risk signal, an account younger than a week, or one whose coins
- * came mostly (half or more) from operators' adjustments.
- */
-async function trustedForAutoApproval(ctx: AppContext, userId: number): Promise<boolean> {
-  const user = await ctx.db.selectFrom('app_user').select(['banned_at', 'created_at']).where('id', '=', userId).executeTakeFirst();
-  if (!user || user.banned_at !== null || Number(user.created_at) > ctx.now() - NEW_ACCOUNT_DAYS * DAY) return false;
-  const coins = await ctx.db
-    .selectFrom('coin_record')
-    .select([
-      sql<number>`sum(case when coin > 0 and grant_key not like ${REFUND_KEY_PREFIX + '%'} then coin else 0 end)`.as('earned'),
-      sql<number>`sum(case when coin > 0 and grant_key like ${ADJUST_KEY_PREFIX + '%'} then coin else 0 end)`.as('adjusted'),
-    ])
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const earned = Number(coins.earned ?? 0);
-  if (earned > 0 && Number(coins.adjusted ?? 0) * 2 >= earned) return false;
-  return !(await hasRiskSignal(ctx, userId));
-}
-
-/** Approves a fresh request below the operators' limit (and below the four-eyes amount) from a user it trusts. */
-export async function autoApprove(ctx: AppContext, withdrawalId: number): Promise<boolean> {
-  const limits = await readLimits(ctx.db);
-  const limit = Math.min(limits.autoApproveBelowCents, limits.dualControlCents);
-  if (limit === 0) return false;
-  const row = await withdrawDb(ctx.db).selectFrom('withdrawal').select(['user_id', 'cents', 'status']).where('id', '=', withdrawalId).executeTakeFirst();
-  if (!row || row.status !== STATUS.pending || row.cents >= limit) return false;
-  if (!(await trustedForAutoApproval(ctx, row.user_id))) return false;
-  const result = await approveWithdrawal(ctx, withdrawalId, auditing(ctx, SYSTEM, 'withdrawal.auto_approve'));
-  return result.changed;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer } from '../helpers.ts';
+import { DIALECTS, ledgerTotals, manualClock, skipDialect, startServer, type TestServer, type TestUser } from '../helpers.ts';
 import { consoleCall, operatorClient, type ConsoleClient } from './client.ts';
 import { pendingWithdrawal } from './fixtures.ts';
 
@@ -174,6 +174,65 @@ describe.each(DIALECTS)('money control on %s', (dialect) => {
         expect((await approveAs(olga, raise)).status).toBe(403);
         await approveAs(ben, raise);
         expect((await ann.call('PUT', `/config/turntable-prizes/${prize.id}`, { type: 'money', num: 150 })).status).toBe(202);
+      });
+    });
+
+    describe('the risk picture', () => {
+      it('is one: the row tag, the filter and automatic approval agree on every kind of signal', async () => {
+        const week = 8 * 86400;
+        const aged = (u: TestUser) => server.database.db.updateTable('app_user').set({ created_at: clock.now() - week }).where('id', '=', u.id).execute();
+        const login = (u: TestUser, fields: { androidid?: string; client_ip?: string }) =>
+          server.database.db
+            .insertInto('login_log')
+            .values({ user_id: u.id, method: 'mobile', region: '', os: 'android', muid: '', androidid: fields.androidid ?? '', mac: '', oaid: '', channel: '', client_ip: fields.client_ip ?? '', created_at: clock.now() })
+            .execute();
+        const limit = await ann.call('PUT', '/withdrawals/auto-approval', { belowCents: 1_000_000 });
+        await approveAs(ben, limit);
+        const phone = `phone-${dialect}`;
+        const cases: [string, (u: TestUser) => Promise<unknown>, boolean, string?][] = [
+          ['a clean week-old account', aged, false],
+          ['two users on one phone', async (u) => { await aged(u); await login(u, { androidid: phone }); await login(await server.createUser(), { androidid: phone }); }, true],
+          ['a shared address', async (u) => { await aged(u); await login(u, { client_ip: `10.9.${dialect.length}.1` }); await login(await server.createUser(), { client_ip: `10.9.${dialect.length}.1` }); }, true],
+          ['a new account', async () => {}, true],
+          ['a shared payout account', aged, true, `shared-${dialect}@example.com`],
+        ];
+        // The first to use the payout account, clean when it asked and flagged once another shares it.
+        const sharer = await pendingWithdrawal(server, 100_000, `shared-${dialect}@example.com`, { prepare: aged });
+        const ids: number[] = [];
+        for (const [, prepare, , account] of cases) ids.push((await pendingWithdrawal(server, 100_000, account, { prepare: prepare as (u: TestUser) => Promise<void> })).id);
+        const flagged = new Set(((await ann.call('GET', '/withdrawals?status=all&risk=flagged&pageSize=100')).body.items as { id: number }[]).map((w) => w.id));
+        const clean = new Set(((await ann.call('GET', '/withdrawals?status=all&risk=clean&pageSize=100')).body.items as { id: number }[]).map((w) => w.id));
+        for (const [i, [what, , signals]] of cases.entries()) {
+          const row = (await ann.call('GET', `/withdrawals/${ids[i]}`)).body.withdrawal;
+          expect([what, row.risk.signals.length > 0, flagged.has(ids[i]!), clean.has(ids[i]!), row.status === 'paying']).toEqual([what, signals, signals, !signals, !signals]);
+        }
+        expect(flagged.has(sharer.id)).toBe(true);
+        await approveAs(ben, await ann.call('PUT', '/withdrawals/auto-approval', { belowCents: 0 }));
+      });
+    });
+
+    describe('viewers', () => {
+      it('see every payout account masked: bindings, withdrawals, shared-account links, the queue', async () => {
+        const viewer = await operatorClient(server, 'viewer');
+        const account = `masked-${dialect}@example.com`;
+        const first = await pendingWithdrawal(server, 100_000, account);
+        await pendingWithdrawal(server, 100_000, account);
+        const answers = [
+          await viewer.call('GET', `/users/${first.user.id}`),
+          await viewer.call('GET', `/users/${first.user.id}/risk`),
+          await viewer.call('GET', `/withdrawals?userId=${first.user.id}`),
+          await viewer.call('GET', `/withdrawals/${first.id}`),
+        ];
+        const card = `62220${String(first.user.id).padStart(11, '0')}`;
+        for (const a of answers) {
+          expect(a.status).toBe(200);
+          expect(JSON.stringify(a.body)).not.toContain(account);
+          expect(JSON.stringify(a.body)).not.toContain(card);
+        }
+        expect(answers[0]!.body.bindings.bank_card).toMatch(/^622\*+\d{4}$/);
+        expect(answers[1]!.body.linked[0].links).toContainEqual({ kind: 'payout_account', value: expect.stringMatching(/^mas\*+\.com$/) });
+        const full = await olga.call('GET', `/users/${first.user.id}`);
+        expect([full.body.bindings.alipay, full.body.withdrawals[0].account]).toEqual([account, account]);
       });
     });
 

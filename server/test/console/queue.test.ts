@@ -34,10 +34,14 @@ describe.each(DIALECTS)('the withdrawal queue on %s', (dialect) => {
       op = await operatorClient(server, 'operator');
       second = await operatorClient(server, 'operator');
       viewer = await operatorClient(server, 'viewer');
-      ids.oldCard = (await pendingWithdrawal(server, 100_000, undefined, { method: 'bank' })).id;
+      // Accounts under a week old carry a signal of their own: these two are older.
+      const aged = async (u: { id: number }) => {
+        await server.database.db.updateTable('app_user').set({ created_at: clock.now() - 8 * 86400 }).where('id', '=', u.id).execute();
+      };
+      ids.oldCard = (await pendingWithdrawal(server, 100_000, undefined, { method: 'bank', prepare: aged })).id;
       clock.advance(3 * 3600);
       ids.flagged = (await pendingWithdrawal(server, 500_000, undefined, { cents: 5_000, prepare: (u) => recordRiskSignal(server.database.db, u.id, 'step_growth', {}, clock.now()) })).id;
-      ids.big = (await pendingWithdrawal(server, 2_000_000, undefined, { cents: 10_000 })).id;
+      ids.big = (await pendingWithdrawal(server, 2_000_000, undefined, { cents: 10_000, prepare: aged })).id;
     });
     afterAll(() => server?.close());
 

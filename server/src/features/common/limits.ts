@@ -1,4 +1,4 @@
-import type { Db, Trx } from '../db/database.ts';
+import type { Db, Trx } from '../../db/database.ts';
 
 /** Stored keys of the limits that guard money; each changes only through an approval. */
 export const LIMIT_KEYS = {
