@@ -66,6 +66,9 @@ const signalKinds: Record<string, string> = {
   shared_device: '设备被多人共用',
   shared_payout_account: '收款账户被多人共用',
   cap_days: '多日达到步数上限',
+  shared_address: '登录地址被多人共用',
+  new_account: '注册不满 7 天',
+  coins_from_adjustments: '金币主要来自人工调整',
 }
 
 function userList(value: unknown): string {
@@ -76,7 +79,8 @@ function userList(value: unknown): string {
 export function describeSignal(signal: RiskSignal): string {
   const label = signalKinds[signal.kind] ?? signal.kind
   const detail = signal.detail ?? {}
-  if (signal.kind === 'shared_device' || signal.kind === 'shared_payout_account') return label + userList(detail.users)
+  if (signal.kind === 'shared_device' || signal.kind === 'shared_payout_account' || signal.kind === 'shared_address') return label + userList(detail.users)
+  if (signal.kind === 'new_account' && typeof detail.days === 'number') return `${label}（${detail.days} 天）`
   if (signal.kind === 'cap_days' && typeof detail.days === 'number') return `${label}（${detail.days} 天）`
   return label
 }
