@@ -1,6 +1,6 @@
 import { expect, test, type Response } from '@playwright/test'
 import { Secret, TOTP } from 'otpauth'
-import { ADMIN, CONSOLE, consoleLogin, firstLogin, phonePage, phoneUserWithWithdrawal, row, unexpected, WRITE, type Envelope } from '../console'
+import { ADMIN, CONSOLE, consoleLogin, createdOperator, deputy, firstLogin, phonePage, phoneUserWithWithdrawal, row, unexpected, WRITE, type Envelope } from '../console'
 import { apiData, loginMobileThroughApi, numberIn, saveScreen, watchForProblems } from '../helpers'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -171,17 +171,19 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
   await saveScreen(page, 'console-content-article-form')
   await page.getByRole('button', { name: '取消' }).click()
 
-  // an admin creates a viewer; the password is shown once
+  // an admin asks for a viewer; a second admin approves it and is shown the password once
   await page.getByRole('menuitem', { name: '操作员' }).click()
   await page.getByRole('button', { name: '新建操作员' }).click()
   await page.getByPlaceholder('3 到 32 位小写字母、数字、_ . -').fill('viewer1')
   await page.locator('.el-dialog').getByText('只读').click()
-  await page.getByRole('button', { name: '创建并生成密码' }).click()
-  const shown = await page.locator('.el-message-box').textContent()
-  const password = shown?.split('：').at(-1)?.replace('我已记下', '').trim() ?? ''
-  expect(password.length).toBeGreaterThanOrEqual(10)
-  await page.getByRole('button', { name: '我已记下' }).click()
+  await page.getByRole('button', { name: '提交复核' }).click()
+  await expect(page.locator('.el-message--success')).toContainText('已提交复核申请')
   await saveScreen(page, 'console-operators')
+  const waiting = (await (await page.request.get('/console/api/approvals')).json()) as { items: { id: number; kind: string; change: { username?: string } }[] }
+  const asked = waiting.items.find((a) => a.kind === 'operator_create' && a.change.username === 'viewer1')!
+  const made = await (await deputy()).post(`/console/api/approvals/${asked.id}/approve`, { headers: WRITE })
+  const password = ((await made.json()) as { password: string }).password
+  expect(password.length).toBeGreaterThanOrEqual(10)
   expect(unexpected(problems)).toEqual([])
 
   // logging out ends the session: the console's screens lead back to the login page
@@ -248,8 +250,7 @@ test('an operator sets their own password, enrols TOTP from the QR page and then
   const admin = page.request
   const signIn = await admin.post('/console/api/login', { headers: WRITE, data: ADMIN })
   expect(signIn.status()).toBe(200)
-  const created = await admin.post('/console/api/operators', { headers: WRITE, data: { username: 'totp-e2e', role: 'operator' } })
-  const { password } = (await created.json()) as { password: string }
+  const password = await createdOperator(admin, 'totp-e2e', 'operator')
   await admin.post('/console/api/logout', { headers: WRITE })
 
   await firstLogin(page, 'totp-e2e', password, 'totp-e2e-own-pass')

@@ -5,6 +5,7 @@ import type { Actor } from './audit.ts';
 import { changeRecord, collectionOf, insertRecord, readCreate, readUpdate, recordOf, type Collection } from './collections.ts';
 import { invalid, notFound } from './errors.ts';
 import type { Input } from './input.ts';
+import { ruleNumbers } from '../features/common/settings.ts';
 import { readLimits, type Limits } from '../features/common/limits.ts';
 
 type Row = Record<string, unknown>;
@@ -22,6 +23,8 @@ type Ceiling = 'reward' | 'pool';
 interface RewardRule {
   raises: Record<string, Direction>;
   ceilings: Record<string, Ceiling>;
+  /** Fields judged together by what they are worth in coins (a prize's type and amount). */
+  worth?: { fields: string[]; coins: (record: Row, coinToMoney: number) => number };
 }
 
 const ON_SHOW = { status: 'on' } as const;
@@ -29,7 +32,12 @@ const ON_SHOW = { status: 'on' } as const;
 /** The collections whose records pay users, by area and name. */
 const RULES: Record<string, RewardRule> = {
   'config/tasks': { raises: { reward_coin: 'up', max_times: 'up', ...ON_SHOW }, ceilings: { reward_coin: 'reward' } },
-  'config/turntable-prizes': { raises: { type: 'cash', num: 'up', condition_num: 'down', weight: 'any', ...ON_SHOW }, ceilings: { num: 'reward' } },
+  'config/turntable-prizes': {
+    raises: { type: 'cash', num: 'up', condition_num: 'down', weight: 'any', ...ON_SHOW },
+    ceilings: { num: 'reward' },
+    // A cash prize's amount is yuan, a coin prize's coins.
+    worth: { fields: ['type', 'num'], coins: (r, coinToMoney) => Number(r.num) * (r.type === 'money' ? coinToMoney : 1) },
+  },
   'config/step-games': { raises: { base_pool: 'up', pool_per_entry: 'up', ...ON_SHOW }, ceilings: { base_pool: 'pool', pool_per_entry: 'reward' } },
   'config/sports': { raises: { reward_coin: 'up', ...ON_SHOW }, ceilings: { reward_coin: 'reward' } },
   'config/achievements': { raises: { reward_coin: 'up', need_step: 'down', ...ON_SHOW }, ceilings: { reward_coin: 'reward' } },
@@ -82,15 +90,15 @@ function checkRecord(rule: RewardRule, c: Collection, record: Row, ceilings: Cei
 }
 
 /** The fields of a change that would raise what users are paid, compared with the record as it stands. */
-function raisingPart(rule: RewardRule, before: Row | undefined, change: Row): Row {
-  const after = { ...before, ...change };
-  // A cash prize's amount means yuan, a coin prize's coins: a type change carries the amount with it.
-  const typeChanges = before !== undefined && change.type !== undefined && change.type !== before.type;
+function raisingPart(rule: RewardRule, before: Row | undefined, change: Row, coinToMoney: number): Row {
+  const worth = rule.worth;
+  const together = before !== undefined && worth !== undefined && worth.fields.some((k) => k in change && change[k] !== before[k]);
+  const worthMore = together && worth.coins({ ...before, ...change }, coinToMoney) > worth.coins(before, coinToMoney);
   return Object.fromEntries(
     Object.entries(change).filter(([k, v]) => {
       const direction = rule.raises[k];
       if (direction === undefined) return false;
-      if (k === 'num' && typeChanges && after.type === 'money') return true;
+      if (together && worth.fields.includes(k)) return worthMore && v !== before[k];
       return raises(direction, before?.[k], v);
     }),
   );
@@ -113,7 +121,7 @@ export async function createReward(ctx: AppContext, actor: Actor, area: 'config'
   const record = readCreate(ctx, c, input);
   checkRecord(rule, c, record, await readCeilings(ctx.db));
   // A hidden record pays nobody; showing it later is a raise of its own.
-  if (record.status !== 'normal' || Object.keys(raisingPart(rule, undefined, record)).length === 0) {
+  if (record.status !== 'normal' || Object.keys(raisingPart(rule, undefined, record, 1)).length === 0) {
     return { item: await ctx.db.transaction().execute((trx) => insertRecord(ctx, trx, actor, c, record)) };
   }
   const row = await requestApproval(ctx, actor, { kind: 'reward', targetId: targetOf(area, name, 'new'), change: record });
@@ -131,7 +139,7 @@ export async function updateReward(ctx: AppContext, actor: Actor, area: 'config'
   const before = await recordOf(ctx, c, key);
   if (!before) throw notFound();
   checkRecord(rule, c, { ...before, ...change }, await readCeilings(ctx.db));
-  const raising = raisingPart(rule, before, change);
+  const raising = raisingPart(rule, before, change, (await ruleNumbers(ctx)).coinToMoney);
   const direct = Object.fromEntries(Object.entries(change).filter(([k]) => !(k in raising)));
   let item = before;
   if (Object.keys(raising).length === 0 || Object.keys(direct).length > 0) {

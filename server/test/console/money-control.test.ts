@@ -132,9 +132,13 @@ describe.each(DIALECTS)('money control on %s', (dialect) => {
 
       it('holds a cash prize and a new reward, and stores a hidden one at once', async () => {
         const prize = await first('/config/turntable-prizes');
+        // 1 yuan is worth more coins than the prize pays: type and amount wait together.
         const cash = await olga.call('PUT', `/config/turntable-prizes/${prize.id}`, { type: 'money', num: 1 });
         expect(cash.body.approval.change).toEqual({ type: 'money', num: 1 });
-        await olga.call('POST', `/approvals/${cash.body.approval.id}/reject`, { reason: '撤回' });
+        await approveAs(pete, cash);
+        // And back to fewer coins than that yuan was worth applies at once.
+        const back = await olga.call('PUT', `/config/turntable-prizes/${prize.id}`, { type: 'coin', num: prize.num });
+        expect([back.status, back.body.item.type]).toEqual([200, 'coin']);
         expect((await olga.call('POST', '/config/tasks', { name: '分享', reward_coin: 10, special: 'share', max_times: 3 })).status).toBe(202);
         expect((await olga.call('POST', '/config/tasks', { name: '草稿', reward_coin: 10, special: 'share', status: 'hidden' })).status).toBe(200);
       });
@@ -197,7 +201,7 @@ describe.each(DIALECTS)('money control on %s', (dialect) => {
           ['a shared payout account', aged, true, `shared-${dialect}@example.com`],
         ];
         // The first to use the payout account, clean when it asked and flagged once another shares it.
-        const sharer = await pendingWithdrawal(server, 100_000, `shared-${dialect}@example.com`, { prepare: aged });
+        const sharer = await pendingWithdrawal(server, 100_000, `shared-${dialect}@example.com`, { prepare: async (u) => void (await aged(u)) });
         const ids: number[] = [];
         for (const [, prepare, , account] of cases) ids.push((await pendingWithdrawal(server, 100_000, account, { prepare: prepare as (u: TestUser) => Promise<void> })).id);
         const flagged = new Set(((await ann.call('GET', '/withdrawals?status=all&risk=flagged&pageSize=100')).body.items as { id: number }[]).map((w) => w.id));
