@@ -22,8 +22,10 @@ test('an operator rejects one withdrawal, pays another, and the phone app shows 
   const refusedRow = row(page, 'withdrawals', `ID ${refused.userId}`)
   const paidRow = row(page, 'withdrawals', `ID ${paid.userId}`)
   await expect(refusedRow).toHaveCount(1)
-  await expect(refusedRow.getByTestId('risk-signal')).toContainText('设备被多人共用')
-  await expect(paidRow.getByTestId('risk-picture')).toContainText('无风险信号')
+  await expect(refusedRow.getByTestId('risk-signal').filter({ hasText: '设备被多人共用' })).toHaveCount(1)
+  // every account here is brand new, which speaks against paying it without a look
+  await expect(paidRow.getByTestId('risk-signal').filter({ hasText: '注册不满 7 天' })).toHaveCount(1)
+  await expect(paidRow.getByTestId('risk-signal').filter({ hasText: '设备被多人共用' })).toHaveCount(0)
   await saveScreen(page, 'console-withdrawals-pending')
 
   // a reason is required
