@@ -142,7 +142,7 @@ export async function approvalWithCurrent(ctx: AppContext, row: ApprovalRow | Ap
  */
 export async function approve(ctx: AppContext, actor: Actor, role: Role, id: number): Promise<{ approval: ApprovalView; password?: string }> {
   const row = await findApproval(ctx.db, id);
-  await checkSecondPair(ctx.db, actor.operator?.id, row.requested_by);
+  await checkSecondPair(ctx, actor, row.requested_by, { type: 'approval', id: row.id });
   mayDecide(row.kind as ApprovalKind, role);
   if (row.status === 'rejected') throw conflict('该申请已被驳回');
   let password: string | undefined;

@@ -16,6 +16,7 @@ import { createReward, replaceRewardList, rewardRuleOf, updateReward } from './r
 import { actorOf, checkCurrentPassword, consoleGuard, login, logout } from './session.ts';
 import { ROLES, type Role } from './tables.ts';
 import { enableTotp, startTotp } from './twoFactor.ts';
+import { checkPasswordStrength } from './strength.ts';
 import { addNote, setTags, userRiskFacts } from './userRisk.ts';
 import { adjustCoins, coinPage, searchUsers, setBan, userDetail } from './users.ts';
 import {
@@ -129,6 +130,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const current = b.text('current', { min: 1, max: 256, label: '当前密码' });
     const password = b.text('password', { min: 10, max: 128, label: '新密码' });
     if (password === current) throw invalid('新密码不能与当前密码相同', 'password');
+    checkPasswordStrength(password, me(request).username);
     const operator = me(request);
     await checkCurrentPassword(ctx, request, operator, current);
     await setPassword(ctx, actorOf(request), operator.id, 'operator.change_password', password);

@@ -284,7 +284,7 @@ const closingApprovals =
 async function rejectWithFourEyes(ctx: AppContext, actor: Actor, row: WithdrawalRow, reason: string, fullAccount: boolean): Promise<Reviewed | Pending> {
   const waiting = await pendingApprovalFor(ctx.db, 'withdrawal_reject', row.id);
   if (waiting && waiting.requested_by !== actor.operator?.id) {
-    await checkSecondPair(ctx.db, actor.operator?.id, waiting.requested_by);
+    await checkSecondPair(ctx, actor, waiting.requested_by, { type: 'approval', id: waiting.id });
     await applyWithdrawalReject(ctx, actor, waiting);
     return { withdrawal: await withdrawalDetail(ctx, row.id, fullAccount), changed: true };
   }
@@ -306,7 +306,7 @@ async function rejectWithFourEyes(ctx: AppContext, actor: Actor, row: Withdrawal
 async function approveWithFourEyes(ctx: AppContext, actor: Actor, row: WithdrawalRow, fullAccount: boolean): Promise<Reviewed | Pending> {
   const waiting = await pendingApprovalFor(ctx.db, 'withdrawal_approve', row.id);
   if (waiting && waiting.requested_by !== actor.operator?.id) {
-    await checkSecondPair(ctx.db, actor.operator?.id, waiting.requested_by);
+    await checkSecondPair(ctx, actor, waiting.requested_by, { type: 'approval', id: waiting.id });
     await applyWithdrawalApproval(ctx, actor, waiting);
     return { withdrawal: await withdrawalDetail(ctx, row.id, fullAccount), changed: true };
   }

@@ -66,7 +66,8 @@ describe.each(DIALECTS)('four-eyes control on %s', (dialect) => {
       const adjusted = await auditOf(server, 'user', user.id);
       expect(adjusted).toHaveLength(1);
       expect(JSON.parse(adjusted[0]!.after!)).toMatchObject({ approval: id, requested_by: `alice-${dialect}`, amount: 200_000 });
-      expect((await auditOf(server, 'approval', id)).map((a) => a.action)).toEqual(['approval.request', 'approval.approve']);
+      // alice's own try is on record too
+      expect((await auditOf(server, 'approval', id)).map((a) => a.action)).toEqual(['approval.request', 'approval.refused', 'approval.approve']);
       // Rejecting what is approved changes nothing.
       expect((await bob.call('POST', `/approvals/${id}/reject`, { reason: '晚了' })).status).toBe(409);
     });

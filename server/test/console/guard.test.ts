@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCK_AFTER, LOCK_SECONDS } from '../../src/console/limiter.ts';
+import { LOCK_AFTER, LOCK_SECONDS, NAME_CHECKS } from '../../src/console/limiter.ts';
 import { createOperator } from '../../src/console/operators.ts';
 import { totpCode } from '../../src/console/totp.ts';
 import { DIALECTS, manualClock, skipDialect, startServer, type TestServer } from '../helpers.ts';
@@ -8,9 +8,9 @@ import { consoleCall, operatorClient, PASSWORD, type CallOptions } from './clien
 
 const auditOf = async (server: TestServer, action: string) =>
   server.database.db
-    .withTables<{ audit_log: { action: string; target_id: string; ip: string; created_at: number } }>()
+    .withTables<{ audit_log: { action: string; target_id: string; ip: string; created_at: number; after: string | null } }>()
     .selectFrom('audit_log')
-    .select(['target_id', 'ip', 'created_at'])
+    .select(['target_id', 'ip', 'created_at', 'after'])
     .where('action', '=', action)
     .execute();
 
@@ -62,6 +62,22 @@ describe.each(DIALECTS)('console guards on %s', (dialect) => {
       expect((await login({ username: 'target', password: PASSWORD }, here)).status).toBe(200);
     });
 
+    it('checks at most 20 guesses of one name from 50 addresses, then answers every address as a wrong password', async () => {
+      await createOperator(server.ctx, null, 'spread', 'operator', PASSWORD);
+      const from = (i: number) => ({ ip: `198.18.${Math.floor(i / 250)}.${i % 250}` });
+      const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login({ username: 'spread', password: `guess-${i}` }, from(i % 50))));
+      expect(answers.every((a) => a.status === 401 || a.status === 429)).toBe(true);
+      expect((await auditOf(server, 'login.failed')).filter((e) => e.target_id === 'spread')).toHaveLength(NAME_CHECKS);
+      // The right password from a fresh address gets the same answer as a wrong one while the name rests.
+      const right = await login({ username: 'spread', password: PASSWORD }, from(77));
+      expect([right.status, right.body.message]).toEqual([401, '用户名或密码错误']);
+      const refused = (await auditOf(server, 'login.name_locked')).filter((e) => e.target_id === 'spread');
+      expect(refused.length).toBeGreaterThan(0);
+      expect(JSON.parse(refused.at(-1)!.after!)).toMatchObject({ refused: expect.any(Number) });
+      clock.advance(LOCK_SECONDS);
+      expect((await login({ username: 'spread', password: PASSWORD }, from(77))).status).toBe(200);
+    });
+
     it('answers an unknown name exactly as a known one, lock and audit alike', async () => {
       await createOperator(server.ctx, null, 'known', 'operator', PASSWORD);
       const run = async (username: string) => {
@@ -75,6 +91,15 @@ describe.each(DIALECTS)('console guards on %s', (dialect) => {
       expect(await run('unknown-name')).toEqual(await run('known'));
       expect((await auditOf(server, 'login.locked')).map((e) => e.target_id)).toEqual(expect.arrayContaining(['unknown-name', 'known']));
       clock.advance(LOCK_SECONDS);
+    });
+
+    it('refuses a new password a guesser would find early', async () => {
+      const op = await operatorClient(server, 'viewer', 'picky');
+      for (const weak of ['password123', 'picky-picky-1', 'qwertyuiop']) {
+        const answer = await op.call('POST', '/me/password', { current: PASSWORD, password: weak });
+        expect([weak, answer.status, answer.body.field]).toEqual([weak, 400, 'password']);
+      }
+      expect((await op.call('POST', '/me/password', { current: PASSWORD, password: 'tall-lantern-harbour-7' })).status).toBe(200);
     });
 
     it('puts the password change under the same limiter', async () => {

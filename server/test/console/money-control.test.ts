@@ -73,6 +73,19 @@ describe.each(DIALECTS)('money control on %s', (dialect) => {
         expect((await target.call('GET', '/me')).status).toBe(401);
       });
 
+      it('leaves a trace of a write below one\'s role', async () => {
+        const viewer = await operatorClient(server, 'viewer');
+        const user = await server.createUser();
+        expect((await viewer.call('POST', `/users/${user.id}/coins`, { amount: 5, reason: '试' })).status).toBe(403);
+        const entry = await server.database.db
+          .withTables<{ audit_log: { id: number; action: string; target_id: string; operator_id: number | null } }>()
+          .selectFrom('audit_log')
+          .select(['action', 'target_id', 'operator_id'])
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        expect(entry).toEqual({ action: 'access.refused', target_id: 'POST /console/api/users/:id/coins', operator_id: await idOf(viewer) });
+      });
+
       it('refuses an approval by an account its requester created or last reset', async () => {
         const asked = await ann.call('POST', '/operators', { username: `sock-${dialect}`, role: 'operator' });
         const created = await approveAs(ben, asked);
