@@ -74,7 +74,8 @@ export async function firstLogin(page: Page, username: string, generated: string
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByRole('heading', { name: '设置你自己的密码' })).toBeVisible()
   const form = page.locator('.el-form')
-  await form.locator('.el-form-item').filter({ hasText: '当前密码' }).locator('input').fill(generated)
+  // the password just typed is not asked for again
+  await expect(form.locator('.el-form-item').filter({ hasText: '当前密码' })).toHaveCount(0)
   await form.locator('.el-form-item').filter({ hasText: '新密码' }).first().locator('input').fill(own)
   await form.locator('.el-form-item').filter({ hasText: '再次输入' }).locator('input').fill(own)
   await page.getByRole('button', { name: '保存新密码' }).click()

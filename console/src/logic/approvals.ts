@@ -1,6 +1,6 @@
 // How a change waiting for a second operator reads: what it asks for beside what stands now.
 import type { Approval, ApprovalKind, Limits, Pending } from '@/api/types'
-import { formatCents, formatCount, payoutMethods } from './format'
+import { formatCents, formatCount, payoutMethods, signalLabel } from './format'
 import { roleLabels, isRole } from './roles'
 
 export const approvalKinds: Record<ApprovalKind, string> = {
@@ -69,6 +69,20 @@ const FIELDS: Record<string, { label: string; show: Show }> = {
   name: { label: '名称', show: plain },
 }
 
+/** who a payout goes to and what speaks against it, as the second pair of eyes reads it before approving */
+function payeeLines(current: Record<string, unknown>): ApprovalLine[] {
+  const payee = record(current.payee)
+  if (!('payee' in current)) return []
+  const signals = Array.isArray(current.signals) ? (current.signals as string[]) : []
+  const warnings = [...(current.banned === true ? ['已封禁'] : []), ...signals.map(signalLabel)]
+  return [
+    { label: '收款人', requested: [payee.name, payee.bank].filter(Boolean).join(' · ') || '—', current: '—' },
+    { label: '收款账号', requested: plain(payee.account), current: '—' },
+    { label: '注册天数', requested: typeof current.account_age_days === 'number' ? `${current.account_age_days} 天` : '—', current: '—' },
+    { label: '风险信号', requested: warnings.length ? warnings.join('、') : '无', current: '—' },
+  ]
+}
+
 /** a reward list (sign-in days, milestones, bubbles) in one line */
 function listText(items: unknown): string {
   if (!Array.isArray(items)) return '—'
@@ -107,6 +121,7 @@ export function approvalLines(a: Approval): ApprovalLine[] {
       { label: '方式', requested: payoutMethods[String(change.method)] ?? plain(change.method), current: '—' },
       { label: '状态', requested: reject ? '驳回并退回金币' : '通过并打款', current: FIELDS.status!.show(current.status) },
       ...(reject ? [{ label: '原因', requested: plain(change.reason), current: '—' }] : []),
+      ...payeeLines(current),
     ]
   }
   if (a.kind === 'operator_password' || a.kind === 'operator_totp') {

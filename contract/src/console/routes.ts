@@ -53,7 +53,11 @@ function answered<A extends Route['response']>(response: A): A {
   };
 }
 
-const Me = S.record({ operator: S.Operator, totpRequired: Type.Boolean({ description: '每位操作员都须绑定动态验证码' }) });
+const Me = S.record({
+  operator: S.Operator,
+  totpRequired: Type.Boolean({ description: '每位操作员都须绑定动态验证码' }),
+  timeZone: Type.String({ description: '服务器的时区（TIME_ZONE），后台的时间都按它显示，与导出一致' }),
+});
 const Settled = S.record({ withdrawal: S.Withdrawal, changed: Type.Boolean({ description: '这次有改动；重复的操作为 false' }) });
 const Items = <T extends TSchema>(item: T, description: string) => S.record({ items: Type.Array(item, { description }) });
 const Reason = (description: string, max = 200) => Type.Object({ reason: text(description, { min: 1, max }) });

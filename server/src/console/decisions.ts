@@ -1,7 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { Trx } from '../db/database.ts';
 import { withdrawDb } from '../features/withdraw/tables.ts';
-import { reviewStatus } from '../features/withdraw/review.ts';
 import { checkSecondPair, claimApproval, findApproval, presentApproval, saveApprovalResult, type ApprovalKind, type ApprovalRow, type ApprovalView, type Approved } from './approvals.ts';
 import type { Actor } from './audit.ts';
 import { changeRecord, collectionOf, insertRecord, recordOf } from './collections.ts';
@@ -15,13 +14,13 @@ import { applySettingsApproval, currentSettings, settingsView, type SettingsView
 import { roleAllows } from './session.ts';
 import type { Role } from './tables.ts';
 import { applyAdjustment } from './users.ts';
-import { applyWithdrawalApproval, applyWithdrawalReject } from './withdrawals.ts';
+import { applyWithdrawalApproval, applyWithdrawalReject, withdrawalDetail } from './withdrawals.ts';
 
 interface Handler {
   /** The least role that may approve it. */
   role: Role;
-  /** What the change would replace as things stand now. */
-  current(ctx: AppContext, a: ApprovalView): Promise<unknown>;
+  /** What the change would replace as things stand now; `fullAccount` false masks payout accounts. */
+  current(ctx: AppContext, a: ApprovalView, fullAccount: boolean): Promise<unknown>;
   /**
    * Applies the change inside the approval's transaction and answers what it
    * did; `loaded` is what `load` read before the transaction began.
@@ -112,9 +111,18 @@ const HANDLERS: Record<ApprovalKind, Handler> = {
   },
 };
 
-async function withdrawalStatus(ctx: AppContext, a: ApprovalView): Promise<unknown> {
-  const w = await withdrawDb(ctx.db).selectFrom('withdrawal').select('status').where('id', '=', Number(a.target_id)).executeTakeFirst();
-  return w ? { status: reviewStatus(w.status) } : null;
+/** What the second pair of eyes looks at before a payout moves: who is paid, where, how old the account is, what speaks against it. */
+async function withdrawalStatus(ctx: AppContext, a: ApprovalView, fullAccount: boolean): Promise<unknown> {
+  const exists = await withdrawDb(ctx.db).selectFrom('withdrawal').select('id').where('id', '=', Number(a.target_id)).executeTakeFirst();
+  if (!exists) return null;
+  const w = await withdrawalDetail(ctx, exists.id, fullAccount);
+  return {
+    status: w.status,
+    payee: w.payee,
+    banned: w.user.banned,
+    account_age_days: w.risk?.account_age_days ?? null,
+    signals: (w.risk?.signals ?? []).map((s) => s.kind),
+  };
 }
 
 /** A generated password goes to the approver once, in the answer, and is never stored with the approval. */
@@ -129,9 +137,9 @@ const mayDecide = (kind: ApprovalKind, role: Role) => {
 };
 
 /** The approval with what it would replace now, while it waits. */
-export async function approvalWithCurrent(ctx: AppContext, row: ApprovalRow | ApprovalView): Promise<ApprovalView> {
+export async function approvalWithCurrent(ctx: AppContext, row: ApprovalRow | ApprovalView, fullAccount = true): Promise<ApprovalView> {
   const view = 'requested_by_name' in row ? presentApproval(row) : row;
-  if (view.status === 'pending') view.current = await HANDLERS[view.kind].current(ctx, view).catch(() => null);
+  if (view.status === 'pending') view.current = await HANDLERS[view.kind].current(ctx, view, fullAccount).catch(() => null);
   return view;
 }
 

@@ -118,13 +118,13 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const username = b.text('username', { min: 1, max: 64, label: '用户名' });
     const password = b.text('password', { min: 1, max: 256, label: '密码' });
     const code = b.text('code', { max: 16, label: '动态验证码' }).replace(/\s/g, '');
-    return { operator: await login(ctx, request, reply, { username, password, code }), totpRequired: ctx.config.console.requireTotp };
+    return { operator: await login(ctx, request, reply, { username, password, code }), totpRequired: ctx.config.console.requireTotp, timeZone: ctx.config.timeZone };
   });
   api.post('/logout', role('none', C['POST /logout']), async (request, reply) => {
     await logout(ctx, request, reply);
     return { ok: true as const };
   });
-  api.get('/me', own(C['GET /me']), async (request) => ({ operator: me(request), totpRequired: ctx.config.console.requireTotp }));
+  api.get('/me', own(C['GET /me']), async (request) => ({ operator: me(request), totpRequired: ctx.config.console.requireTotp, timeZone: ctx.config.timeZone }));
   api.post('/me/password', own(C['POST /me/password']), async (request) => {
     const b = body(request);
     const current = b.text('current', { min: 1, max: 256, label: '当前密码' });
@@ -232,7 +232,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const q = query(request);
     const status = q.has('status') ? q.oneOf('status', APPROVAL_STATUSES, '状态') : 'pending';
     const page = await approvalPage(ctx.db, status, q.paging());
-    return { ...page, items: await Promise.all(page.items.map((a) => approvalWithCurrent(ctx, a))) };
+    return { ...page, items: await Promise.all(page.items.map((a) => approvalWithCurrent(ctx, a, fullAccount(request)))) };
   });
   api.get('/approvals/limits', role('viewer', C['GET /approvals/limits']), async () => readLimits(ctx.db));
   api.put('/approvals/limits', role('admin', C['PUT /approvals/limits']), async (request, reply) => {
@@ -255,7 +255,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const row = await requestApproval(ctx, actorOf(request), { kind: 'limits', targetId: 'limits', change, before: Object.fromEntries(Object.keys(change).map((k) => [k, before[k as keyof typeof before]])) });
     return accepted(reply, { approval: presentApproval(row!) });
   });
-  api.get('/approvals/:id', role('viewer', C['GET /approvals/:id']), async (request) => ({ approval: await approvalWithCurrent(ctx, await findApproval(ctx.db, idParam(request))) }));
+  api.get('/approvals/:id', role('viewer', C['GET /approvals/:id']), async (request) => ({ approval: await approvalWithCurrent(ctx, await findApproval(ctx.db, idParam(request)), fullAccount(request)) }));
   api.post('/approvals/:id/approve', role('operator', C['POST /approvals/:id/approve']), async (request) => approve(ctx, actorOf(request), me(request).role, idParam(request)));
   api.post('/approvals/:id/reject', role('operator', C['POST /approvals/:id/reject']), async (request) => {
     const reason = body(request).text('reason', { min: 1, max: 200, label: '驳回原因' });

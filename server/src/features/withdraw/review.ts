@@ -176,8 +176,10 @@ export function rejectWithdrawal(ctx: AppContext, id: number, reason: string, on
       memo: `提现${row.cents / 100}元未通过，金币已退回：${reason}`,
       key: `withdraw-refund:${row.id}`,
     });
-    await withdrawTrx(trx).updateTable('withdrawal').set({ refund_record_id: refund.recordId }).where('id', '=', row.id).execute();
-    return { refund_record_id: refund.recordId };
+    // A refusal straight from review is its review too, so the export shows when it was decided.
+    const reviewed_at = row.reviewed_at ?? ctx.now();
+    await withdrawTrx(trx).updateTable('withdrawal').set({ refund_record_id: refund.recordId, reviewed_at }).where('id', '=', row.id).execute();
+    return { refund_record_id: refund.recordId, reviewed_at };
   }, guard);
 }
 
