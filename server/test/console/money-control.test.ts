@@ -276,6 +276,18 @@ describe.each(DIALECTS)('money control on %s', (dialect) => {
         expect(answers.map((x) => x.status).sort()).toEqual([200, 409]);
       });
 
+      it('shows the second approver of a large payout who is paid, where, how old the account is and its signals', async () => {
+        const viewer = await operatorClient(server, 'viewer');
+        const w = await pendingWithdrawal(server, 2_000_000, undefined, { cents: 10_000, method: 'bank' });
+        const asked = await olga.call('POST', `/withdrawals/${w.id}/approve`);
+        const card = `62220${String(w.user.id).padStart(11, '0')}`;
+        const seen = (await pete.call('GET', `/approvals/${asked.body.approval.id}`)).body.approval.current;
+        expect(seen).toEqual({ status: 'pending', payee: { name: '李四', account: card, bank: '招商银行' }, banned: false, account_age_days: 0, signals: ['new_account'] });
+        const masked = (await viewer.call('GET', '/approvals?status=pending&pageSize=100')).body.items.find((a: { id: number }) => a.id === asked.body.approval.id);
+        expect(masked.current.payee.account).toMatch(/^622\*+\d{4}$/);
+        await olga.call('POST', `/approvals/${asked.body.approval.id}/reject`, { reason: '撤回' });
+      });
+
       it('rejects a paying payout only by its approver or through an approval', async () => {
         const w = await pendingWithdrawal(server);
         await olga.call('POST', `/withdrawals/${w.id}/approve`);
