@@ -80,10 +80,15 @@ export function rewardRuleOf(area: 'config' | 'content', name: string): RewardRu
   return RULES[`${area}/${name}`];
 }
 
-/** Checks a record as it would stand against every ceiling of its collection. */
-function checkRecord(rule: RewardRule, c: Collection, record: Row, ceilings: Ceilings): void {
+/**
+ * Checks a record as it would stand against the ceilings of its collection: every field for a
+ * new record, the fields a change touches otherwise (an old value above a ceiling set later does
+ * not block lowering something else); a prize's type carries its amount with it.
+ */
+function checkRecord(rule: RewardRule, c: Collection, record: Row, ceilings: Ceilings, change: Row = record): void {
+  const touched = (field: string) => field in change || (field === 'num' && 'type' in change);
   for (const [field, kind] of Object.entries(rule.ceilings)) {
-    if (record[field] === undefined || record[field] === null) continue;
+    if (record[field] === undefined || record[field] === null || !touched(field)) continue;
     const cash = c.name === 'turntable_prize' && field === 'num' && record.type === 'money';
     checkCeiling(ceilings, kind, Number(record[field]), c.fields[field]?.label ?? field, field, cash);
   }
@@ -138,7 +143,7 @@ export async function updateReward(ctx: AppContext, actor: Actor, area: 'config'
   const { key, change } = readUpdate(ctx, c, rawKey, input);
   const before = await recordOf(ctx, c, key);
   if (!before) throw notFound();
-  checkRecord(rule, c, { ...before, ...change }, await readCeilings(ctx.db));
+  checkRecord(rule, c, { ...before, ...change }, await readCeilings(ctx.db), change);
   const raising = raisingPart(rule, before, change, (await ruleNumbers(ctx)).coinToMoney);
   const direct = Object.fromEntries(Object.entries(change).filter(([k]) => !(k in raising)));
   let item = before;
@@ -180,7 +185,7 @@ export async function applyReward(ctx: AppContext, trx: Trx, actor: Actor, targe
   const key = /^\d+$/.test(t.key) ? Number(t.key) : t.key;
   const before = (await trx.selectFrom(c.table as never).selectAll().where(c.key as never, '=', key as never).executeTakeFirst()) as Row | undefined;
   if (!before) throw notFound();
-  checkRecord(rule, c, { ...before, ...change }, ceilings);
+  checkRecord(rule, c, { ...before, ...change }, ceilings, change);
   return changeRecord(ctx, trx, actor, c, key, change, { ...via });
 }
 

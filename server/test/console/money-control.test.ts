@@ -187,6 +187,11 @@ describe.each(DIALECTS)('money control on %s', (dialect) => {
           expect([path, refused.status, refused.body.field]).toEqual([path, 400, field]);
           expect(refused.body.message).toContain(words);
         }
+        // A reward above a ceiling set after it does not block editing the rest of its record.
+        await server.database.db.withTables<{ task: { id: number; reward_coin: number } }>().updateTable('task').set({ reward_coin: 200_000 }).where('id', '=', Number(task.id)).execute();
+        expect((await ann.call('PUT', `/config/tasks/${task.id}`, { sort: 3 })).status).toBe(200);
+        expect((await ann.call('PUT', `/config/tasks/${task.id}`, { reward_coin: 150_000 })).status).toBe(400);
+        expect((await ann.call('PUT', `/config/tasks/${task.id}`, { reward_coin: Number(task.reward_coin) })).status).toBe(200);
         const raise = await ann.call('PUT', '/approvals/limits', { cashPrizeCeilingCents: 20_000 });
         expect((await approveAs(olga, raise)).status).toBe(403);
         await approveAs(ben, raise);
