@@ -131,12 +131,16 @@ function filtered(ctx: AppContext, filter: WithdrawalFilter) {
 async function byRisk<R extends { user_id: number }>(ctx: AppContext, rows: R[], risk: WithdrawalFilter['risk']): Promise<R[]> {
   if (risk === undefined) return rows;
   const trusted = new Map<number, boolean>();
-  await Promise.all([...new Set(rows.map((r) => r.user_id))].map(async (id) => trusted.set(id, await trustedForAutoApproval(ctx, id))));
+  const users = [...new Set(rows.map((r) => r.user_id))];
+  // A few dozen pictures at a time, so a long queue does not take every database connection at once.
+  for (let i = 0; i < users.length; i += 25) {
+    await Promise.all(users.slice(i, i + 25).map(async (id) => trusted.set(id, await trustedForAutoApproval(ctx, id))));
+  }
   return rows.filter((r) => (risk === 'clean') === trusted.get(r.user_id));
 }
 
 /** How many rows a risk filter looks through; a queue longer than this is filtered by its oldest part. */
-const RISK_SCAN = 5000;
+const RISK_SCAN = 2000;
 
 const ORDER: Record<(typeof WITHDRAW_SORTS)[number], ['cents' | 'id', 'asc' | 'desc']> = {
   oldest: ['id', 'asc'],
