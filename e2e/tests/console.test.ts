@@ -1,6 +1,6 @@
 import { expect, test, type Response } from '@playwright/test'
 import { Secret, TOTP } from 'otpauth'
-import { ADMIN, CONSOLE, consoleLogin, createdOperator, deputy, firstLogin, phonePage, phoneUserWithWithdrawal, row, unexpected, WRITE, type Envelope } from '../console'
+import { ADMIN, CONSOLE, consoleLogin, consolePage, createdOperator, DEPUTY, deputy, firstLogin, phonePage, phoneUserWithWithdrawal, row, unexpected, WRITE, type Envelope } from '../console'
 import { apiData, loginMobileThroughApi, numberIn, saveScreen, watchForProblems } from '../helpers'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -181,11 +181,21 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
   await page.getByRole('button', { name: '提交复核' }).click()
   await expect(page.locator('.el-message--success')).toContainText('已提交复核申请')
   await saveScreen(page, 'console-operators')
-  const waiting = (await (await page.request.get('/console/api/approvals')).json()) as { items: { id: number; kind: string; change: { username?: string } }[] }
-  const asked = waiting.items.find((a) => a.kind === 'operator_create' && a.change.username === 'viewer1')!
-  const made = await (await deputy()).post(`/console/api/approvals/${asked.id}/approve`, { headers: WRITE })
-  const password = ((await made.json()) as { password: string }).password
-  expect(password.length).toBeGreaterThanOrEqual(10)
+  await deputy()
+  const second = await consolePage(browser)
+  await consoleLogin(second, DEPUTY.username, DEPUTY.password)
+  await second.getByRole('menuitem', { name: '复核' }).click()
+  const asked = row(second, 'approvals', '新建操作员').filter({ hasText: 'viewer1' })
+  await expect(asked.getByTestId('approval-diff')).toContainText('只读')
+  await asked.getByTestId('approval-approve').click()
+  await second.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  const passwordBox = second.locator('.el-message-box').filter({ hasText: '初始密码' })
+  await expect(passwordBox).toContainText('操作员 viewer1 的密码')
+  const password = (await passwordBox.locator('.el-message-box__message').textContent())?.split('：').at(-1)?.trim() ?? ''
+  expect(password).toMatch(/^\w{20}$/)
+  await saveScreen(second, 'console-operator-password')
+  await passwordBox.getByRole('button', { name: '我已记下' }).click()
+  await second.context().close()
   expect(unexpected(problems)).toEqual([])
 
   // logging out ends the session: the console's screens lead back to the login page
