@@ -7,7 +7,7 @@ import { localDay } from '../../lib/time.ts';
 import { withdrawDb, withdrawTrx } from './tables.ts';
 import { creditTask } from '../tasks/credit.ts';
 import { loadSettings, ruleNumbers } from '../common/settings.ts';
-import { readLimits } from '../../console/limits.ts';
+import { readLimits } from '../common/limits.ts';
 import { waitText } from './waitText.ts';
 
 export const WITHDRAW_METHODS = ['wechat', 'alipay', 'bank'] as const;
