@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { CLAIM_PAGE, EARN_TAB, expectTopPage, openPage, routesOnStack, saveScreen, SPONSORED_VIDEO_PAGE, watchForProblems, openWalkTabAs } from '../helpers'
 
 test.describe('rewards', () => {
