@@ -30,6 +30,9 @@ export function watchForProblems(page: Page, expectedStatuses: number[] = []): s
 
 /** the development SMS number and its fixed code (server development mode only) */
 export const TEST_MOBILE = '13800138000'
+
+/** s of a short video's reward bar on the test server; a test claiming a reward waits it out for real */
+export const SHORT_VIDEO_BAR_SECONDS = 5
 export const TEST_CODE = '123456'
 
 export const LOGIN_PAGE = 'pages/auth/login/login'

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumArgs, findChromium } from './chromium'
+import { SHORT_VIDEO_BAR_SECONDS } from './helpers'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.E2E_PORT ?? 8797)
@@ -70,6 +71,9 @@ export default defineConfig({
       STEP_RATE_PER_MINUTE: '0',
       // the page's clock is run forward through the videos; the server's clock is not
       AD_VIEW_SECONDS: '0',
+      // a short video's reward needs a watch the server saw begin a bar before, by its own clock:
+      // a short bar lets a test wait it out for real
+      SHORT_VIDEO_BAR_SECONDS: String(SHORT_VIDEO_BAR_SECONDS),
       SMS_PER_NUMBER_PER_DAY: '1000',
       SMS_PER_ADDRESS_PER_HOUR: '100000',
       // 13800138000 and a block of numbers 139000000NN, so each test file can sign in its own users
