@@ -35,3 +35,17 @@ for (const [name, url, failing, shown] of PAGES) {
     await expect(page.getByTestId(shown).first()).toBeVisible()
   })
 }
+
+test('switching tabs without a network shows every tab icon, and they stay once it is back', async ({ page, context }) => {
+  await openWalkTabAs(page, READER)
+  await context.setOffline(true)
+  const icons = page.locator('.tab-bar img')
+  const broken = () => icons.evaluateAll((list) => (list as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src))
+  for (const tab of ['赚赚', '我的', '走走']) {
+    await page.getByRole('tab', { name: tab }).click()
+    await expect.poll(broken).toEqual([])
+  }
+  await context.setOffline(false)
+  await page.getByRole('tab', { name: '赚赚' }).click()
+  await expect.poll(broken).toEqual([])
+})
