@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogConfig, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { cachedStatements, NamedStatementClient } from './statements.ts';
@@ -27,7 +27,16 @@ const pgTypes = {
   },
 };
 
-export function openDatabase(options: { databaseUrl?: string; sqliteFile: string; sqliteCacheMb?: number; sqliteMmapMb?: number }): Database {
+export interface OpenOptions {
+  databaseUrl?: string;
+  sqliteFile: string;
+  sqliteCacheMb?: number;
+  sqliteMmapMb?: number;
+  /** Kysely's query log: every statement run, with its values and duration */
+  log?: LogConfig;
+}
+
+export function openDatabase(options: OpenOptions): Database {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
@@ -56,7 +65,7 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
       removed.get(client)?.resolve();
       removed.delete(client);
     });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: options.log });
     return {
       db,
       dialect: 'postgres',
@@ -81,7 +90,7 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
   // Kysely's SQLite driver holds its one connection for a whole transaction and
   // queues every other query behind it, so write transactions of this process
   // never interleave. One server process per SQLite file.
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), log: options.log });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
