@@ -10,7 +10,8 @@ import path from 'node:path'
 import { runConversions, startAppServer } from './fixtures/processes.ts'
 import { startPostgres } from './fixtures/postgres.ts'
 import { ensureAppBuild } from './fixtures/serve.ts'
-import { BASE_PORT, CONNECTIONS, prepare, SECONDS, SERVER_ENV, STEPS_PER_COIN } from './server.ts'
+import { PORTS } from './fixtures/ports.ts'
+import { CONNECTIONS, prepare, SECONDS, SERVER_ENV, STEPS_PER_COIN } from './server.ts'
 
 interface ProfileNode {
   id: number
@@ -54,7 +55,7 @@ async function profileOne(title: string, env: Record<string, string>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-profile-'))
   try {
     const tokens = await prepare(env)
-    const app = await startAppServer(BASE_PORT + 3, { ...SERVER_ENV, WEB_ROOT: ensureAppBuild(), ...env }, { profileDir: dir })
+    const app = await startAppServer(PORTS.profile, { ...SERVER_ENV, WEB_ROOT: ensureAppBuild(), ...env }, { profileDir: dir })
     try {
       const url = `${app.url}/api/user/stepToCoin`
       const options = { connections: CONNECTIONS, tokens: tokens.converting, stepsPerCoin: STEPS_PER_COIN }

@@ -10,7 +10,7 @@
  * the spread of the ratio, the targets interleaved so a slow moment of the machine falls
  * on all of them alike.
  *
- * Ports: BENCH_PORT and the two above it (default 8830); BENCH_SECONDS shortens a round.
+ * Ports: BENCH_PORT and the two above it (default 8830, fixtures/ports.ts); BENCH_SECONDS shortens a round.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -22,14 +22,12 @@ import { seed } from '../server/src/seed/seed.ts'
 import { runConversions, runLoad, startAppServer, startBareServer, type Load, type Started } from './fixtures/processes.ts'
 import { startPostgres } from './fixtures/postgres.ts'
 import { ensureAppBuild } from './fixtures/serve.ts'
+import { PORTS } from './fixtures/ports.ts'
 import { benchSynchronous } from './synchronous.ts'
 
 export const CONNECTIONS = 64
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const ROUNDS = 3
-/** ports of the benchmark's servers, from the environment: a shared machine runs several benches */
-export const BASE_PORT = Number(process.env.BENCH_PORT ?? 8830)
-const PORTS = { bare: BASE_PORT, sqlite: BASE_PORT + 1, postgres: BASE_PORT + 2 }
 // one step a coin: a day total rises by one a request, far below the largest the server takes
 export const STEPS_PER_COIN = 1
 const CONVERTING_USERS = 1000
