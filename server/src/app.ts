@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import type { Config } from './config.ts';
@@ -66,6 +67,23 @@ class RequestLine extends LogController {
   }
 }
 
+/**
+ * Standard output, written in blocks of a few kilobytes rather than a system call a line:
+ * at thousands of requests a second the line's write cost more than its making. What is
+ * held goes out within a second, when the server closes, and at the process's exit.
+ */
+function bufferedOutput() {
+  const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const timer = setInterval(() => stream.flush(), 1000).unref();
+  return {
+    stream,
+    close() {
+      clearInterval(timer);
+      stream.flushSync();
+    },
+  };
+}
+
 function apiNotFound(reply: FastifyReply) {
   return reply.code(404).header('Cache-Control', 'no-store').send({ code: 404, msg: '接口不存在', data: null });
 }
@@ -80,6 +98,7 @@ function webCacheHeaders(res: { setHeader(name: string, value: string): unknown 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const ctx = makeContext(config, database, options);
+  const output = options.logStream ? undefined : bufferedOutput();
 
   const app = Fastify({
     bodyLimit: config.bodyLimit,
@@ -95,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     logger: {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? output!.stream,
       redact: { paths: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'], censor: '[hidden]' },
       serializers: {
         // Queries carry mobile numbers and SMS codes; log the path only, never a body.
@@ -108,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  app.addHook('onClose', async () => output?.close());
   app.decorateRequest('user', null);
   registerFormParser(app);
   registerErrorHandling(app);
