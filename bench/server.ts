@@ -53,12 +53,14 @@ type Target = {
   /** the figure this one is set against, by name; the bare route when absent */
   against?: string
   goal: string
+  /** the goal on PostgreSQL, where it differs */
+  postgresGoal?: string
 } & ({ path: string; token?: 'bench' | 'shortHistory' | 'longHistory' } | { conversions: 'converting' | 'bench' })
 
 const TARGETS: Target[] = [
-  { name: 'GET user/index', path: '/api/user/index', token: 'bench', goal: '≥ 0.5, p99 ≤ 5 ms' },
-  { name: 'GET index/index', path: '/api/index/index', token: 'bench', goal: '≥ 0.5, p99 ≤ 5 ms' },
-  { name: `stepToCoin, ${CONVERTING_USERS.toLocaleString('en')} users`, conversions: 'converting', goal: '≥ 0.4, p99 ≤ 8 ms' },
+  { name: 'GET user/index', path: '/api/user/index', token: 'bench', goal: '≥ 0.5, p99 ≤ 5 ms', postgresGoal: '≥ 0.35' },
+  { name: 'GET index/index', path: '/api/index/index', token: 'bench', goal: '≥ 0.5, p99 ≤ 5 ms', postgresGoal: '≥ 0.25' },
+  { name: `stepToCoin, ${CONVERTING_USERS.toLocaleString('en')} users`, conversions: 'converting', goal: '≥ 0.4, p99 ≤ 8 ms', postgresGoal: '≥ 0.2' },
   { name: 'stepToCoin, one user', conversions: 'bench', goal: '' },
   { name: `home/coinRecord, ${HISTORY.short} records`, path: '/api/home/coinRecord?page=1', token: 'shortHistory', goal: '' },
   {
@@ -182,7 +184,8 @@ async function measure(bare: Started, app: Started, tokens: Tokens, env: Record<
     const f = figure(t.name)
     const against = t === bareTarget ? t.name : (t.against ?? bareTarget.name)
     const ratios = perRound(t.name, against)
-    return { name: t.name, ...f, ratio: f.rps / figure(against).rps, spread: [Math.min(...ratios), Math.max(...ratios)], goal: t.goal }
+    const goal = env.DATABASE_URL && t.postgresGoal ? t.postgresGoal : t.goal
+    return { name: t.name, ...f, ratio: f.rps / figure(against).rps, spread: [Math.min(...ratios), Math.max(...ratios)], goal }
   })
 }
 

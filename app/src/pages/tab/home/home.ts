@@ -14,7 +14,8 @@ import { networkIsDown } from '@/common/http/http'
 import { $veskStore } from '@/common/global/store'
 import { pageSubscriptions } from '@/common/events'
 import { takeLogin } from '@/common/loginNews'
-import { convertCoin, dayTotal, initStepCounter, syncLedger } from '@/common/steps/ledger'
+import { convertCoin, initStepCounter, syncLedger } from '@/common/steps/ledger'
+import { homeQuery } from './reads'
 import { loadAdsConfig } from '@/common/ads/config'
 import { img } from '@/static/img'
 import { createUpdater, type UpdateView } from '@/common/update/update'
@@ -237,9 +238,7 @@ export function createHomePage(view: HomeView) {
   async function loadHomeData() {
     let res
     try {
-      // a logged-in load reports the day total the server checks conversions against
-      const total = iGlobal.isLogin() ? dayTotal() : undefined
-      res = await $api.request<HomeAnswer>($api.index_index, 'get', total === undefined ? {} : { total })
+      res = await $api.request<HomeAnswer>($api.index_index, 'get', homeQuery())
     } catch (failure) {
       return toastFailure(failure)
     }
