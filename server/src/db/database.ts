@@ -29,6 +29,8 @@ const pgTypes = {
 
 export interface OpenOptions {
   databaseUrl?: string;
+  /** PostgreSQL connections kept at most (10 without) */
+  databasePoolSize?: number;
   sqliteFile: string;
   sqliteCacheMb?: number;
   sqliteMmapMb?: number;
@@ -40,7 +42,7 @@ export function openDatabase(options: OpenOptions): Database {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.databasePoolSize ?? 10,
       types: pgTypes as pg.CustomTypesConfig,
       Client: NamedStatementClient,
       // a database that stopped answering fails a request instead of holding it
