@@ -16,8 +16,11 @@ export interface Config {
   /** PostgreSQL connections this process keeps at most */
   databasePoolSize: number;
   logLevel: string;
-  trustProxy: boolean;
+  /** Proxies in front of the server: a hop count or their addresses/ranges; false: none. */
+  trustProxy: false | number | string[];
   bodyLimit: number;
+  /** How long a stop waits for the requests in flight, s. */
+  stopTimeoutSeconds: number;
   /** Folder of the built web app, served at `/`. */
   webRoot: string;
   /** Folder of the images the server ships, served at `/media/`. */
@@ -84,6 +87,8 @@ export interface Config {
     mediaHosts: string[];
     /** Addresses the app's build talks to besides this server (geocoder, API, update check). */
     connectHosts: string[];
+    /** https origins the app may frame besides those its content links to. */
+    frameHosts: string[];
   };
   /** The payout provider approved withdrawals go to. */
   payoutProvider: string;
@@ -130,6 +135,26 @@ function hostSources(env: Env, name: string): string[] {
   return hosts;
 }
 
+const PROXY_ENTRY = /^([0-9.]+|[0-9a-f:.]+)(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/i;
+
+/**
+ * The proxies whose `X-Forwarded-For` entries are believed: a hop count (`1`: the one proxy
+ * in front appended the caller's address) or a comma list of their addresses and ranges.
+ * Trusting every hop would take the leftmost entry, which the caller writes itself.
+ */
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY', '');
+  if (raw === '' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return int(env, 'TRUST_PROXY', 0, 1);
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    if (!PROXY_ENTRY.test(entry)) {
+      throw new Error(`Setting TRUST_PROXY must be a hop count or a comma list of proxy addresses or ranges, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 function parseTestNumbers(raw: string): Map<string, string> {
   const map = new Map<string, string>();
   for (const pair of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
@@ -160,8 +185,9 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+    trustProxy: trustedProxies(env),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),
+    stopTimeoutSeconds: int(env, 'STOP_TIMEOUT_SECONDS', 10, 1),
     webRoot: path.resolve(serverRoot, text(env, 'WEB_ROOT', '../app/dist')),
     mediaRoot: path.resolve(serverRoot, 'public/media'),
     uploadDir: path.resolve(process.cwd(), text(env, 'UPLOAD_DIR', 'data/uploads')),
@@ -204,6 +230,11 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     csp: {
       mediaHosts: hostSources(env, 'MEDIA_HOSTS'),
+      // https, but for a development server's own test pages
+      frameHosts: hostSources(env, 'FRAME_HOSTS').map((host) => {
+        if (/^http:/i.test(host) && mode === 'production') throw new Error(`Setting FRAME_HOSTS: "${host}" must be https`);
+        return /^https?:/i.test(host) ? host : `https://${host}`;
+      }),
       // the app's build settings of the same environment: `npm start` builds with it
       connectHosts: [
         text(env, 'GEOCODER_URL', text(env, 'VITE_GEOCODER_URL', '')),
@@ -234,6 +265,11 @@ export function startupWarnings(config: Config): string[] {
   if (config.mode === 'development' && !LOOPBACK.test(config.host)) {
     warnings.push(
       `Development mode on ${config.host}, reachable from other machines: the SMS test numbers and the simulated WeChat identity are accepted. Set NODE_ENV=production for a deployment.`,
+    );
+  }
+  if (typeof config.trustProxy === 'number' && !LOOPBACK.test(config.host)) {
+    warnings.push(
+      `TRUST_PROXY is a hop count while the server listens on ${config.host}: a client reaching it directly, past the proxy, chooses its own address. Listen on 127.0.0.1 behind the proxy, or list the proxies' addresses in TRUST_PROXY.`,
     );
   }
   if (config.mode === 'production' && config.sms.codeSecret === 'vantrel-dev-sms-secret') {

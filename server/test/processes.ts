@@ -25,11 +25,11 @@ export interface ServerProcess {
 }
 
 /**
- * `src/main.ts` in a process of its own (or, `compiled`, the build `npm start` runs);
- * `ready: false` does not wait for it to listen.
+ * `src/main.ts` in a process of its own (or, `compiled`, the build `npm start` runs), on
+ * `port` or a free one; `ready: false` does not wait for it to listen.
  */
-export async function spawnServer(env: Record<string, string>, options: { ready?: boolean; compiled?: boolean } = {}): Promise<ServerProcess> {
-  const port = await freePort();
+export async function spawnServer(env: Record<string, string>, options: { ready?: boolean; port?: number; compiled?: boolean } = {}): Promise<ServerProcess> {
+  const port = options.port ?? (await freePort());
   const child = spawn(process.execPath, options.compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { hasControlCharacters } from '../http/schema.ts';
 import { invalid } from './errors.ts';
 
 type Source = Record<string, unknown>;
@@ -27,6 +28,7 @@ export class Input {
     const label = options.label ?? name;
     if (typeof value !== 'string' && typeof value !== 'number') throw invalid(`${label}应为文字`, name);
     const text = String(value).trim();
+    if (hasControlCharacters(text)) throw invalid(`${label}含有无效字符`, name);
     const min = options.min ?? 0;
     const max = options.max ?? 255;
     if (text.length < min) throw invalid(min === 1 ? `请填写${label}` : `${label}至少${min}个字符`, name);
@@ -78,6 +80,7 @@ export class Input {
     const value = this.raw(name);
     const label = options.label ?? name;
     if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) throw invalid(`${label}应为文字列表`, name);
+    if (value.some((v: string) => hasControlCharacters(v))) throw invalid(`${label}含有无效字符`, name);
     if (value.length > (options.max ?? 1000)) throw invalid(`${label}最多${options.max}项`, name);
     return (value as string[]).map((v) => v.trim());
   }

@@ -9,12 +9,14 @@ import { collectionOf, createRecord, deleteRecord, listCollection, readCreate, r
 import { dashboard } from './dashboard.ts';
 import { ConsoleError, invalid, notFound, registerConsoleErrors } from './errors.ts';
 import { body, idParam, query } from './input.ts';
-import { createOperator, listOperators, setPassword, updateOperator } from './operators.ts';
+import { listOperators, requestCredentialReset, requestOperator, setPassword, updateOperator } from './operators.ts';
 import { REPORT_STATUSES, reportedVideos, RESOLUTIONS, reportPage, resolveReport, resolveVideo } from './reports.ts';
-import { listBubbles, listMilestones, listSignCycle, replaceBubbles, replaceMilestones, replaceSignCycle, settingsView, updateSettings } from './rules.ts';
+import { BUBBLES, listBubbles, listMilestones, listSignCycle, MILESTONES, readBubbles, readMilestones, readSignCycle, settingsView, SIGN_CYCLE, updateSettings } from './rules.ts';
+import { createReward, replaceRewardList, rewardRuleOf, updateReward } from './rewards.ts';
 import { actorOf, checkCurrentPassword, consoleGuard, login, logout } from './session.ts';
 import { ROLES, type Role } from './tables.ts';
-import { enableTotp, resetTotp, startTotp } from './twoFactor.ts';
+import { enableTotp, startTotp } from './twoFactor.ts';
+import { checkPasswordStrength } from './strength.ts';
 import { addNote, setTags, userRiskFacts } from './userRisk.ts';
 import { adjustCoins, coinPage, searchUsers, setBan, userDetail } from './users.ts';
 import {
@@ -32,7 +34,7 @@ import {
 import { APPROVAL_STATUSES, approvalPage, findApproval, presentApproval, requestApproval } from './approvals.ts';
 import { approvalWithCurrent, approve, reject } from './decisions.ts';
 import { coinLedgerCsv, withdrawalsCsv, type CsvFile } from './exports.ts';
-import { readLimits } from './limits.ts';
+import { readLimits } from '../features/common/limits.ts';
 import { roleAllows } from './session.ts';
 
 const CATEGORY_NAMES: Record<keyof typeof CATEGORY, string> = {
@@ -116,18 +118,19 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const username = b.text('username', { min: 1, max: 64, label: '用户名' });
     const password = b.text('password', { min: 1, max: 256, label: '密码' });
     const code = b.text('code', { max: 16, label: '动态验证码' }).replace(/\s/g, '');
-    return { operator: await login(ctx, request, reply, { username, password, code }), totpRequired: ctx.config.console.requireTotp };
+    return { operator: await login(ctx, request, reply, { username, password, code }), totpRequired: ctx.config.console.requireTotp, timeZone: ctx.config.timeZone };
   });
   api.post('/logout', role('none', C['POST /logout']), async (request, reply) => {
     await logout(ctx, request, reply);
     return { ok: true as const };
   });
-  api.get('/me', own(C['GET /me']), async (request) => ({ operator: me(request), totpRequired: ctx.config.console.requireTotp }));
+  api.get('/me', own(C['GET /me']), async (request) => ({ operator: me(request), totpRequired: ctx.config.console.requireTotp, timeZone: ctx.config.timeZone }));
   api.post('/me/password', own(C['POST /me/password']), async (request) => {
     const b = body(request);
     const current = b.text('current', { min: 1, max: 256, label: '当前密码' });
     const password = b.text('password', { min: 10, max: 128, label: '新密码' });
     if (password === current) throw invalid('新密码不能与当前密码相同', 'password');
+    checkPasswordStrength(password, me(request).username);
     const operator = me(request);
     await checkCurrentPassword(ctx, request, operator, current);
     await setPassword(ctx, actorOf(request), operator.id, 'operator.change_password', password);
@@ -139,10 +142,10 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     return { operator: await enableTotp(ctx, actorOf(request), me(request), code) };
   });
   api.get('/operators', role('admin', C['GET /operators']), async () => ({ items: await listOperators(ctx.db) }));
-  api.post('/operators', role('admin', C['POST /operators']), async (request) => {
+  api.post('/operators', role('admin', C['POST /operators']), async (request, reply) => {
     const b = body(request);
     const username = b.text('username', { min: 1, max: 32, label: '用户名' });
-    return createOperator(ctx, actorOf(request), username, b.oneOf('role', ROLES, '角色'));
+    return accepted(reply, await requestOperator(ctx, actorOf(request), username, b.oneOf('role', ROLES, '角色')));
   });
   api.put('/operators/:id', role('admin', C['PUT /operators/:id']), async (request, reply) => {
     const b = body(request);
@@ -152,10 +155,12 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const result = await updateOperator(ctx, actorOf(request), idParam(request), change);
     return accepted(reply, 'approval' in result ? result : { operator: result });
   });
-  api.post('/operators/:id/password', role('admin', C['POST /operators/:id/password']), async (request) => ({
-    password: await setPassword(ctx, actorOf(request), idParam(request), 'operator.reset_password'),
-  }));
-  api.post('/operators/:id/totp/reset', role('admin', C['POST /operators/:id/totp/reset']), async (request) => ({ operator: await resetTotp(ctx, actorOf(request), idParam(request)) }));
+  api.post('/operators/:id/password', role('admin', C['POST /operators/:id/password']), async (request, reply) =>
+    accepted(reply, await requestCredentialReset(ctx, actorOf(request), idParam(request), 'operator_password')),
+  );
+  api.post('/operators/:id/totp/reset', role('admin', C['POST /operators/:id/totp/reset']), async (request, reply) =>
+    accepted(reply, await requestCredentialReset(ctx, actorOf(request), idParam(request), 'operator_totp')),
+  );
 
   api.get('/audit', role('operator', C['GET /audit']), async (request) => {
     const q = query(request);
@@ -213,9 +218,9 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const reference = body(request).text('reference', { min: 1, max: 100, label: '打款凭证号' });
     return review(ctx, actorOf(request), idParam(request), 'paid', reference);
   });
-  api.post('/withdrawals/:id/reject', role('operator', C['POST /withdrawals/:id/reject']), async (request) => {
+  api.post('/withdrawals/:id/reject', role('operator', C['POST /withdrawals/:id/reject']), async (request, reply) => {
     const reason = body(request).text('reason', { min: 1, max: 200, label: '拒绝原因' });
-    return review(ctx, actorOf(request), idParam(request), 'reject', reason);
+    return accepted(reply, await review(ctx, actorOf(request), idParam(request), 'reject', reason, fullAccount(request)));
   });
 
   // Exports for reconciliation
@@ -227,13 +232,20 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const q = query(request);
     const status = q.has('status') ? q.oneOf('status', APPROVAL_STATUSES, '状态') : 'pending';
     const page = await approvalPage(ctx.db, status, q.paging());
-    return { ...page, items: await Promise.all(page.items.map((a) => approvalWithCurrent(ctx, a))) };
+    return { ...page, items: await Promise.all(page.items.map((a) => approvalWithCurrent(ctx, a, fullAccount(request)))) };
   });
   api.get('/approvals/limits', role('viewer', C['GET /approvals/limits']), async () => readLimits(ctx.db));
   api.put('/approvals/limits', role('admin', C['PUT /approvals/limits']), async (request, reply) => {
     const b = body(request);
     const change: Record<string, number> = {};
-    const labels = { autoApproveBelowCents: '自动审核金额（分）', dualControlCoins: '双人复核金币数', dualControlCents: '双人复核提现金额（分）' } as const;
+    const labels = {
+      autoApproveBelowCents: '自动审核金额（分）',
+      dualControlCoins: '双人复核金币数',
+      dualControlCents: '双人复核提现金额（分）',
+      rewardCeilingCoins: '单项奖励上限（金币）',
+      cashPrizeCeilingCents: '现金奖品上限（分）',
+      poolCeilingCoins: '奖池上限（金币）',
+    } as const;
     for (const key of b.keys()) {
       if (!Object.hasOwn(labels, key)) throw invalid(`未知设置 ${key}`, key);
       change[key] = b.int(key, { min: key === 'autoApproveBelowCents' ? 0 : 1, max: 100_000_000, label: labels[key as keyof typeof labels] });
@@ -243,7 +255,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const row = await requestApproval(ctx, actorOf(request), { kind: 'limits', targetId: 'limits', change, before: Object.fromEntries(Object.keys(change).map((k) => [k, before[k as keyof typeof before]])) });
     return accepted(reply, { approval: presentApproval(row!) });
   });
-  api.get('/approvals/:id', role('viewer', C['GET /approvals/:id']), async (request) => ({ approval: await approvalWithCurrent(ctx, await findApproval(ctx.db, idParam(request))) }));
+  api.get('/approvals/:id', role('viewer', C['GET /approvals/:id']), async (request) => ({ approval: await approvalWithCurrent(ctx, await findApproval(ctx.db, idParam(request)), fullAccount(request)) }));
   api.post('/approvals/:id/approve', role('operator', C['POST /approvals/:id/approve']), async (request) => approve(ctx, actorOf(request), me(request).role, idParam(request)));
   api.post('/approvals/:id/reject', role('operator', C['POST /approvals/:id/reject']), async (request) => {
     const reason = body(request).text('reason', { min: 1, max: 200, label: '驳回原因' });
@@ -255,8 +267,8 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const q = query(request);
     return searchUsers(ctx, q.text('q', { max: 64 }), q.paging());
   });
-  api.get('/users/:id', role('viewer', C['GET /users/:id']), async (request) => userDetail(ctx, idParam(request)));
-  api.get('/users/:id/risk', role('viewer', C['GET /users/:id/risk']), async (request) => userRiskFacts(ctx, idParam(request)));
+  api.get('/users/:id', role('viewer', C['GET /users/:id']), async (request) => userDetail(ctx, idParam(request), fullAccount(request)));
+  api.get('/users/:id/risk', role('viewer', C['GET /users/:id/risk']), async (request) => userRiskFacts(ctx, idParam(request), fullAccount(request)));
   api.post('/users/:id/notes', role('operator', C['POST /users/:id/notes']), async (request) => ({
     note: await addNote(ctx, actorOf(request), idParam(request), body(request).text('body', { min: 1, max: 1000, label: '备注' })),
   }));
@@ -286,11 +298,17 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     return accepted(reply, 'approval' in result ? result : { values: result });
   });
   api.get('/config/milestones', role('viewer', C['GET /config/milestones']), async () => ({ items: await listMilestones(ctx) }));
-  api.put('/config/milestones', role('operator', C['PUT /config/milestones']), async (request) => ({ items: await replaceMilestones(ctx, actorOf(request), body(request)) }));
+  api.put('/config/milestones', role('operator', C['PUT /config/milestones']), async (request, reply) =>
+    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'milestones', MILESTONES, readMilestones(body(request)))),
+  );
   api.get('/config/sign-cycle', role('viewer', C['GET /config/sign-cycle']), async () => ({ items: await listSignCycle(ctx) }));
-  api.put('/config/sign-cycle', role('operator', C['PUT /config/sign-cycle']), async (request) => ({ items: await replaceSignCycle(ctx, actorOf(request), body(request)) }));
+  api.put('/config/sign-cycle', role('operator', C['PUT /config/sign-cycle']), async (request, reply) =>
+    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'sign-cycle', SIGN_CYCLE, readSignCycle(body(request)))),
+  );
   api.get('/config/bubbles', role('viewer', C['GET /config/bubbles']), async () => ({ items: await listBubbles(ctx) }));
-  api.put('/config/bubbles', role('operator', C['PUT /config/bubbles']), async (request) => ({ items: await replaceBubbles(ctx, actorOf(request), body(request)) }));
+  api.put('/config/bubbles', role('operator', C['PUT /config/bubbles']), async (request, reply) =>
+    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'bubbles', BUBBLES, await readBubbles(ctx, body(request)))),
+  );
 
   // Content that is not a plain collection; declared before the collection routes they would match.
   api.get('/content/article-categories', role('viewer', C['GET /content/article-categories']), async () => ({
@@ -324,6 +342,10 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
         const row = await requestApproval(ctx, actorOf(request), { kind: 'withdraw_option', targetId: 'new', change: readCreate(ctx, c, body(request)) });
         return accepted(reply, { approval: presentApproval(row!) });
       }
+      const name = (request.params as { collection: string }).collection;
+      if (rewardRuleOf(area, name)) {
+        return accepted(reply, await createReward(ctx, actorOf(request), area, name, body(request)));
+      }
       return { item: await createRecord(ctx, actorOf(request), c, body(request)) };
     });
     api.put(`/${area}/:collection/:id`, role('operator', C[`PUT /${area}/:collection/:id`]), async (request, reply) => {
@@ -336,6 +358,8 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
         const row = await requestApproval(ctx, actorOf(request), { kind: 'withdraw_option', targetId: id, change, before });
         return accepted(reply, { approval: presentApproval(row!) });
       }
+      const name = (request.params as { collection: string }).collection;
+      if (rewardRuleOf(area, name)) return accepted(reply, await updateReward(ctx, actorOf(request), area, name, key(request), body(request)));
       return { item: await updateRecord(ctx, actorOf(request), c, key(request), body(request)) };
     });
     api.delete(`/${area}/:collection/:id`, role('operator', C[`DELETE /${area}/:collection/:id`]), async (request) => {

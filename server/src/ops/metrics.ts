@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +9,7 @@ import { reviewStatus, STATUS, type ReviewStatus } from '../features/withdraw/re
 import { withdrawDb } from '../features/withdraw/tables.ts';
 import { riskDb } from '../features/risk/tables.ts';
 import { grantSourceSql } from '../features/risk/picture.ts';
+import { REFUND_KEY_PREFIX } from '../ledger/ledger.ts';
 
 const DAY = 86400;
 
@@ -27,7 +30,7 @@ export function createMetrics(ctx: AppContext): Registry {
   });
   new Gauge({
     name: 'vantrel_coins_granted_24h',
-    help: 'Coins granted in the last 24 hours, by source',
+    help: 'Coins granted in the last 24 hours, by source; refunds of refused payouts are not grants',
     labelNames: ['source'],
     registers: [registry],
     async collect() {
@@ -37,9 +40,24 @@ export function createMetrics(ctx: AppContext): Registry {
         .select([grantSourceSql(ctx.dialect).as('source'), sql<number>`sum(coin)`.as('coins')])
         .where('created_at', '>=', ctx.now() - DAY)
         .where('coin', '>', 0)
+        .where('grant_key', 'not like', `${REFUND_KEY_PREFIX}%`)
         .groupBy(sql`1`)
         .execute();
       for (const r of rows) this.set({ source: r.source }, Number(r.coins));
+    },
+  });
+  new Gauge({
+    name: 'vantrel_coins_refunded_24h',
+    help: 'Coins handed back with refused payouts in the last 24 hours',
+    registers: [registry],
+    async collect() {
+      const row = await ctx.db
+        .selectFrom('coin_record')
+        .select(sql<number>`coalesce(sum(coin), 0)`.as('coins'))
+        .where('created_at', '>=', ctx.now() - DAY)
+        .where('grant_key', 'like', `${REFUND_KEY_PREFIX}%`)
+        .executeTakeFirstOrThrow();
+      this.set(Number(row.coins));
     },
   });
   new Gauge({
@@ -98,14 +116,34 @@ export function measureRequests(app: FastifyInstance, registry: Registry): void 
   });
 }
 
+/** Free space below which a folder counts as full: SQLite cannot grow its file or journal. */
+const MIN_FREE_BYTES = 1024 * 1024;
+/** A write refused for want of space keeps the health check down this long after it. */
+const DISK_FAULT_MS = 10_000;
+
+async function someFull(folders: string[]): Promise<boolean> {
+  for (const folder of folders) {
+    const stats = await fs.promises.statfs(folder).catch(() => undefined);
+    if (stats && stats.bavail * stats.bsize < MIN_FREE_BYTES) return true;
+  }
+  return false;
+}
+
 export function opsRoutes(app: FastifyInstance, ctx: AppContext, registry: Registry): void {
+  // the folders the server writes to: the SQLite file's and the uploads'
+  const folders = [...(ctx.dialect === 'sqlite' ? [path.dirname(ctx.config.sqliteFile)] : []), ctx.config.uploadDir];
   app.get('/healthz', async (_request, reply) => {
     try {
       await sql`select 1`.execute(ctx.db);
-      return { status: 'ok' };
     } catch {
-      return reply.code(503).send({ status: 'down' });
+      return reply.code(503).send({ status: 'down', cause: 'database unavailable' });
     }
+    if (await someFull(folders)) return reply.code(503).send({ status: 'down', cause: 'disk full' });
+    // the PostgreSQL server's disk is not ours to look at: its refusals tell
+    if (app.faults.seenWithin('database_disk_full', DISK_FAULT_MS)) {
+      return reply.code(503).send({ status: 'down', cause: 'database disk full' });
+    }
+    return { status: 'ok' };
   });
 
   app.get('/metrics', async (request, reply) => {
