@@ -205,12 +205,15 @@ describe('shared reads', () => {
   describe('asked for ahead', () => {
     const sent = () => fakes.http.requests.filter((r) => r.url.startsWith(USER)).length
 
-    it('the first read after the answer came takes it, once; the next sends anew', async () => {
+    it('the reads of it after the answer came take it, each a copy, until its time is up', async () => {
       const { request, prefetch } = shared()
       prefetch(USER)
       await vi.advanceTimersByTimeAsync(1000)
-      expect(await request(USER)).toEqual({ code: 1, data: { money: 5 } })
+      const [first, second] = [await request(USER), await request(USER)]
+      expect(first).toEqual({ code: 1, data: { money: 5 } })
+      expect(first.data).not.toBe(second.data)
       expect(sent()).toBe(1)
+      await vi.advanceTimersByTimeAsync(PREFETCH_KEEP_MS)
       void request(USER)
       await vi.advanceTimersByTimeAsync(100)
       expect(sent()).toBe(2)

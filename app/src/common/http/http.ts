@@ -14,7 +14,7 @@ import type { PageAddress } from '@/pages'
 import { isRecord } from '../records'
 
 export const REQUEST_TIMEOUT = 60000
-/** how long an answer asked for ahead waits for the read it was asked for */
+/** how long an answer asked for ahead serves the reads of it */
 export const PREFETCH_KEEP_MS = 5000
 export const HOME_PAGE: PageAddress = 'pages/tab/home/home'
 /** after a rejected token, the toast shows this long before the page stack is replaced */
@@ -136,29 +136,25 @@ export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>, option
   /**
    * The shared reads in flight, by address with query and token. A read joins one only when
    * no other request was sent since that one began: an answer begun before a write may not
-   * show what the write changed. A read asked for ahead (`prefetch`) stays to be joined by
-   * the first read of it after its answer came, for a few seconds, once.
+   * show what the write changed. A read asked for ahead (`prefetch`) stays to be joined
+   * after its answer came, by the reads of it in the next few seconds.
    */
-  const inFlight = new Map<string, { since: number; answer: Promise<ApiAnswer<unknown>>; ahead: boolean }>()
+  const inFlight = new Map<string, { since: number; answer: Promise<ApiAnswer<unknown>> }>()
   let sentOthers = 0
 
   function sharedRead<T>(req: HttpRequest, ahead: boolean): Promise<ApiAnswer<T>> {
     const key = `${req.headers.token} ${req.url}`
     const running = inFlight.get(key)
     if (running?.since === sentOthers) {
-      if (running.ahead) {
-        running.ahead = false
-        void running.answer.then(() => inFlight.get(key) === running && inFlight.delete(key), () => {})
-      }
       // each caller gets its own copy: pages keep and change the records they are given
       return running.answer.then((answer) => structuredClone(answer) as ApiAnswer<T>)
     }
-    const entry = { since: sentOthers, answer: undefined as unknown as Promise<ApiAnswer<unknown>>, ahead }
+    const entry = { since: sentOthers, answer: undefined as unknown as Promise<ApiAnswer<unknown>> }
     const drop = () => {
       if (inFlight.get(key) === entry) inFlight.delete(key)
     }
     const answer = send<T>(req, () => {
-      if (!entry.ahead) drop()
+      if (!ahead) drop()
     })
     entry.answer = answer
     inFlight.set(key, entry)
