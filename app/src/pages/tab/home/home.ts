@@ -15,7 +15,7 @@ import { $veskStore } from '@/common/global/store'
 import { pageSubscriptions } from '@/common/events'
 import { takeLogin } from '@/common/loginNews'
 import { convertCoin, initStepCounter, syncLedger } from '@/common/steps/ledger'
-import { homeQuery } from './reads'
+import { homeQuery, keepUser, lastKnownUser } from './reads'
 import { loadAdsConfig } from '@/common/ads/config'
 import { img } from '@/static/img'
 import { createUpdater, type UpdateView } from '@/common/update/update'
@@ -149,7 +149,8 @@ export function createHomePage(view: HomeView) {
   const state = reactive({
     globalData,
     index: initialIndex() as HomeData,
-    userInfo: {} as UserRecord,
+    // the last balance known for this login, at once; the server's answer replaces it
+    userInfo: lastKnownUser<UserRecord>() ?? ({} as UserRecord),
     /** the ring's fraction, 0 to 1 */
     steps: 0,
     canDraw: false,
@@ -262,8 +263,10 @@ export function createHomePage(view: HomeView) {
   async function loadUser() {
     try {
       const res = await $api.request<UserRecord>($api.user_index, 'get')
-      if (res.code === 1) state.userInfo = res.data ?? {}
-      else iGlobal.showToast(res.msg)
+      if (res.code === 1) {
+        state.userInfo = res.data ?? {}
+        keepUser(state.userInfo)
+      } else iGlobal.showToast(res.msg)
     } catch (failure) {
       toastFailure(failure)
     }
