@@ -53,6 +53,8 @@ export interface Config {
 
   /** Coins per yuan. */
   coinToMoney: number;
+  /** A short video's reward bar, s: a watch reward needs a watch the server saw begin this long before. */
+  shortVideoBarSeconds: number;
 
   ads: {
     /** Shortest time a rewarded view takes on our demo network (its video's length), s. */
@@ -209,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
       ratePerMinute: int(env, 'STEP_RATE_PER_MINUTE', 250),
     },
     coinToMoney: int(env, 'COIN_TO_MONEY', 10000, 1),
+    shortVideoBarSeconds: int(env, 'SHORT_VIDEO_BAR_SECONDS', 30, 1),
     ads: {
       viewSeconds: int(env, 'AD_VIEW_SECONDS', 15),
       demoNetwork: text(env, 'AD_DEMO_NETWORK', '1') !== '0',

@@ -95,3 +95,4 @@ export {
   onPageMessage,
   usePage,
 } from './navigation/lifecycle'
+export { openBackLayer } from './navigation/backLayers'
