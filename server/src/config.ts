@@ -13,6 +13,8 @@ export interface Config {
   sqliteCacheMb: number;
   sqliteMmapMb: number;
   databaseUrl: string;
+  /** PostgreSQL connections this process keeps at most */
+  databasePoolSize: number;
   logLevel: string;
   /** Proxies in front of the server: a hop count or their addresses/ranges; false: none. */
   trustProxy: false | number | string[];
@@ -183,6 +185,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', SQLITE_DEFAULTS.cacheMb, 1),
     sqliteMmapMb: int(env, 'SQLITE_MMAP_MB', SQLITE_DEFAULTS.mmapMb),
     databaseUrl: text(env, 'DATABASE_URL', ''),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: trustedProxies(env),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024),

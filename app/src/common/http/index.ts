@@ -33,7 +33,7 @@ export interface ApiEnv {
 
 export type Catalogue = Record<ApiKey, string> & { defUrl: string; upUrl: string }
 
-export type Api = Catalogue & { request: RequestFn }
+export type Api = Catalogue & { request: RequestFn; prefetch: (url: string, params?: object) => void }
 
 const CHANNEL_SETTINGS: Record<string, keyof ApiEnv> = {
   APP13: 'VITE_API_BASE_APP13',
@@ -75,7 +75,7 @@ export function createApi(): Api {
   const shared = () => new Set(SHARED_READS.map((key) => built()[key]))
   let sharedUrls: Set<string> | undefined
   const layer = createRequestLayer(undefined, { sharedReads: (url) => (sharedUrls ??= shared()).has(url) })
-  const api = { request: layer.request } as Api
+  const api = { request: layer.request, prefetch: layer.prefetch } as Api
   for (const key of [...(Object.keys(API_PATHS) as ApiKey[]), 'defUrl', 'upUrl'] as const) {
     Object.defineProperty(api, key, { enumerable: true, get: () => built()[key] })
   }
