@@ -69,6 +69,7 @@ const table = [
   { path: 'pages/user/invite/invite', load: () => import('@/pages/user/invite/invite.vue'), style: dark },
   { path: 'pages/user/extract/extract', load: () => import('@/pages/user/extract/extract.vue') },
   { path: 'pages/user/stepRecord/stepRecord', load: () => import('@/pages/user/stepRecord/stepRecord.vue'), style: dark },
+  { path: 'pages/user/stepCredit/stepCredit', load: () => import('@/pages/user/stepCredit/stepCredit.vue'), style: dark },
   { path: 'pages/rest/hmMoney/hmMoney', load: () => import('@/pages/rest/hmMoney/hmMoney.vue'), style: dark },
   { path: 'pages/rest/activityRules/activityRules', load: () => import('@/pages/rest/activityRules/activityRules.vue'), style: dark },
   {

@@ -17,7 +17,8 @@ import { actorOf, checkCurrentPassword, consoleGuard, login, logout } from './se
 import { ROLES, type Role } from './tables.ts';
 import { enableTotp, startTotp } from './twoFactor.ts';
 import { checkPasswordStrength } from './strength.ts';
-import { addNote, setTags, userRiskFacts } from './userRisk.ts';
+import { addNote, setTags, userExists, userRiskFacts } from './userRisk.ts';
+import { stepCredit } from '../features/steps/credit.ts';
 import { adjustCoins, coinPage, searchUsers, setBan, userDetail } from './users.ts';
 import {
   autoApproveLimit,
@@ -269,6 +270,13 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   });
   api.get('/users/:id', role('viewer', C['GET /users/:id']), async (request) => userDetail(ctx, idParam(request), fullAccount(request)));
   api.get('/users/:id/risk', role('viewer', C['GET /users/:id/risk']), async (request) => userRiskFacts(ctx, idParam(request), fullAccount(request)));
+  api.get('/users/:id/step-credit', role('viewer', C['GET /users/:id/step-credit']), async (request) => {
+    const id = idParam(request);
+    const q = query(request);
+    const days = q.has('days') ? q.int('days', { min: 1, max: 30, label: '天数' }) : 7;
+    await userExists(ctx, id);
+    return stepCredit(ctx, id, days);
+  });
   api.post('/users/:id/notes', role('operator', C['POST /users/:id/notes']), async (request) => ({
     note: await addNote(ctx, actorOf(request), idParam(request), body(request).text('body', { min: 1, max: 1000, label: '备注' })),
   }));

@@ -29,6 +29,8 @@ const SETTING_FIELDS: Record<Exclude<keyof SettingsView, 'withdraw_methods'>, Fi
   kf_qq: { kind: 'text', label: '客服QQ', max: 20, pattern: /^\d*$/ },
   webview_url: { kind: 'address', label: 'H5地址' },
   new_user_alert: { kind: 'address', label: '新人弹窗图片' },
+  withdraw_review_time: { kind: 'text', label: '审核通常用时', min: 1, max: 16 },
+  withdraw_payout_time: { kind: 'text', label: '到账通常用时', min: 1, max: 16 },
 };
 
 export async function settingsView(ctx: AppContext): Promise<SettingsView> {
@@ -44,6 +46,8 @@ export async function settingsView(ctx: AppContext): Promise<SettingsView> {
     kf_qq: s.kf_qq,
     webview_url: s.webview_url,
     new_user_alert: s.new_user_alert,
+    withdraw_review_time: s.withdraw_review_time,
+    withdraw_payout_time: s.withdraw_payout_time,
     withdraw_methods: methods,
   };
 }
