@@ -12,7 +12,7 @@ import { readLimits } from './limits.ts';
 import { localDay } from '../lib/time.ts';
 import { audit, type Actor } from './audit.ts';
 import { conflict, notFound } from './errors.ts';
-import type { Page } from './input.ts';
+import type { Page, Paging } from './paging.ts';
 import { latestWithdrawals, type WithdrawalView } from './withdrawals.ts';
 
 export interface UserRow {
@@ -55,7 +55,7 @@ function toRow(u: Pick<AppUser, (typeof ROW_COLUMNS)[number]>): UserRow {
  * nickname. Each test reads one index; the nickname prefix is a range so a
  * plain index serves it on both databases.
  */
-export async function searchUsers(ctx: AppContext, q: string, paging: { page: number; pageSize: number; offset: number }): Promise<Page<UserRow>> {
+export async function searchUsers(ctx: AppContext, q: string, paging: Paging): Promise<Page<UserRow>> {
   const base = ctx.db.selectFrom('app_user').$if(q !== '', (qb) =>
     qb.where((eb) => {
       const tests = [eb('mobile', '=', q), eb('reccode', '=', q), eb.and([eb('nickname', '>=', q), eb('nickname', '<', `${q}\uffff`)])];
@@ -141,7 +141,7 @@ export async function userDetail(ctx: AppContext, id: number): Promise<UserDetai
   };
 }
 
-export async function coinPage(ctx: AppContext, userId: number, paging: { page: number; pageSize: number; offset: number }): Promise<Page<CoinRecordView>> {
+export async function coinPage(ctx: AppContext, userId: number, paging: Paging): Promise<Page<CoinRecordView>> {
   await findUser(ctx, userId);
   const base = ctx.db.selectFrom('coin_record').where('user_id', '=', userId);
   const [rows, count] = await Promise.all([
