@@ -23,6 +23,19 @@ export function wholeNumber(label: string, min = 0, max = Number.MAX_SAFE_INTEGE
   }
 }
 
+/** The bounds of a whole-number field as the server's schema states them. */
+export interface Bounds {
+  title?: string
+  minimum?: number
+  maximum?: number
+}
+
+/** a whole number within the bounds the server's schema states, named by its title */
+export function withinBounds(schema: object): Check {
+  const { title = '', minimum = 0, maximum } = schema as Bounds
+  return wholeNumber(title, minimum, maximum)
+}
+
 export function maxLength(label: string, max: number): Check {
   return (value) => (typeof value === 'string' && value.trim().length > max ? `${label}最多 ${max} 个字` : null)
 }
