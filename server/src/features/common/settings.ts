@@ -61,11 +61,11 @@ export function rulesFrom(ctx: AppContext, stored: (key: string) => string | nul
   };
 }
 
-/** A stored rule figure (a whole number of at least 1), else the configured one. */
+/** A stored rule figure (a whole number of at least 1, in digits only), else the configured one. */
 export function ruleFigure(stored: string | null | undefined, fallback: number): number {
-  if (stored === undefined || stored === null) return fallback;
+  if (stored === undefined || stored === null || !/^[0-9]{1,15}$/.test(stored)) return fallback;
   const value = Number(stored);
-  return Number.isSafeInteger(value) && value >= 1 ? value : fallback;
+  return value >= 1 ? value : fallback;
 }
 
 export async function saveSetting(ctx: AppContext, key: keyof Settings, value: string): Promise<void> {
