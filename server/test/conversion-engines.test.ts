@@ -16,7 +16,7 @@ type Command =
   | { kind: 'wait'; seconds: number }
   | { kind: 'rule'; key: 'stepsPerCoin' | 'dailyStepCap'; value: string | null };
 
-const figure = (digits: string[]) => fc.constantFrom<string | null>(null, ...digits, '0', '-3', '0x10', '1e1', ' 12', '12.0', 'abc', '');
+const figure = (digits: string[]) => fc.constantFrom<string | null>(null, ...digits, '0', '-3', '0x10', '1e1', ' 12 ', '\t7', '12\u3000', '12.0', 'abc', '');
 const command: fc.Arbitrary<Command> = fc.oneof(
   {
     weight: 6,
@@ -44,7 +44,8 @@ describe('a stored rule figure', () => {
     ['16', 16],
     ['0x10', 10],
     ['1e3', 10],
-    [' 12', 10],
+    [' 12 ', 12],
+    ['1 2', 10],
     ['12.0', 10],
     ['0', 10],
     ['', 10],

@@ -9,7 +9,7 @@ const REPLACE = `
 create or replace function vantrel_rule_figure(stored text, fallback bigint) returns bigint
 language plpgsql immutable as $$
 begin
-  if stored is null or stored !~ '^[0-9]{1,15}$' or stored::bigint < 1 then return fallback; end if;
+  if stored is null or stored !~ '^[[:space:]]*[0-9]{1,15}[[:space:]]*$' or stored::bigint < 1 then return fallback; end if;
   return stored::bigint;
 end
 $$;
