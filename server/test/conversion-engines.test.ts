@@ -78,7 +78,13 @@ describe.skipIf(!hasPostgres)('the two conversion engines', () => {
       db.selectFrom('app_user').select(['coin', 'total_coin']).where('id', '=', user.id).executeTakeFirstOrThrow(),
       db.selectFrom('coin_record').select(['coin', 'memo', 'grant_key', 'balance_after', 'created_at']).where('user_id', '=', user.id).orderBy('id').execute(),
       db.selectFrom('step_day').selectAll().where('user_id', '=', user.id).orderBy('day').execute(),
-      db.selectFrom('risk_signal').select(['kind', 'detail', 'created_at']).where('user_id', '=', user.id).orderBy('id').execute(),
+      db
+        .withTables<{ risk_signal: { id: number; user_id: number; kind: string; detail: string | null; created_at: number } }>()
+        .selectFrom('risk_signal')
+        .select(['kind', 'detail', 'created_at'])
+        .where('user_id', '=', user.id)
+        .orderBy('id')
+        .execute(),
     ]);
     return {
       account: { coin: Number(account.coin), total_coin: Number(account.total_coin) },

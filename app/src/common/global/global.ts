@@ -6,8 +6,8 @@
 import { platform, type ToastIcon } from '@/platform'
 import { $veskStore } from './store'
 import { createEnvHelpers } from './env'
-import { createToaster, type ToastKind } from './toast'
-import type { PageAddress, PageUrl } from '@/pages'
+import { createToaster, screenToaster, type Toaster, type ToastKind } from './toast'
+import type { PageAddress, PageUrl } from '@/pageAddresses'
 
 export const LOGIN_PAGE: PageAddress = 'pages/auth/login/login'
 
@@ -38,8 +38,7 @@ export interface TapEvent {
   currentTarget: EventTarget | null
 }
 
-export function createBasicHelpers() {
-  const toaster = createToaster()
+export function createBasicHelpers(toaster: Toaster = createToaster()) {
   const helpers = {
     /** a refusal or an error by default; pass 'info' for news that must not cover one */
     showToast(text: string = '', icon: ToastIcon = 'none', duration: number = 1500, kind: ToastKind = 'alert') {
@@ -88,13 +87,13 @@ export function createBasicHelpers() {
 export type BasicHelpers = ReturnType<typeof createBasicHelpers>
 
 /** a helper service of its own, for a page that keeps its own instances */
-export function createGlobal() {
-  const basic = createBasicHelpers()
+export function createGlobal(toaster?: Toaster) {
+  const basic = createBasicHelpers(toaster)
   return { ...basic, ...createEnvHelpers(basic.showToast) }
 }
 
 export type Global = ReturnType<typeof createGlobal>
 
-export const iGlobal: Global = createGlobal()
+export const iGlobal: Global = createGlobal(screenToaster)
 
 export default iGlobal

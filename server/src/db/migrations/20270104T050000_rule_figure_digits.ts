@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 /**
  * A stored rule figure is read from digits only, as on SQLite: "0x10" or "1e3" is no figure

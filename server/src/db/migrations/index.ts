@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 import { shortVideoRewardsPerBarMigration } from './20261224T050000_short_video_rewards_per_bar.ts';
 import { initialMigration } from './20250101T000000_initial.ts';
 import { signInAndTasksMigration } from './20250615T000000_sign_in_and_tasks.ts';

@@ -13,7 +13,7 @@ import type { VideoState } from '@/common/ads/videoState'
 import { isRecord, recordsOf } from '@/common/records'
 import { createTimers } from '@/common/timers'
 import { fetchVideoBatch, type ShortVideo } from '@/pages/tab/see/see'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 
 export const REPORT_PAGE: PageAddress = 'pages/rest/vertical-swiper/tvideo-feedback'
 /** height of the full reward bar in design units */

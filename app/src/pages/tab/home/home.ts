@@ -21,7 +21,7 @@ import { createUpdater, type UpdateView } from '@/common/update/update'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 import { applyDeviceIdentity, macText, requestOaid } from '@/common/identity'
-import type { PageAddress, TabAddress } from '@/pages'
+import type { PageAddress, TabAddress } from '@/pageAddresses'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 type HomeAnswer = ApiData<'index_index'>

@@ -9,7 +9,7 @@ import { createPaging, type PagingStatus } from '@/common/paging'
 import { CATEGORY, type Article } from '@/pages/rest/articles/articles'
 import { fetchData } from '@/common/http/fetchData'
 import { recordsOf } from '@/common/records'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 
 export const NOTICE_PAGE: PageAddress = 'pages/rest/msg/msg'
 

@@ -12,7 +12,7 @@ import { iGlobal } from '@/common/global/global'
 import { pageSubscriptions } from '@/common/events'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export { CLAIM_PAGE }
