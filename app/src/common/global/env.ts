@@ -68,7 +68,7 @@ export function createEnvHelpers(showToast: Toast) {
 
   async function refreshInit(showRefusal: boolean) {
     try {
-      const res = await $api.request<CommonInit>($api.common_init, 'get')
+      const res = await $api.call('common_init')
       if (res.code === 1) $veskStore.setStorage('commonInit', res.data)
       else if (showRefusal && res.msg) showToast(res.msg)
     } catch (failure) {
