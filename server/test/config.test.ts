@@ -47,7 +47,7 @@ describe('settings', () => {
       const figures = [...defaults.matchAll(/`([^`]*)`/g)].map((m) => m[1]);
       keys.forEach((key, i) => listed.set(key, figures.length === keys.length ? figures[i] : undefined));
     }
-    const declared = SETTINGS.properties as Record<string, { default: string | number }>;
+    const declared = SETTINGS.properties as unknown as Record<string, { default: string | number }>;
     expect(Object.keys(declared).filter((name) => !listed.has(name))).toEqual([]);
     expect([...listed.keys()].filter((name) => !name.startsWith('VITE_') && !Object.hasOwn(declared, name))).toEqual([]);
     const numbers = Object.entries(declared).filter(([name, s]) => typeof s.default === 'number' && listed.get(name) !== undefined);

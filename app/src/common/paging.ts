@@ -99,4 +99,3 @@ export function createPaging<A>(options: PagingOptions<A>) {
   }
 }
 
-export type Paging = ReturnType<typeof createPaging>

@@ -98,7 +98,7 @@ export function devStepCounter(): DevStepCounter | null {
   const counter = platform.plugins.lookup<StepCounter & Partial<DevStepCounter>>(STEP_COUNTER_PLUGIN)
   return counter?.addSteps ? (counter as DevStepCounter) : null
 }
-export { isAndroid, isIOS, isWeb, isNative, isDevelopment, platformName } from './detection'
+export { isIOS, isWeb, isNative, isDevelopment, platformName } from './detection'
 export {
   onLoad,
   onShow,

@@ -12,7 +12,7 @@ import type { PageAddress, PageUrl } from '@/pageAddresses'
 export const LOGIN_PAGE: PageAddress = 'pages/auth/login/login'
 
 /** input patterns; none carries the g flag, so a pattern keeps no state between tests */
-export const regExps = Object.freeze({
+const regExps = Object.freeze({
   /** "1", two digits, an optional hyphen, five digits, then three digits or "***" */
   mobile: /^1\d{2}-?\d{5}(?:\d{3}|\*{3})$/,
   email: /^[\w.+-]+@[A-Za-z\d-]+(?:\.[A-Za-z\d-]+)+$/,
@@ -84,7 +84,6 @@ export function createBasicHelpers(toaster: Toaster = createToaster()) {
   return helpers
 }
 
-export type BasicHelpers = ReturnType<typeof createBasicHelpers>
 
 /** a helper service of its own, for a page that keeps its own instances */
 export function createGlobal(toaster?: Toaster) {
@@ -96,4 +95,3 @@ export type Global = ReturnType<typeof createGlobal>
 
 export const iGlobal: Global = createGlobal(screenToaster)
 
-export default iGlobal

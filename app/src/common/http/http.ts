@@ -160,4 +160,3 @@ export function createRequestLayer(own?: { showToast(text: string): void }, opti
   return { request }
 }
 
-export type RequestLayer = ReturnType<typeof createRequestLayer>

@@ -91,6 +91,6 @@ export function createApi(): Api {
   return api
 }
 
-export const $api: Api = createApi()
+const $api: Api = createApi()
 
 export default $api

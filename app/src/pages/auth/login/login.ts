@@ -180,4 +180,3 @@ export function createLoginPage() {
   return page
 }
 
-export type LoginPage = ReturnType<typeof createLoginPage>

@@ -266,7 +266,6 @@ export function createFeed() {
   }
 }
 
-export type Feed = ReturnType<typeof createFeed>
 
 /** the cells that carry a player: the current video and its neighbours */
 export const hasPlayer = (index: number, k: number) => Math.abs(index - k) <= 1

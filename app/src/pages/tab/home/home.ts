@@ -35,7 +35,6 @@ export interface DialEntry {
 /** `type`: "step_reward" (the milestone reward), "reward1", "reward2", "reward3" or "step" */
 export type Bubble = HomeAnswer['bubble'][number]
 
-export type TodayData = HomeAnswer['today_data']
 
 /** the home data as the page holds it: a placeholder dial until the first answer */
 export type HomeData = Omit<HomeAnswer, 'dial'> & { dial: DialEntry[] }

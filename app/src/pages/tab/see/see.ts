@@ -90,4 +90,3 @@ export function createVideoList() {
   }
 }
 
-export type VideoList = ReturnType<typeof createVideoList>

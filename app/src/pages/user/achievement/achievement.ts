@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
-import { $api, type ApiData } from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { pageSubscriptions } from '@/common/events'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'

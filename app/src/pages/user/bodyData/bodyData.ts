@@ -213,4 +213,3 @@ export function createBodyDataPage() {
   }
 }
 
-export type BodyDataPage = ReturnType<typeof createBodyDataPage>

@@ -58,4 +58,3 @@ export function createNoticeList() {
   }
 }
 
-export type NoticeList = ReturnType<typeof createNoticeList>

@@ -25,7 +25,6 @@ export const BUBBLE_PLACES = 6
 export const NOT_OVER_TEXT = '运动完即可领取金币哦！'
 
 export const SPORT_TYPES = ['basketball', 'fitness', 'football', 'pingpang', 'run'] as const
-export type SportType = (typeof SPORT_TYPES)[number]
 
 export type SportStatus = 'default' | 'ing' | 'end'
 

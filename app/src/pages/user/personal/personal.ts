@@ -253,4 +253,3 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
   }
 }
 
-export type PersonalPage = ReturnType<typeof createPersonalPage>

@@ -145,4 +145,3 @@ export function createSettingsPage(view: UpdateView) {
   return page
 }
 
-export type SettingsPage = ReturnType<typeof createSettingsPage>

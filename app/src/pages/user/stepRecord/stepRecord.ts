@@ -109,4 +109,3 @@ export function createStepRecordPage() {
   }
 }
 
-export type StepRecordPage = ReturnType<typeof createStepRecordPage>

@@ -70,4 +70,3 @@ export function createHelpPage() {
   }
 }
 
-export type HelpPage = ReturnType<typeof createHelpPage>
