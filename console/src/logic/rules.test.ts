@@ -50,6 +50,7 @@ describe('field checks', () => {
     [-101, '扣除不能超过当前余额 100'],
     [-100, null],
     [500, null],
+    [100_000_001, '调整数量一次最多 100000000'],
   ])('a coin adjustment of %j on a balance of 100 -> %j', (value, complaint) => {
     expect(adjustmentCheck(100)(value)).toBe(complaint)
   })

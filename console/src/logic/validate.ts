@@ -1,5 +1,6 @@
 // Checks the console runs before it sends a form; the server checks the same again.
 import type { FormItemRule } from 'element-plus'
+import { ADJUST_MAX } from '@vantrel/contract/console/inputs'
 
 export type Check = (value: unknown) => string | null
 
@@ -116,6 +117,7 @@ export function adjustmentCheck(balance: number): Check {
     const n = Number(value)
     if (!Number.isInteger(n)) return '调整数量必须是整数'
     if (n === 0) return '调整数量不能为 0'
+    if (Math.abs(n) > ADJUST_MAX) return `调整数量一次最多 ${ADJUST_MAX}`
     if (n < 0 && -n > balance) return `扣除不能超过当前余额 ${balance}`
     return null
   }

@@ -2,6 +2,11 @@ import Type, { type TSchema } from 'typebox';
 import { SETTING_FIELDS, type Field, type Fields } from '../collections.js';
 import { METHODS } from './shapes.js';
 
+/** The longest texts operators give: a reason (reject, ban, adjust), a payout reference, a user note. */
+export const TEXT_MAX = { reason: 200, reference: 100, note: 1000 } as const;
+/** The largest coin adjustment either way. */
+export const ADJUST_MAX = 100_000_000;
+
 /** The longest address a record may hold. */
 export const ADDRESS_MAX = 500;
 

@@ -1,6 +1,6 @@
 import Type, { type TSchema } from 'typebox';
 import { COLLECTION_FIELDS } from '../collections.js';
-import { listInput, recordInput, REWARD_LISTS, SettingsInput } from './inputs.js';
+import { ADJUST_MAX, listInput, recordInput, REWARD_LISTS, SettingsInput, TEXT_MAX } from './inputs.js';
 import * as S from './shapes.js';
 
 /**
@@ -87,7 +87,7 @@ const Me = S.record({ operator: S.Operator, totpRequired: Type.Boolean({ descrip
 const Settled = S.record({ withdrawal: S.Withdrawal, changed: Type.Boolean({ description: '这次有改动；重复的操作为 false' }) });
 const Items = <T extends TSchema>(item: T, description: string) => S.record({ items: Type.Array(item, { description }) });
 const Password = S.record({ password: Type.String({ description: '生成的密码，只显示这一次' }) });
-const Reason = (label: string, max = 200) => Type.Object({ reason: text(label, { min: 1, max }) });
+const Reason = (label: string) => Type.Object({ reason: text(label, { min: 1, max: TEXT_MAX.reason }) });
 const Resolution = Type.Object({
   action: words(S.RESOLUTIONS, '处理方式', '处理方式：dismiss 驳回举报，hide_video 隐藏视频'),
   note: blankable('备注', { max: 200 }),
@@ -229,7 +229,7 @@ export const batchWithdrawals = route(WITHDRAWALS, 'operator', {
   body: Type.Object({
     action: words(['approve', 'reject'] as const, '操作'),
     ids: Type.Array(whole('提现编号', { min: 1, max: MAX_ID, refusal: PICK }), { minItems: 1, maxItems: 100, title: '提现编号', description: '1到100个提现编号', 'x-refusal': PICK }),
-    reason: opt(text('拒绝原因', { min: 1, max: 200, description: '拒绝原因（拒绝时）' })),
+    reason: opt(text('拒绝原因', { min: 1, max: TEXT_MAX.reason, description: '拒绝原因（拒绝时）' })),
   }),
   response: { 200: S.record({ results: Type.Array(S.BatchResult) }) },
 });
@@ -256,7 +256,7 @@ export const paidWithdrawal = route(WITHDRAWALS, 'operator', {
   summary: '标记已打款',
   description: 'paying → paid',
   params: idPath('提现编号'),
-  body: Type.Object({ reference: text('打款凭证号', { min: 1, max: 100 }) }),
+  body: Type.Object({ reference: text('打款凭证号', { min: 1, max: TEXT_MAX.reference }) }),
   response: { 200: Settled },
 });
 export const rejectWithdrawal = route(WITHDRAWALS, 'operator', {
@@ -317,7 +317,7 @@ export const userRisk = route(USERS, 'viewer', { summary: '用户的风险详情
 export const addNote = route(USERS, 'operator', {
   summary: '添加备注',
   params: idPath('用户编号'),
-  body: Type.Object({ body: text('备注', { min: 1, max: 1000 }) }),
+  body: Type.Object({ body: text('备注', { min: 1, max: TEXT_MAX.note }) }),
   response: { 200: S.record({ note: S.UserNote }) },
 });
 export const setTags = route(USERS, 'operator', {
@@ -347,8 +347,8 @@ export const adjustCoins = route(USERS, 'operator', {
   description: '绝对值达到双人复核金币数时提交审批（202）；同一 requestId 的重复请求回答第一次的结果',
   params: idPath('用户编号'),
   body: Type.Object({
-    amount: whole('调整金币', { min: -100_000_000, max: 100_000_000, description: '调整金币，不为0' }),
-    reason: text('调整原因', { min: 1, max: 200 }),
+    amount: whole('调整金币', { min: -ADJUST_MAX, max: ADJUST_MAX, description: '调整金币，不为0' }),
+    reason: text('调整原因', { min: 1, max: TEXT_MAX.reason }),
     requestId: opt(text('requestId', { min: 8, max: 64, pattern: '^[A-Za-z0-9-]+$', description: '请求编号：每次填写表单一个，重试时不变' })),
   }),
   response: { 200: S.record({ record: S.CoinRecord, balance: whole('调整后的余额') }), 202: S.Pending },
