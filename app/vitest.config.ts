@@ -6,6 +6,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
+      // frames get a window of their own, as in a browser (the web view's messages need one)
+      environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true } } },
       include: ['src/**/*.test.ts', 'scripts/**/*.test.mjs'],
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,

@@ -89,7 +89,7 @@ async function audit(target: Target): Promise<Scores> {
 }
 
 function print(rows: [string, Scores][], baseline: Scores) {
-  console.log('\n## Lighthouse 12, mobile preset (simulated slow 4G, 4x CPU), scores out of 100')
+  console.log('\n## Lighthouse 13, mobile preset (simulated slow 4G, 4x CPU), scores out of 100')
   const head = ['page'.padEnd(34), ...CATEGORIES.map((c) => c.padStart(15)), 'FCP ms'.padStart(8), 'LCP ms'.padStart(8), 'TBT ms'.padStart(8)]
   console.log(head.join(''))
   const shown = (n: number) => (Number.isFinite(n) ? String(Math.round(n)) : '—')

@@ -71,10 +71,10 @@ function apiNotFound(reply: FastifyReply) {
 }
 
 /** Hashed build files never change under their name; everything else is asked for again. */
-function webCacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string) {
+function webCacheHeaders(reply: { header(name: string, value: string): unknown }, file: string) {
   const hashed = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(file);
-  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-  res.setHeader('Vary', 'Accept-Encoding');
+  reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  reply.header('Vary', 'Accept-Encoding');
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

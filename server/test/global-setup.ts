@@ -18,13 +18,14 @@ export default async function setup(project: TestProject) {
     cluster = await startPgCluster();
   } catch (error) {
     if (process.env.CI) throw error;
-    console.warn(`\n[server tests] ${String(error)}; PostgreSQL cases are skipped.\n`);
+    const why = error instanceof Error ? error.message : String(error);
+    console.warn(`\n[server tests] PostgreSQL cases are skipped: ${why}\n`);
     project.provide('pgAdminUrl', '');
     return;
   }
   if (!cluster) {
     if (process.env.CI) throw new Error('PostgreSQL (initdb/pg_ctl) not found: CI runs every PostgreSQL case');
-    console.warn('\n[server tests] PostgreSQL (initdb/pg_ctl) not found: PostgreSQL cases are skipped.\n');
+    console.warn('\n[server tests] PostgreSQL cases are skipped: initdb and pg_ctl were found neither on PATH nor in /usr/lib/postgresql (apt-get install postgresql, or set TEST_DATABASE_URL)\n');
     project.provide('pgAdminUrl', '');
     return;
   }

@@ -19,7 +19,6 @@ export type DialectName = 'sqlite' | 'postgres';
 
 const pgAdminUrl = inject('pgAdminUrl');
 export const hasPostgres = pgAdminUrl !== '';
-if (!hasPostgres) console.warn('[server tests] no PostgreSQL available: PostgreSQL cases are skipped');
 
 export const DIALECTS: DialectName[] = ['sqlite', 'postgres'];
 export const skipDialect = (d: DialectName) => d === 'postgres' && !hasPostgres;

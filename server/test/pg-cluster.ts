@@ -4,11 +4,16 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-/** A PostgreSQL program on PATH or in Debian's versioned folder. */
-export function which(command: string): string | undefined {
+function onPath(command: string): string | undefined {
   const r = spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' });
   const found = r.stdout.trim();
-  if (r.status === 0 && found) return found;
+  return r.status === 0 && found ? found : undefined;
+}
+
+/** A PostgreSQL program on PATH or in Debian's versioned folder. */
+export function which(command: string): string | undefined {
+  const found = onPath(command);
+  if (found) return found;
   // Debian's postgresql package keeps its server tools off PATH, one folder per major version.
   const versions = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql') : [];
   for (const v of versions.sort((a, b) => Number(b) - Number(a))) {
@@ -34,9 +39,12 @@ function runner(): { run: (args: string[]) => ReturnType<typeof spawnSync>; uid?
   if (process.getuid?.() !== 0) return { run: ([cmd, ...rest]) => spawnSync(cmd!, rest, { encoding: 'utf8' }) };
   const id = spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' });
   const uid = Number(id.stdout.trim());
+  // an administrator's tool: a PATH without the system folders still has it there
+  const runuser = onPath('runuser') ?? ['/usr/sbin/runuser', '/sbin/runuser'].find((p) => fs.existsSync(p));
+  if (!runuser) throw new PgClusterError('runuser, needed to run PostgreSQL as nobody under root, was found neither on PATH nor in /usr/sbin');
   return {
     uid,
-    run: (args) => spawnSync('runuser', ['-u', 'nobody', '--', ...args], { encoding: 'utf8' }),
+    run: (args) => spawnSync(runuser, ['-u', 'nobody', '--', ...args], { encoding: 'utf8' }),
   };
 }
 
@@ -65,7 +73,8 @@ export async function startPgCluster(): Promise<PgCluster | undefined> {
   const check = (step: string, r: ReturnType<typeof spawnSync>) => {
     if (r.status === 0) return;
     fs.rmSync(dir, { recursive: true, force: true });
-    throw new PgClusterError(`PostgreSQL ${step} failed: ${String(r.stderr ?? r.error)}`);
+    const why = r.error ? r.error.message : String(r.stderr).trim().split('\n').pop();
+    throw new PgClusterError(`PostgreSQL ${step} failed: ${why}`);
   };
 
   check('initdb', run([initdb, '-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']));

@@ -8,7 +8,18 @@ function fakeGeolocation() {
   return {
     getCurrentPosition: vi.fn(async () => ({
       timestamp: 1,
-      coords: { ...BEIJING, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null },
+      coords: {
+        ...BEIJING,
+        accuracy: 10,
+        altitude: null,
+        altitudeAccuracy: null,
+        speed: null,
+        heading: null,
+        magneticHeading: null,
+        trueHeading: null,
+        headingAccuracy: null,
+        course: null,
+      },
     })),
     checkPermissions: vi.fn(async () => ({ location: 'granted' as const, coarseLocation: 'granted' as const })),
   }

@@ -33,7 +33,12 @@ export function geolocationOf(api: GeolocationApi): Geolocation {
           maximumAge: options?.maximumAge,
         })
         .then(
-          (pos) => success({ coords: pos.coords, timestamp: pos.timestamp } as GeolocationPosition),
+          (pos) => {
+            // the browser's fields only: the plugin adds headings of its own
+            const { latitude, longitude, accuracy, altitude, altitudeAccuracy, heading, speed } = pos.coords
+            const coords = { latitude, longitude, accuracy, altitude, altitudeAccuracy: altitudeAccuracy ?? null, heading, speed }
+            success({ coords, timestamp: pos.timestamp } as GeolocationPosition)
+          },
           (err) => {
             const code = isDenied(err) ? 1 : 2
             error?.({ code, message: String((err as Error)?.message ?? err) } as GeolocationPositionError)

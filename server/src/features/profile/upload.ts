@@ -70,6 +70,6 @@ export async function uploadedMedia(app: FastifyInstance, options: { ctx: AppCon
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 }
