@@ -46,7 +46,7 @@ describe('console input refusals', () => {
   });
 
   it('reads what the schema fills in: trimmed texts, defaults, a cleared filter', async () => {
-    expect((await admin.call('POST', '/config/tasks', { name: '  走路  ', reward_coin: 3, special: 'walk' })).body.item).toMatchObject({ name: '走路', max_times: 1, period: 'day' });
+    expect((await admin.call('POST', '/content/question-groups', { name: '  常见问题  ' })).body.item).toMatchObject({ name: '常见问题', image_text: '', sort: 0 });
     expect((await admin.call('GET', '/withdrawals?status=&userId=')).status).toBe(200);
     expect((await admin.call('POST', '/logout')).status).toBe(200);
   });
