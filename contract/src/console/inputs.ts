@@ -24,6 +24,7 @@ export function fieldSchema(field: Field): TSchema {
         title,
         description: title,
         'x-trim': true,
+        'x-plain': true,
         maxLength: field.max,
         ...(field.min ? { minLength: field.min } : {}),
         ...(field.pattern ? { pattern: field.pattern.source } : {}),
@@ -32,9 +33,9 @@ export function fieldSchema(field: Field): TSchema {
     case 'enum':
       return Type.Unsafe({ type: typeof field.values[0] === 'number' ? 'integer' : 'string', enum: [...field.values], title, description: title, ...(field.default !== undefined ? { default: field.default } : {}) });
     case 'html':
-      return Type.String({ title, description: `${title}（HTML，保存时清理）`, maxLength: field.max });
+      return Type.String({ title, description: `${title}（HTML，保存时清理）`, maxLength: field.max, 'x-plain': true });
     default:
-      return Type.String({ title, description: `${title}（地址）`, 'x-trim': true, maxLength: ADDRESS_MAX });
+      return Type.String({ title, description: `${title}（地址）`, 'x-trim': true, 'x-plain': true, maxLength: ADDRESS_MAX });
   }
 }
 

@@ -7,7 +7,8 @@ import * as S from './shapes.js';
  * The console API's routes: what each takes and answers. The server validates every input
  * with these schemas and documents them; the console builds its forms' checks from them.
  * `title` is a field's Chinese name, which a refusal names ("备注最多200个字符"); texts are
- * trimmed before they are checked; `x-refusal` replaces every refusal of a field;
+ * trimmed before they are checked; `x-plain` refuses control characters;
+ * `x-refusal` replaces every refusal of a field;
  * `x-unknown` names an object's fields outside its schema ("未知设置 k") and refuses them.
  */
 
@@ -25,6 +26,7 @@ export const text = (label: string, o: Limits & { max: number; pattern?: string 
     title: label,
     description: o.description ?? label,
     'x-trim': true,
+    'x-plain': true,
     ...(o.min ? { minLength: o.min } : {}),
     maxLength: o.max,
     ...(o.pattern ? { pattern: o.pattern } : {}),

@@ -47,6 +47,8 @@ function messageOf(error: ErrorObject, field: Schema | undefined, name: string |
       return `${label}应为${(field?.enum ?? []).join('、')}之一`;
     case 'pattern':
       return `${label}格式不对`;
+    case 'x-plain':
+      return `${label}含有无效字符`;
     case 'additionalProperties':
       return `${String(error.parentSchema?.['x-unknown'] ?? '未知字段')} ${name}`;
     case 'type': {
