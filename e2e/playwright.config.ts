@@ -70,6 +70,8 @@ export default defineConfig({
       STEP_RATE_PER_MINUTE: '0',
       // the page's clock is run forward through the videos; the server's clock is not
       AD_VIEW_SECONDS: '0',
+      // the web view tests frame "outside" pages: this server under another name
+      FRAME_HOSTS: `http://localhost:${port}`,
       SMS_PER_NUMBER_PER_DAY: '1000',
       SMS_PER_ADDRESS_PER_HOUR: '100000',
       // 13800138000 and a block of numbers 139000000NN, so each test file can sign in its own users

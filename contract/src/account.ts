@@ -20,8 +20,8 @@ const captcha = () => text('验证码', { max: 16, description: '短信验证码
 
 /** A WeChat sign-in record, flat or as the SDK hands it over. */
 const wechat = {
-  openid: text('微信openid', { max: 128 }),
-  unionid: text('微信unionid', { max: 128 }),
+  openid: text('微信用户标识', { max: 128 }),
+  unionid: text('微信统一标识', { max: 128 }),
   authResult: Type.Optional(Type.Unknown({ title: '微信授权结果', description: 'openid、unionid' })),
   userInfo: Type.Optional(Type.Unknown({ title: '微信资料', description: 'openId、unionId、nickName、avatarUrl' })),
 };
@@ -83,7 +83,7 @@ export const bandMobileForm = {
   response: { 200: envelope(SignIn) },
 };
 
-const optionalText = (title: string, max?: number) => Type.Optional(Type.String({ title, 'x-trim': true, ...(max ? { maxLength: max } : {}) }));
+const optionalText = (title: string, max?: number) => Type.Optional(Type.String({ title, 'x-trim': true, 'x-plain': true, ...(max ? { maxLength: max } : {}) }));
 
 const masked = (what: string) => Type.String({ description: `${what}；只显示末四位，未绑定为空` });
 export const PersonalInfo = open({

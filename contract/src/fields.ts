@@ -4,7 +4,8 @@ import Type, { type TSchema, type TUnsafe } from 'typebox';
  * Parameters arrive as text (a query, or a form the app sends), so every field is
  * declared as the validator coerces it: digits become integers, an empty text stays
  * empty or counts as absent. `title` is the field's Chinese name, which a refusal
- * names ("请填写步数", "步数无效"); `x-trim` trims a text before it is checked;
+ * names ("请填写步数", "步数无效"); `x-trim` trims a text before it is checked; `x-plain`
+ * refuses control characters (NUL and the like; tabs and line breaks pass);
  * `x-refusal` replaces the refusal for that field.
  */
 
@@ -44,6 +45,7 @@ export function text(title: string, options: { max?: number; description?: strin
     maxLength: options.max ?? 255,
     default: '',
     'x-trim': true,
+    'x-plain': true,
     ...(options.pattern ? { pattern: options.pattern } : {}),
     ...(options.refusal ? { 'x-refusal': options.refusal } : {}),
     ...describe(title, options),
@@ -52,7 +54,7 @@ export function text(title: string, options: { max?: number; description?: strin
 
 /** A text that must not be empty once trimmed. */
 export function filled(title: string, options: { max?: number; description?: string } = {}) {
-  return Type.String({ title, maxLength: options.max ?? 255, pattern: '\\S', 'x-trim': true, ...describe(title, options) });
+  return Type.String({ title, maxLength: options.max ?? 255, pattern: '\\S', 'x-trim': true, 'x-plain': true, ...describe(title, options) });
 }
 
 /** One of a few words. */

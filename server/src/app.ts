@@ -10,8 +10,10 @@ import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { parseQs, registerFormParser } from './http/form.ts';
 import { ajvOptions, schemaErrorFormatter } from './http/schema.ts';
 import { registerDocument } from './http/openapi.ts';
-import { apiHeaders, securityHeaders } from './http/security.ts';
+import { apiHeaders, securityHeaders, strictTransport } from './http/security.ts';
+import { FrameHosts } from './http/frames.ts';
 import { routeLimits } from './http/limits.ts';
+import { trustProxyOption } from './http/proxy.ts';
 import type { SmsProvider } from './features/auth/sms-provider.ts';
 import { commonRoutes } from './features/common/routes.ts';
 import { userRoutes } from './features/user/routes.ts';
@@ -66,6 +68,29 @@ class RequestLine extends LogController {
   }
 }
 
+/**
+ * While the server stops, the requests in flight are answered and each answer closes its
+ * connection; a request that comes on an open connection meanwhile is turned away with the
+ * envelope 503, so the client tries again elsewhere.
+ */
+function drainRequests(app: FastifyInstance): void {
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!draining) return;
+    reply.header('Connection', 'close').header('Cache-Control', 'no-store').code(503);
+    return /^\/+console\/api(\/|$)/.test(request.url)
+      ? reply.send({ error: 'unavailable', message: '服务繁忙，请稍后再试' })
+      : reply.send({ code: 503, msg: '服务繁忙，请稍后再试', data: null });
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (draining) reply.header('Connection', 'close');
+    return payload;
+  });
+}
+
 function apiNotFound(reply: FastifyReply) {
   return reply.code(404).header('Cache-Control', 'no-store').send({ code: 404, msg: '接口不存在', data: null });
 }
@@ -86,7 +111,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
     ajv: ajvOptions,
     schemaErrorFormatter,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    // requests that come while the server stops are turned away by drainRequests, in our words
+    return503OnClosing: false,
     logController: new RequestLine(),
     routerOptions: {
       // The app requests "/api//user/stepToCoin"; repeated slashes count as one.
@@ -109,6 +136,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorateRequest('user', null);
+  drainRequests(app);
+  strictTransport(app);
   registerFormParser(app);
   registerErrorHandling(app);
   const metrics = createMetrics(ctx);
@@ -173,8 +202,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The web app, the console, their pictures and the answers a browser renders carry the
   // security headers; the JSON APIs carry only what data needs (apiHeaders).
+  const frames = new FrameHosts(ctx);
   await app.register(async (web) => {
-    await web.register(helmet, securityHeaders(config));
+    // the policy names the hosts the content links to, read now and then
+    web.addHook('onRequest', () => frames.refresh());
+    await web.register(helmet, securityHeaders(config, frames));
     if (hasConsoleBuild) {
       await web.register(fastifyStatic, {
         root: config.console.root,

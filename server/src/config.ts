@@ -15,8 +15,11 @@ export interface Config {
   sqliteMmapMb: number;
   databaseUrl: string;
   logLevel: string;
-  trustProxy: boolean;
+  /** Proxies in front of the server: a hop count or their addresses/ranges; false: none. */
+  trustProxy: false | number | string[];
   bodyLimit: number;
+  /** How long a stop waits for the requests in flight, s. */
+  stopTimeoutSeconds: number;
   /** Folder of the built web app, served at `/`. */
   webRoot: string;
   /** Folder of the images the server ships, served at `/media/`. */
@@ -83,6 +86,8 @@ export interface Config {
     mediaHosts: string[];
     /** Addresses the app's build talks to besides this server (geocoder, API, update check). */
     connectHosts: string[];
+    /** https origins the app may frame besides those its content links to. */
+    frameHosts: string[];
   };
   /** The payout provider approved withdrawals go to. */
   payoutProvider: string;
@@ -130,8 +135,9 @@ export const SETTINGS = Type.Object({
   SQLITE_MMAP_MB: whole(SQLITE_DEFAULTS.mmapMb, 'how much of the SQLite file is mapped into memory, MiB (0: none)'),
   DATABASE_URL: words('', 'a PostgreSQL URL; when set, used instead of SQLite'),
   LOG_LEVEL: words('info', 'log level'),
-  TRUST_PROXY: words('', '1: the address of the client is the one the reverse proxy names'),
+  TRUST_PROXY: words('', 'the reverse proxies whose forwarded headers are believed: a hop count or a comma list of addresses and ranges'),
   BODY_LIMIT: whole(1024 * 1024, 'largest request body, bytes', { min: 1024 }),
+  STOP_TIMEOUT_SECONDS: whole(10, 'how long a stop waits for the requests in flight, s', { min: 1 }),
   WEB_ROOT: words('../app/dist', 'the web build served at /, relative to server/'),
   UPLOAD_DIR: words('data/uploads', 'uploaded pictures, relative to the working folder'),
   PUBLIC_URL: words('', 'base of media addresses; empty: the request host'),
@@ -162,6 +168,7 @@ export const SETTINGS = Type.Object({
   PAYOUT_PROVIDER: words('manual', 'where approved withdrawals are paid out'),
   UPDATE_ALLOWED_HOSTS: words('', 'comma list of hosts app packages may be downloaded from'),
   MEDIA_HOSTS: words('', 'comma list of hosts the web app may show pictures and videos from'),
+  FRAME_HOSTS: words('', 'comma list of https hosts the app may show in its web views'),
   GEOCODER_URL: words('', "the geocoder the app's build talks to; empty: VITE_GEOCODER_URL"),
   VITE_GEOCODER_URL: words('', "the app build's reverse geocoder"),
   VITE_API_BASE_DEFAULT: words('', "the app build's API base"),
@@ -222,6 +229,25 @@ function hostSources(name: string, raw: string): string[] {
   return hosts;
 }
 
+const PROXY_ENTRY = /^([0-9.]+|[0-9a-f:.]+)(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/i;
+
+/**
+ * The proxies whose `X-Forwarded-For` entries are believed: a hop count (`1`: the one proxy
+ * in front appended the caller's address) or a comma list of their addresses and ranges.
+ * Trusting every hop would take the leftmost entry, which the caller writes itself.
+ */
+function trustedProxies(raw: string): false | number | string[] {
+  if (raw === '' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    if (!PROXY_ENTRY.test(entry)) {
+      throw new SettingError(`Setting TRUST_PROXY must be a hop count or a comma list of proxy addresses or ranges, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 function parseTestNumbers(raw: string): Map<string, string> {
   const map = new Map<string, string>();
   for (const pair of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
@@ -246,8 +272,9 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteMmapMb: s.SQLITE_MMAP_MB,
     databaseUrl: s.DATABASE_URL,
     logLevel: s.LOG_LEVEL,
-    trustProxy: s.TRUST_PROXY === '1',
+    trustProxy: trustedProxies(s.TRUST_PROXY),
     bodyLimit: s.BODY_LIMIT,
+    stopTimeoutSeconds: s.STOP_TIMEOUT_SECONDS,
     webRoot: path.resolve(serverRoot, s.WEB_ROOT),
     mediaRoot: path.resolve(serverRoot, 'public/media'),
     uploadDir: path.resolve(process.cwd(), s.UPLOAD_DIR),
@@ -289,6 +316,11 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     csp: {
       mediaHosts: hostSources('MEDIA_HOSTS', s.MEDIA_HOSTS),
+      // https, but for a development server's own test pages
+      frameHosts: hostSources('FRAME_HOSTS', s.FRAME_HOSTS).map((host) => {
+        if (/^http:/i.test(host) && mode === 'production') throw new SettingError(`Setting FRAME_HOSTS: "${host}" must be https`);
+        return /^https?:/i.test(host) ? host : `https://${host}`;
+      }),
       // the app's build settings of the same environment: `npm start` builds with it
       connectHosts: [s.GEOCODER_URL || s.VITE_GEOCODER_URL, s.VITE_API_BASE_DEFAULT, s.VITE_UPDATE_CHECK_URL].filter(Boolean),
     },
@@ -313,6 +345,11 @@ export function startupWarnings(config: Config): string[] {
   if (config.mode === 'development' && !LOOPBACK.test(config.host)) {
     warnings.push(
       `Development mode on ${config.host}, reachable from other machines: the SMS test numbers and the simulated WeChat identity are accepted. Set NODE_ENV=production for a deployment.`,
+    );
+  }
+  if (typeof config.trustProxy === 'number' && !LOOPBACK.test(config.host)) {
+    warnings.push(
+      `TRUST_PROXY is a hop count while the server listens on ${config.host}: a client reaching it directly, past the proxy, chooses its own address. Listen on 127.0.0.1 behind the proxy, or list the proxies' addresses in TRUST_PROXY.`,
     );
   }
   if (config.mode === 'production' && config.sms.codeSecret === 'vantrel-dev-sms-secret') {

@@ -41,18 +41,19 @@ app.log.info(
     : `Operators' console at ${consoleUrl}; create operators with \`npm run console:operator -- add NAME --role admin\``,
 );
 
-const DRAIN_MS = 10_000;
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
-  app.log.info(`${signal}: closing`);
-  // app.close() answers new requests 503 and waits for those in flight; one that hangs
-  // does not hold the stop up for good
+  // app.close() stops listening and waits for the requests in flight; one that hangs does
+  // not hold the stop up past the cap: its connection is cut and the process ends
+  const cap = config.stopTimeoutSeconds;
   setTimeout(() => {
-    app.log.error(`requests still open ${DRAIN_MS / 1000} s after ${signal}; exiting`);
+    app.log.error(`requests still open ${cap} s after ${signal}; exiting`);
+    app.server.closeAllConnections();
     process.exit(1);
-  }, DRAIN_MS).unref();
+  }, cap * 1000).unref();
+  app.log.info(`${signal}: closing`);
   try {
     await app.close();
     await database.close();

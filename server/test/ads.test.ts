@@ -50,6 +50,19 @@ describe.each(DIALECTS)('rewarded views on %s', (dialect) => {
       expect((await finish(user, opened.data.view_id)).body.code).toBe(1);
     });
 
+    it('opens views only of a rewarded placement that is switched on', async () => {
+      const user = await server.createUser();
+      const open = async (tileId: string) => (await server.post('/api/ads/startView', { tile_id: tileId }, user.token)).body;
+      for (const tileId of ['x', '', 'demo-start']) expect(await open(tileId), tileId).toEqual({ code: 0, msg: '广告位无效', data: null });
+      await setPlacement('off');
+      try {
+        expect((await open('demo-video')).msg).toBe('广告位无效');
+      } finally {
+        await setPlacement('normal');
+      }
+      expect((await open('demo-video')).code).toBe(1);
+    });
+
     it('times a view to the millisecond: a 15 s video is not watched at 14.5 s', async () => {
       const user = await server.createUser();
       const opened = await start(user);
@@ -148,6 +161,7 @@ describe.each(DIALECTS)('rewarded views on %s', (dialect) => {
     const secret = 'callback-secret';
     beforeAll(async () => {
       server = await startServer({ dialect, env: { AD_DEMO_NETWORK: '0', AD_CALLBACK_SECRET: secret } });
+      await server.database.db.updateTable('ad_placement').set({ status: 'normal' }).where('position', '=', 'excitation').execute();
     });
     afterAll(() => server?.close());
 
@@ -155,7 +169,7 @@ describe.each(DIALECTS)('rewarded views on %s', (dialect) => {
 
     it('completes a view on a signed callback, once per transaction id', async () => {
       const user = await server.createUser();
-      const opened = (await server.post('/api/ads/startView', { tile_id: 'x' }, user.token)).body.data;
+      const opened = (await server.post('/api/ads/startView', { tile_id: 'demo-video' }, user.token)).body.data;
       expect(opened.network).toBe('callback');
       expect((await server.post('/api/ads/finishView', { view_id: opened.view_id }, user.token)).body.code).toBe(0);
       const form = (transId: string, viewId: number, sign = callbackSignature(secret, transId, user.id, viewId)) => ({
@@ -167,7 +181,7 @@ describe.each(DIALECTS)('rewarded views on %s', (dialect) => {
       expect((await callback(form('t-1', opened.view_id, 'ab'.repeat(32)))).body).toMatchObject({ code: 0, msg: '签名无效' });
       expect((await callback(form('t-1', opened.view_id))).body).toEqual({ code: 1, msg: 'ok', data: { isValid: true } });
       expect((await callback(form('t-1', opened.view_id))).body.code).toBe(0);
-      const second = (await server.post('/api/ads/startView', { tile_id: 'x' }, user.token)).body.data;
+      const second = (await server.post('/api/ads/startView', { tile_id: 'demo-video' }, user.token)).body.data;
       expect((await callback(form('t-1', second.view_id))).body).toMatchObject({ code: 0, msg: '交易号已使用' });
 
       await server.get('/api/task/sign', {}, user.token);

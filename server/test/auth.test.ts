@@ -199,6 +199,31 @@ describe('SMS send limits', () => {
   });
 });
 
+describe.each(DIALECTS)('SMS sends from one address at once on %s', (dialect) => {
+  describe.skipIf(skipDialect(dialect))('behind a proxy', () => {
+    const mobiles = Array.from({ length: 25 }, (_, i) => `136000001${String(i).padStart(2, '0')}`);
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startServer({
+        dialect,
+        env: { TRUST_PROXY: '1', SMS_PER_ADDRESS_PER_HOUR: '20', SMS_TEST_NUMBERS: mobiles.map((m) => `${m}:1234`).join(',') },
+      });
+    });
+    afterAll(() => server?.close());
+
+    it('counts the address the proxy appended, and parallel sends one after another', async () => {
+      const answers = await Promise.all(
+        mobiles.map(async (mobile, i) => {
+          const res = await fetch(`${server.url}/api/sms/send?mobile=${mobile}&event=mobilelogin`, { headers: { 'x-forwarded-for': `2.2.2.${i}, 10.9.9.9` } });
+          return ((await res.json()) as { code: number; msg: string });
+        }),
+      );
+      expect(answers.filter((a) => a.code === 1)).toHaveLength(20);
+      expect(new Set(answers.filter((a) => a.code === 0).map((a) => a.msg))).toEqual(new Set(['获取验证码过于频繁，请稍后再试']));
+    });
+  });
+});
+
 describe('production mode', () => {
   let server: TestServer;
   const phone = inbox();
@@ -319,7 +344,7 @@ describe.each(DIALECTS)('WeChat sign-in on %s', (dialect) => {
 
     it('takes only simulated identities', async () => {
       expect((await third(wechat('o6_real_openid'))).body.msg).toBe('开发模式仅支持模拟微信账号');
-      expect((await third({ platform: 'wechat' })).body.msg).toBe('请填写微信openid');
+      expect((await third({ platform: 'wechat' })).body.msg).toBe('请先授权微信登录');
     });
 
     it('registers by number alone when the registration page has no WeChat record', async () => {

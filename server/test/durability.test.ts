@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../src/db/database.ts';
+import { DatabaseInUse, lockSqliteFile, openDatabase, type Database } from '../src/db/database.ts';
 import { grant } from '../src/ledger/ledger.ts';
 import { backupSqlite } from '../src/ops/backup.ts';
 import { DIALECTS, skipDialect, startServer, type TestServer } from './helpers.ts';
@@ -44,6 +44,51 @@ describe('the SQLite file', () => {
     after.child.kill('SIGTERM');
     expect((await after.exited).code).toBe(0);
   }, 60_000);
+});
+
+describe('one SQLite file, one server', () => {
+  it('refuses a second lock on the file through a link to it', () => {
+    const dir = tmpDir();
+    const file = path.join(dir, 'one.db');
+    fs.writeFileSync(file, '');
+    fs.symlinkSync(file, path.join(dir, 'link.db'));
+    const release = lockSqliteFile(file);
+    try {
+      expect(() => lockSqliteFile(path.join(dir, 'link.db'))).toThrow(DatabaseInUse);
+    } finally {
+      release();
+    }
+    lockSqliteFile(path.join(dir, 'link.db'))();
+  });
+
+  it('lets a write transaction wait while another process holds the write lock', async () => {
+    const server = await startServer();
+    try {
+      const user = await server.createUser();
+      await server.database.db.updateTable('ad_placement').set({ status: 'normal' }).where('position', '=', 'excitation').execute();
+      // a maintenance tool's write transaction, held for a moment in a process of its own
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require('better-sqlite3'))(process.argv[1]);
+           db.exec('BEGIN IMMEDIATE');
+           db.prepare("UPDATE app_user SET nickname = 'held' WHERE id = ?").run(Number(process.argv[2]));
+           console.log('held');
+           setTimeout(() => db.exec('COMMIT'), 300);`,
+          server.config.sqliteFile,
+          String(user.id),
+        ],
+        { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      await new Promise((resolve) => holder.stdout.once('data', resolve));
+      const answer = await server.post('/api/ads/startView', { tile_id: 'demo-video' }, user.token);
+      expect(answer).toMatchObject({ status: 200, body: { code: 1 } });
+      expect((await server.ctx.db.selectFrom('app_user').select('nickname').where('id', '=', user.id).executeTakeFirstOrThrow()).nickname).toBe('held');
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 interface CoinRow {

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, skipDialect, startServer, type TestServer } from './helpers.ts';
+import { contentDb } from '../src/features/content/tables.ts';
 
 describe('HTTP envelope and guards', () => {
   let server: TestServer;
@@ -288,6 +289,44 @@ describe('headers', () => {
       expect(directive('img-src')).toEqual(media);
       expect(directive('media-src')).toEqual(media);
       expect(directive('connect-src')).toEqual(["'self'", 'https://api.example.test', 'https://geo.example.test', 'blob:']);
+      expect(directive('frame-src')).toEqual(["'self'"]);
+    } finally {
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('frames the H5 web app and the https pages the content links to, and nothing else', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-web-'));
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+    const server = await startServer({ env: { WEB_ROOT: root, FRAME_HOSTS: 'pay.example.test' } });
+    try {
+      const db = server.database.db;
+      await db.insertInto('setting').values({ key: 'webview_url', value: 'https://h5.example.test/app/?a=1' }).execute();
+      await db.updateTable('local_ad').set({ link: 'https://shop.example.test/a' }).where('tile_id', '=', 'demo-icon').execute();
+      await db.updateTable('local_ad').set({ link: 'http://plain.example.test/a' }).where('tile_id', '=', 'demo-sign').execute();
+      const task = await db.selectFrom('task').select('id').executeTakeFirstOrThrow();
+      await db.updateTable('task').set({ url: 'https://walk.example.test:8443/tips' }).where('id', '=', task.id).execute();
+      const articles = contentDb(db);
+      const article = await articles.selectFrom('article').select('id').executeTakeFirstOrThrow();
+      await articles
+        .updateTable('article')
+        .set({ content: '<p><a href="https://news.example.test/x?y=1">读</a> <a href=\'javascript:alert(1)\'>x</a></p>' })
+        .where('id', '=', article.id)
+        .execute();
+      const csp = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+      const frames = csp.split(';').find((d) => d.startsWith('frame-src '))?.split(' ').slice(1);
+      expect(frames).toEqual([
+        "'self'",
+        'https://pay.example.test',
+        'https://h5.example.test',
+        'https://news.example.test',
+        'https://shop.example.test',
+        'https://walk.example.test:8443',
+      ]);
     } finally {
       await server.close();
       fs.rmSync(root, { recursive: true, force: true });

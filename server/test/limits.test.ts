@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { picture } from './pictures.ts';
 import { DIALECTS, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-fake-picture')]);
+const PNG = await picture('png');
 const TOO_MANY_REPORTS = { code: 0, msg: '举报太频繁，请稍后再试', data: null };
 
 describe.each(DIALECTS)('rate limits on %s', (dialect) => {
@@ -27,18 +28,37 @@ describe.each(DIALECTS)('rate limits on %s', (dialect) => {
     };
     const codes = (answers: { body: { code: number } }[]) => answers.map((a) => a.body.code);
 
-    it('takes five reports a minute from one address, visitors and users alike, and more from another', async () => {
+    it('takes fifty reports a minute from one address, room for ten users, and more from another', async () => {
       const from = newAddress();
-      const users = await Promise.all(Array.from({ length: 3 }, () => server.createUser()));
+      const users = await Promise.all(Array.from({ length: 10 }, () => server.createUser()));
       const answers = [];
-      for (let i = 0; i < 5; i++) answers.push(await report(from, i % 2 ? users[i % 3] : undefined));
-      expect(codes(answers)).toEqual([1, 1, 1, 1, 1]);
-      const refused = await report(from, users[2]);
+      for (let i = 0; i < 50; i++) answers.push(await report(from, i % 2 ? users[i % 10] : undefined));
+      expect(codes(answers).every((c) => c === 1)).toBe(true);
+      const refused = await report(from, await server.createUser());
       expect(refused.body).toEqual(TOO_MANY_REPORTS);
       expect(Number(refused.retryAfter)).toBeGreaterThan(0);
       expect((await report(newAddress())).body.code).toBe(1);
       clock.advance(61);
       expect((await report(from)).body.code).toBe(1);
+    });
+
+    it('keeps one user at the limit from blocking the others behind the same address', async () => {
+      const from = newAddress();
+      const [busy, other] = [await server.createUser(), await server.createUser()];
+      for (let i = 0; i < 5; i++) expect((await report(from, busy)).body.code).toBe(1);
+      expect((await report(from, busy)).body).toEqual(TOO_MANY_REPORTS);
+      expect((await report(from, other)).body.code).toBe(1);
+      expect((await report(from)).body.code).toBe(1);
+      clock.advance(61);
+    });
+
+    it('counts the address the proxy appended, whatever the caller wrote before it', async () => {
+      const from = newAddress();
+      const answers = [];
+      for (let i = 0; i < 51; i++) answers.push(await report(`2.2.2.${i}, ${from}`));
+      expect(codes(answers).filter((c) => c === 1)).toHaveLength(50);
+      expect(answers[50]!.body).toEqual(TOO_MANY_REPORTS);
+      clock.advance(61);
     });
 
     it('takes five reports a minute and thirty a day from one user on any address', async () => {
@@ -63,9 +83,9 @@ describe.each(DIALECTS)('rate limits on %s', (dialect) => {
       try {
         const address = second.server.address();
         const secondUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-        const from = newAddress();
+        const user = await server.createUser();
         const answers = [];
-        for (let i = 0; i < 6; i++) answers.push(await report(from, undefined, i % 2 ? secondUrl : server.url));
+        for (let i = 0; i < 6; i++) answers.push(await report(newAddress(), user, i % 2 ? secondUrl : server.url));
         expect(codes(answers)).toEqual([1, 1, 1, 1, 1, 0]);
       } finally {
         await second.close();

@@ -24,9 +24,9 @@ export interface ServerProcess {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** `src/main.ts` in a process of its own, as `npm start` runs it; `ready: false` does not wait for it to listen. */
-export async function spawnServer(env: Record<string, string>, options: { ready?: boolean } = {}): Promise<ServerProcess> {
-  const port = await freePort();
+/** `src/main.ts` in a process of its own, as `npm start` runs it, on `port` or a free one; `ready: false` does not wait for it to listen. */
+export async function spawnServer(env: Record<string, string>, options: { ready?: boolean; port?: number } = {}): Promise<ServerProcess> {
+  const port = options.port ?? (await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {

@@ -1,15 +1,29 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../src/features/profile/upload.ts';
 import { DIALECTS, manualClock, skipDialect, startServer, type TestServer, type TestUser } from './helpers.ts';
 import { sweepUploads } from '../src/features/profile/uploads.ts';
+import { profileDb } from '../src/features/profile/tables.ts';
+import sharp from 'sharp';
+import { picture } from './pictures.ts';
 import { listRiskSignals } from '../src/features/risk/service.ts';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-fake-picture')]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jfif')]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([1, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const [PNG, JPEG, WEBP] = await Promise.all([picture('png'), picture('jpg'), picture('webp')]);
+// about 1.9 MB however it is encoded: ten of them are most of a day's 20 MB
+const BIG = await picture('png', { width: 800, height: 800, noise: true });
+const WIDE = await picture('png', { width: 4097, height: 1 });
+
+/** The PNG with its header saying another size (and the header's checksum to match). */
+function declaringSize(png: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(png);
+  copy.writeUInt32BE(width, 16);
+  copy.writeUInt32BE(height, 20);
+  copy.writeUInt32BE(zlib.crc32(copy.subarray(12, 29)), 29);
+  return copy;
+}
 
 describe.each(DIALECTS)('profile on %s', (dialect) => {
   describe.skipIf(skipDialect(dialect))('profile, bindings and avatar upload', () => {
@@ -52,7 +66,8 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
         const served = await fetch(server.url + new URL(url).pathname);
         expect(served.status).toBe(200);
         expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-        expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+        const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+        expect(meta).toMatchObject({ format: { png: 'png', jpg: 'jpeg', webp: 'webp' }[ext], width: 16, height: 16 });
       });
 
       it('ignores the client file name, so a path in it writes nothing outside the folder', async () => {
@@ -68,12 +83,30 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
         ['a text file named .png', Buffer.from('hello, not a picture'), 'a.png', '仅支持PNG、JPG或WebP图片'],
         ['a picture over 2 MB', Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES)]), 'big.png', '图片不能超过2MB'],
         ['an empty file', Buffer.alloc(0), 'empty.png', '仅支持PNG、JPG或WebP图片'],
+        ['a PNG declaring 65535 x 65535 pixels', declaringSize(PNG, 65535, 65535), 'huge.png', '图片尺寸不能超过4096×4096像素'],
+        ['a PNG one pixel too wide', WIDE, 'wide.png', '图片尺寸不能超过4096×4096像素'],
+        ['a picture cut short', BIG.subarray(0, 4000), 'cut.png', '仅支持PNG、JPG或WebP图片'],
+        ['a GIF', Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'), 'a.gif', '仅支持PNG、JPG或WebP图片'],
       ])('refuses %s and stores nothing', async (_, bytes, name, msg) => {
         const files = fs.readdirSync(uploadDir).length;
-        const { status, body } = await upload(bytes, name);
+        const { status, body } = await upload(bytes, name, { token: (await server.createUser()).token });
         expect(status).toBe(200);
         expect(body).toMatchObject({ code: 0, msg });
         expect(fs.readdirSync(uploadDir)).toHaveLength(files);
+      });
+
+      it('stores a photo without its EXIF, where it was taken included, turned upright', async () => {
+        const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#888' } })
+          .jpeg()
+          .withMetadata({ orientation: 6 })
+          .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 15/1' } })
+          .toBuffer();
+        expect((await sharp(photo).metadata()).exif).toBeDefined();
+        const { body } = await upload(photo, 'photo.jpg', { token: (await server.createUser()).token });
+        const served = Buffer.from(await (await fetch(server.url + new URL(body.data!.url).pathname)).arrayBuffer());
+        const meta = await sharp(served).metadata();
+        expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
+        expect(meta.exif).toBeUndefined();
       });
 
       it('refuses a file in another form field, and a visitor without a token', async () => {
@@ -175,7 +208,7 @@ describe.each(DIALECTS)('uploaded pictures on %s', (dialect) => {
 
     it('takes 20 MB a day from a user', async () => {
       const user = await server.createUser();
-      const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length - 1024)]);
+      const big = BIG;
       const answers = [];
       for (let i = 0; i < 10; i++) answers.push((await upload(user, big)).code);
       expect(answers).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
@@ -184,6 +217,18 @@ describe.each(DIALECTS)('uploaded pictures on %s', (dialect) => {
       expect((await upload(user)).code).toBe(1);
       clock.advance(86400);
       expect((await upload(user, big)).code).toBe(1);
+    });
+
+    it('counts parallel uploads of one user one after another against the 20 MB', async () => {
+      const user = await server.createUser();
+      await profileDb(server.ctx.db)
+        .insertInto('upload')
+        .values({ name: `earlier-${user.id}.png`, user_id: user.id, bytes: 16 * 1024 * 1024, created_at: clock.now(), used_at: null })
+        .execute();
+      const big = BIG;
+      const answers = await Promise.all(Array.from({ length: 8 }, () => upload(user, big)));
+      expect(answers.filter((a) => a.code === 1)).toHaveLength(2);
+      expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(6).fill('上传太频繁，请稍后再试'));
     });
 
     it('removes a replaced avatar, unless another profile shows it', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal } from '../http/envelope.ts';
-import { isDatabaseUnavailable } from '../db/database.ts';
+import { faultKey } from '../http/errors.ts';
+import { unavailableCause } from '../ops/faults.ts';
 import { DuplicateGrant } from '../ledger/ledger.ts';
 import { WrongState } from '../features/withdraw/review.ts';
 
@@ -53,11 +54,12 @@ export function registerConsoleErrors(app: FastifyInstance): void {
       const message = error.statusCode === 413 ? '请求内容过大' : '请求内容格式错误';
       return reply.code(400).send({ error: 'invalid', message });
     }
-    if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
+    const unavailable = unavailableCause(error);
+    if (unavailable) {
+      request.server.faults.unavailable(request.log, unavailable, error);
       return reply.code(503).send({ error: 'unavailable', message: '服务繁忙，请稍后再试' });
     }
-    request.log.error({ err: error }, 'console request failed');
+    request.server.faults.report(request.log, 'error', faultKey(error), error, 'console request failed');
     return reply.code(500).send({ error: 'server_error', message: '服务器出错，请稍后再试' });
   });
 }

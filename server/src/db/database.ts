@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { cachedStatements, NamedStatementClient } from './statements.ts';
@@ -28,6 +28,28 @@ const pgTypes = {
     return pg.types.getTypeParser(oid, format as 'text');
   },
 };
+
+/**
+ * A transaction that reads first and writes later could not wait for another connection's
+ * write (the operator CLI, a backup, a maintenance tool): SQLite answers its first write
+ * busy at once, as waiting could deadlock. Taking the write lock at the start lets it wait
+ * up to the busy timeout like any single write.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
 
 export function openDatabase(options: { databaseUrl?: string; sqliteFile: string; sqliteCacheMb?: number; sqliteMmapMb?: number }): Database {
   if (options.databaseUrl) {
@@ -83,7 +105,7 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
   // Kysely's SQLite driver holds its one connection for a whole transaction and
   // queues every other query behind it, so write transactions of this process
   // never interleave. One server process per SQLite file.
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -122,12 +144,22 @@ export class DatabaseInUse extends Error {}
  * to start. One server process per file: its writes are serialised in that process only.
  * Returns the release, for tests.
  */
+/** The real path of a file that may not exist yet: its folder's real path and its own, once links are followed. */
+function realFile(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return path.join(fs.realpathSync(path.dirname(file)), path.basename(file));
+  }
+}
+
 // A lock handle nobody refers to would be closed by the garbage collector, and its lock with it.
 const heldLocks = new Set<SQLite.Database>();
 
 export function lockSqliteFile(sqliteFile: string): () => void {
   fs.mkdirSync(path.dirname(sqliteFile), { recursive: true });
-  const lockFile = `${sqliteFile}.lock`;
+  // the lock is on the file itself, whatever link or folder link names it
+  const lockFile = `${realFile(sqliteFile)}.lock`;
   const lock = new SQLite(lockFile, { timeout: 0 });
   try {
     lock.pragma('journal_mode = MEMORY');

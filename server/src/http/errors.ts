@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isDatabaseUnavailable } from '../db/database.ts';
+import { Faults, unavailableCause } from '../ops/faults.ts';
 import { Refusal, Unauthorized, refused } from './envelope.ts';
 
 // Fastify's own refusals of a body it could not take; answered as ordinary refusals.
@@ -39,7 +39,21 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   );
 }
 
-export function registerErrorHandling(app: FastifyInstance): void {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the faults that repeat with every request, logged once per interval */
+    faults: Faults;
+  }
+}
+
+/** Faults of one kind: the same error at the same place. */
+export function faultKey(error: Error): string {
+  return `${(error as { code?: unknown }).code ?? error.name}:${error.message}:${error.stack?.split('\n')[1]?.trim() ?? ''}`;
+}
+
+export function registerErrorHandling(app: FastifyInstance, faults = new Faults()): void {
+  app.decorate('faults', faults);
+  app.addHook('onClose', async () => faults.close());
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // a route's answer schema describes its success; a refusal is the bare envelope
     reply.serializer(JSON.stringify);
@@ -64,11 +78,12 @@ export function registerErrorHandling(app: FastifyInstance): void {
         ? reply.code(200).send(refused('请求无效'))
         : reply.code(error.statusCode).type('text/plain; charset=utf-8').send(`${error.statusCode}\n`);
     }
-    if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
+    const unavailable = unavailableCause(error);
+    if (unavailable) {
+      faults.unavailable(request.log, unavailable, error);
       return reply.code(503).send({ code: 503, msg: '服务繁忙，请稍后再试', data: null });
     }
-    request.log.error({ err: error }, 'request failed');
+    faults.report(request.log, 'error', faultKey(error), error, 'request failed');
     return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });
   });
 }

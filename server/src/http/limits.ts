@@ -8,6 +8,8 @@ import { Refusal } from './envelope.ts';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
+/** How many users' worth of requests one address may send. */
+export const PER_ADDRESS = 10;
 
 /**
  * Counters in the database, so every server process on it counts the same requests: an
@@ -72,12 +74,13 @@ interface LimitedRoute {
 
 /** The routes whose callers could otherwise fill the database or the disk without bound. */
 const LIMITED: Record<string, LimitedRoute> = {
-  // reports wait in the operators' queue; visitors report too
+  // Reports wait in the operators' queue; visitors report too. Many users share one address
+  // (carrier NAT, an office's Wi-Fi), so an address gets room for ten users.
   '/api/shortvideo/report': {
     message: '举报太频繁，请稍后再试',
     limits: [
-      { per: 'address', max: 5, windowMs: MINUTE },
-      { per: 'address', max: 30, windowMs: DAY },
+      { per: 'address', max: 5 * PER_ADDRESS, windowMs: MINUTE },
+      { per: 'address', max: 30 * PER_ADDRESS, windowMs: DAY },
       { per: 'user', max: 5, windowMs: MINUTE },
       { per: 'user', max: 30, windowMs: DAY },
     ],

@@ -47,6 +47,8 @@ describe('refusals of input', () => {
     ['a missing word', { kind: undefined }, '请填写类型'],
     ['a text too long once trimmed', { note: 'abcde' }, '备注无效'],
     ['a required text of blanks', { reason: '   ' }, '请填写原因'],
+    ['a NUL in a text', { note: 'a\u0000' }, '备注无效'],
+    ['an escape character in a required text', { reason: '太\u001b吵' }, '原因无效'],
     ['a field with its own refusal', { mobile: '1380013800' }, '请输入有效的手机号'],
     ['a missing field with its own refusal', { mobile: undefined }, '请输入有效的手机号'],
   ])('refuses %s naming the field in Chinese', async (_label, change, msg) => {

@@ -14,6 +14,14 @@ export interface SchemaError {
 
 const DIGITS = /^\s*\d{1,15}\s*$/;
 
+// Tabs and line breaks belong in a text; NUL (which PostgreSQL cannot store) and the other
+// control characters never come from a keyboard.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+export function hasControlCharacters(text: string): boolean {
+  return CONTROL.test(text);
+}
+
 function takesInteger(field: Schema | undefined): boolean {
   return field?.type === 'integer' || (Array.isArray(field?.anyOf) && (field.anyOf as Schema[]).some((branch) => branch.type === 'integer'));
 }
@@ -21,8 +29,8 @@ function takesInteger(field: Schema | undefined): boolean {
 /**
  * What our schemas may say beyond JSON Schema: `x-digits` on a record lets its whole-number
  * fields be written in digits only (Ajv alone would read "1e3" or "0x10" as numbers);
- * `x-trim` trims a text before its length and pattern are checked; `x-refusal` names the
- * refusal of a field.
+ * `x-trim` trims a text before its length and pattern are checked; `x-plain` refuses a text
+ * with control characters; `x-refusal` names the refusal of a field.
  */
 export const keywords = [
   {
@@ -55,6 +63,15 @@ export const keywords = [
       function trim(data: string, where?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number }) {
         if (on && where?.parentData) where.parentData[where.parentDataProperty] = data.trim();
         return true;
+      },
+  },
+  {
+    keyword: 'x-plain',
+    type: 'string',
+    schemaType: 'boolean',
+    compile: (on: boolean) =>
+      function plain(data: string) {
+        return !on || !hasControlCharacters(data);
       },
   },
   { keyword: 'x-refusal', schemaType: 'string' },

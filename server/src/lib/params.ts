@@ -1,4 +1,5 @@
 import { Refusal } from '../http/envelope.ts';
+import { hasControlCharacters } from '../http/schema.ts';
 
 type Source = Record<string, unknown>;
 type Labels = Readonly<Record<string, string>>;
@@ -34,7 +35,10 @@ export class Params {
   private scalar(name: string): string | undefined {
     const value = this.raw(name);
     if (value === undefined || value === null) return undefined;
-    if (typeof value === 'string') return value;
+    if (typeof value === 'string') {
+      if (hasControlCharacters(value)) throw this.invalid(name);
+      return value;
+    }
     if (typeof value === 'number' || typeof value === 'boolean') return String(value);
     throw this.invalid(name);
   }

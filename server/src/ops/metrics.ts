@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
@@ -85,14 +87,34 @@ export function measureRequests(app: FastifyInstance, registry: Registry): void 
   });
 }
 
+/** Free space below which a folder counts as full: SQLite cannot grow its file or journal. */
+const MIN_FREE_BYTES = 1024 * 1024;
+/** A write refused for want of space keeps the health check down this long after it. */
+const DISK_FAULT_MS = 10_000;
+
+async function someFull(folders: string[]): Promise<boolean> {
+  for (const folder of folders) {
+    const stats = await fs.promises.statfs(folder).catch(() => undefined);
+    if (stats && stats.bavail * stats.bsize < MIN_FREE_BYTES) return true;
+  }
+  return false;
+}
+
 export function opsRoutes(app: FastifyInstance, ctx: AppContext, registry: Registry): void {
+  // the folders the server writes to: the SQLite file's and the uploads'
+  const folders = [...(ctx.dialect === 'sqlite' ? [path.dirname(ctx.config.sqliteFile)] : []), ctx.config.uploadDir];
   app.get('/healthz', async (_request, reply) => {
     try {
       await sql`select 1`.execute(ctx.db);
-      return { status: 'ok' };
     } catch {
-      return reply.code(503).send({ status: 'down' });
+      return reply.code(503).send({ status: 'down', cause: 'database unavailable' });
     }
+    if (await someFull(folders)) return reply.code(503).send({ status: 'down', cause: 'disk full' });
+    // the PostgreSQL server's disk is not ours to look at: its refusals tell
+    if (app.faults.seenWithin('database_disk_full', DISK_FAULT_MS)) {
+      return reply.code(503).send({ status: 'down', cause: 'database disk full' });
+    }
+    return { status: 'ok' };
   });
 
   app.get('/metrics', async (request, reply) => {

@@ -50,6 +50,15 @@ export async function openView(ctx: AppContext, userId: number, tileId: string):
   const nowMs = ctx.nowMs();
   const now = Math.floor(nowMs / 1000);
   return ctx.db.transaction().execute(async (trx) => {
+    // a view is of a rewarded placement the operators switched on, never of any text sent
+    const placement = await trx
+      .selectFrom('ad_placement')
+      .select('id')
+      .where('position', '=', REWARDED_POSITION)
+      .where('status', '=', 'normal')
+      .where('tile_id', '=', tileId)
+      .executeTakeFirst();
+    if (!placement) throw new Refusal('广告位无效');
     // the user's row lock: two starts at once count each other
     await lockUser(ctx, trx, userId);
     const db = adDb(trx);

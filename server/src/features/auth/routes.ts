@@ -40,7 +40,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   // A logged-in user (an SMS login, say) ties a WeChat identity to the account, for WeChat payouts.
   api.post('/user/bindWechat', { ...guard, schema: account.bindWechat }, async (request) => {
     const identity = readWechatIdentity(ctx, paramsOf(request.body, account.bindWechat.body));
-    if (!identity) throw new Refusal('请填写微信openid');
+    if (!identity) throw new Refusal('请先授权微信登录');
     const userId = currentUser(request).id;
     await bindIdentity(ctx, identity, userId);
     const user = await ctx.db.selectFrom('app_user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
@@ -51,7 +51,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const p = paramsOf(request.body, account.third.body);
     const identity = readWechatIdentity(ctx, p);
     if (!identity) {
-      throw new Refusal(ctx.config.mode === 'development' ? '请填写微信openid' : '微信登录暂未开通，请使用手机号登录');
+      throw new Refusal(ctx.config.mode === 'development' ? '请先授权微信登录' : '微信登录暂未开通，请使用手机号登录');
     }
     const known = await findIdentity(ctx, identity);
     if (known?.user_id != null) {

@@ -28,10 +28,14 @@ export async function sendCode(ctx: AppContext, mobile: string, event: SmsEvent,
   const fixed = ctx.config.mode === 'development' ? s.testNumbers.get(mobile) : undefined;
   const code = fixed ?? randomDigits(6);
 
-  // The limits are checked and the code is recorded under one lock per number, so parallel
-  // requests cannot all pass the checks; the message goes out after the lock is released.
+  // The limits are checked and the code is recorded under one lock per number and one per
+  // address (always in that order), so parallel requests cannot all pass the checks; the
+  // message goes out after the locks are released.
   const id = await ctx.db.transaction().execute(async (trx) => {
-    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(trx);
+    if (ctx.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(hashtext(${'sms-address:' + clientIp}))`.execute(trx);
+    }
     const last = await trx
       .selectFrom('sms_code')
       .select('created_at')

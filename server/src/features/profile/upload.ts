@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -10,18 +9,11 @@ import { currentUser, requireUser } from '../../http/auth.ts';
 import { Refusal, ok } from '../../http/envelope.ts';
 import { absoluteUrl } from '../common/settings.ts';
 import { MalformedBody } from '../../http/errors.ts';
-import { checkUploadQuota, recordUpload, startUploadSweep, UPLOADS_PREFIX } from './uploads.ts';
+import { reencodePicture } from './picture.ts';
+import { releaseUpload, reserveUpload, startUploadSweep, storeUpload, UPLOADS_PREFIX } from './uploads.ts';
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
 export { UPLOADS_PREFIX };
-
-/** The picture kind told by the file's first bytes; the client's name and type are not trusted. */
-export function pictureExtension(head: Buffer): 'png' | 'jpg' | 'webp' | undefined {
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  return undefined;
-}
 
 async function readPicture(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new Refusal('请选择图片');
@@ -48,14 +40,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     });
     scope.post('/addons/qiniu/index/upload', { preHandler: requireUser(ctx), schema: account.upload }, async (request) => {
-      const picture = await readPicture(request);
-      const ext = pictureExtension(picture);
-      if (!ext) throw new Refusal('仅支持PNG、JPG或WebP图片');
+      const picture = await reencodePicture(await readPicture(request));
       const userId = currentUser(request).id;
-      await checkUploadQuota(ctx, userId, picture.length);
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await fs.promises.writeFile(path.join(ctx.config.uploadDir, name), picture, { flag: 'wx' });
-      await recordUpload(ctx, userId, name, picture.length);
+      const name = `${randomBytes(16).toString('hex')}.${picture.kind}`;
+      await reserveUpload(ctx, userId, name, picture.data.length);
+      try {
+        await storeUpload(ctx, name, picture.data);
+      } catch (error) {
+        await releaseUpload(ctx, name).catch(() => {});
+        throw error;
+      }
       return ok({ url: absoluteUrl(ctx, request, UPLOADS_PREFIX + name) }, '上传成功');
     });
   });
