@@ -1,17 +1,17 @@
 import { defineConfig } from '@playwright/test'
 import { rmSync } from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumArgs, findChromium } from './chromium'
+import { e2eBaseURL, e2ePort, e2eSqliteFile } from './database'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const port = Number(process.env.E2E_PORT ?? 8797)
-const baseURL = `http://127.0.0.1:${port}`
+const port = e2ePort
+const baseURL = e2eBaseURL
 
 // Every run starts the server on an empty database, so the seeded demo content is all
 // there is. Workers load this file too, while the server runs: only the runner clears it.
-const sqliteFile = path.join(os.tmpdir(), `vantrel-e2e-${port}.db`)
+const sqliteFile = e2eSqliteFile
 if (process.env.TEST_WORKER_INDEX === undefined) {
   for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(sqliteFile + suffix, { force: true })
 }

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test } from '@playwright/test'
-import { ADMIN, CONSOLE, consoleLogin, consolePage, newOperator, phoneUserWithWithdrawal, row, unexpected } from '../console'
+import { ADMIN, CONSOLE, consoleLogin, consolePage, DEPUTY, deputy, newOperator, phoneUserWithWithdrawal, row, unexpected } from '../console'
 import { loginMobileThroughApi, saveScreen, watchForProblems } from '../helpers'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -65,6 +65,56 @@ test('one operator asks for a large coin adjustment, another approves it', async
   await expect(limits.locator('.el-input-number').nth(2).locator('input')).toHaveValue('100000')
   await saveScreen(page, 'console-money-limits')
   await first.context().close()
+  await second.context().close()
+})
+
+test('one admin turns a coin prize into cash: it waits in the review queue until a second admin approves', async ({ page, browser }) => {
+  const problems = watchForProblems(page, [401])
+  await deputy()
+  await consoleLogin(page, ADMIN.username, ADMIN.password)
+  const prizes = async () => ((await (await page.request.get('/console/api/config/turntable-prizes', { params: { pageSize: 100 } })).json()) as { items: { id: number; name: string; type: string; num: number }[] }).items
+  const prize = (await prizes()).find((p) => p.type === 'coin')!
+
+  await page.getByRole('menuitem', { name: '奖励与规则' }).click()
+  await page.getByRole('tab', { name: '幸运转盘' }).click()
+  await page.locator('.el-table__body tr').filter({ hasText: prize.name }).first().getByRole('button', { name: '编辑' }).click()
+  const form = page.locator('.el-dialog')
+  await form.locator('.el-form-item').filter({ hasText: '类型' }).locator('.el-select').click()
+  await page.locator('.el-select-dropdown__item').filter({ hasText: '现金' }).click()
+  await form.locator('.el-form-item').filter({ hasText: '数量' }).locator('input').fill('5')
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.el-message--success')).toContainText('已提交复核申请')
+  expect((await prizes()).find((p) => p.id === prize.id)).toMatchObject({ type: 'coin', num: prize.num })
+
+  // a cash prize above the ceiling is refused whoever would approve it
+  const refused = await page.request.put(`/console/api/config/turntable-prizes/${prize.id}`, { headers: { 'X-Console-Request': '1' }, data: { type: 'money', num: 1000000 } })
+  expect([refused.status(), ((await refused.json()) as { message: string }).message]).toEqual([400, '数量超过现金奖品上限：每份最多100元'])
+
+  await page.getByRole('menuitem', { name: '复核' }).click()
+  const mine = row(page, 'approvals', '提高奖励')
+  await expect(mine).toContainText(`转盘奖品 #${prize.id}`)
+  await expect(mine.getByTestId('approval-diff')).toContainText('金币→现金（元）')
+  await expect(mine.getByTestId('approval-diff')).toContainText(`${prize.num}→5`)
+  await expect(mine.getByTestId('approval-approve')).toBeDisabled()
+  await saveScreen(page, 'console-reward-raise-waiting')
+  expect(unexpected(problems)).toEqual([])
+
+  const second = await consolePage(browser)
+  await consoleLogin(second, DEPUTY.username, DEPUTY.password)
+  await second.getByRole('menuitem', { name: '复核' }).click()
+  const waiting = row(second, 'approvals', '提高奖励')
+  await waiting.getByTestId('approval-approve').click()
+  const box = second.locator('.el-message-box')
+  await expect(box).toContainText('类型：金币 → 现金（元）')
+  await box.getByRole('button', { name: '确定' }).click()
+  await expect(second.locator('.el-message--success')).toContainText('已批准')
+  await expect(waiting).toHaveCount(0)
+  expect((await prizes()).find((p) => p.id === prize.id)).toMatchObject({ type: 'money', num: 5 })
+  await saveScreen(second, 'console-reward-raise-approved')
+
+  // putting it back pays less: it applies at once
+  const back = await page.request.put(`/console/api/config/turntable-prizes/${prize.id}`, { headers: { 'X-Console-Request': '1' }, data: { type: 'coin', num: prize.num } })
+  expect(back.status()).toBe(200)
   await second.context().close()
 })
 

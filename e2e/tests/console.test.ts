@@ -1,6 +1,6 @@
 import { expect, test, type Response } from '@playwright/test'
 import { Secret, TOTP } from 'otpauth'
-import { ADMIN, CONSOLE, consoleLogin, firstLogin, phonePage, phoneUserWithWithdrawal, row, unexpected, WRITE, type Envelope } from '../console'
+import { ADMIN, CONSOLE, consoleLogin, consolePage, createdOperator, DEPUTY, deputy, firstLogin, phonePage, phoneUserWithWithdrawal, row, unexpected, WRITE, type Envelope } from '../console'
 import { apiData, loginMobileThroughApi, numberIn, saveScreen, watchForProblems } from '../helpers'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -22,8 +22,10 @@ test('an operator rejects one withdrawal, pays another, and the phone app shows 
   const refusedRow = row(page, 'withdrawals', `ID ${refused.userId}`)
   const paidRow = row(page, 'withdrawals', `ID ${paid.userId}`)
   await expect(refusedRow).toHaveCount(1)
-  await expect(refusedRow.getByTestId('risk-signal')).toContainText('设备被多人共用')
-  await expect(paidRow.getByTestId('risk-picture')).toContainText('无风险信号')
+  await expect(refusedRow.getByTestId('risk-signal').filter({ hasText: '设备被多人共用' })).toHaveCount(1)
+  // every account here is brand new, which speaks against paying it without a look
+  await expect(paidRow.getByTestId('risk-signal').filter({ hasText: '注册不满 7 天' })).toHaveCount(1)
+  await expect(paidRow.getByTestId('risk-signal').filter({ hasText: '设备被多人共用' })).toHaveCount(0)
   await saveScreen(page, 'console-withdrawals-pending')
 
   // a reason is required
@@ -171,17 +173,29 @@ test('the console screens, and a viewer who sees no write controls', async ({ pa
   await saveScreen(page, 'console-content-article-form')
   await page.getByRole('button', { name: '取消' }).click()
 
-  // an admin creates a viewer; the password is shown once
+  // an admin asks for a viewer; a second admin approves it and is shown the password once
   await page.getByRole('menuitem', { name: '操作员' }).click()
   await page.getByRole('button', { name: '新建操作员' }).click()
   await page.getByPlaceholder('3 到 32 位小写字母、数字、_ . -').fill('viewer1')
   await page.locator('.el-dialog').getByText('只读').click()
-  await page.getByRole('button', { name: '创建并生成密码' }).click()
-  const shown = await page.locator('.el-message-box').textContent()
-  const password = shown?.split('：').at(-1)?.replace('我已记下', '').trim() ?? ''
-  expect(password.length).toBeGreaterThanOrEqual(10)
-  await page.getByRole('button', { name: '我已记下' }).click()
+  await page.getByRole('button', { name: '提交复核' }).click()
+  await expect(page.locator('.el-message--success')).toContainText('已提交复核申请')
   await saveScreen(page, 'console-operators')
+  await deputy()
+  const second = await consolePage(browser)
+  await consoleLogin(second, DEPUTY.username, DEPUTY.password)
+  await second.getByRole('menuitem', { name: '复核' }).click()
+  const asked = row(second, 'approvals', '新建操作员').filter({ hasText: 'viewer1' })
+  await expect(asked.getByTestId('approval-diff')).toContainText('只读')
+  await asked.getByTestId('approval-approve').click()
+  await second.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  const passwordBox = second.locator('.el-message-box').filter({ hasText: '初始密码' })
+  await expect(passwordBox).toContainText('操作员 viewer1 的密码')
+  const password = (await passwordBox.locator('.el-message-box__message').textContent())?.split('：').at(-1)?.trim() ?? ''
+  expect(password).toMatch(/^\w{20}$/)
+  await saveScreen(second, 'console-operator-password')
+  await passwordBox.getByRole('button', { name: '我已记下' }).click()
+  await second.context().close()
   expect(unexpected(problems)).toEqual([])
 
   // logging out ends the session: the console's screens lead back to the login page
@@ -248,8 +262,7 @@ test('an operator sets their own password, enrols TOTP from the QR page and then
   const admin = page.request
   const signIn = await admin.post('/console/api/login', { headers: WRITE, data: ADMIN })
   expect(signIn.status()).toBe(200)
-  const created = await admin.post('/console/api/operators', { headers: WRITE, data: { username: 'totp-e2e', role: 'operator' } })
-  const { password } = (await created.json()) as { password: string }
+  const password = await createdOperator(admin, 'totp-e2e', 'operator')
   await admin.post('/console/api/logout', { headers: WRITE })
 
   await firstLogin(page, 'totp-e2e', password, 'totp-e2e-own-pass')

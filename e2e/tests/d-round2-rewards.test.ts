@@ -14,6 +14,7 @@ import {
   toast,
   type LoginRecord,
 } from '../helpers'
+import { approvedByDeputy } from '../console'
 
 // this file's own block of SMS test numbers
 const OWNER = '13900000080'
@@ -44,8 +45,8 @@ async function consoleSession(request: APIRequestContext) {
   const setWeights = async (weights: { id: number; weight: number }[]) => {
     // raise before lowering: the wheel's weights may never sum to 0
     for (const w of [...weights].sort((a, b) => b.weight - a.weight)) {
-      const answer = await request.put(`/console/api/config/turntable-prizes/${w.id}`, { headers, data: { weight: w.weight } })
-      expect(answer.status()).toBe(200)
+      // a weight moves every prize's chance, so a second admin approves each
+      await approvedByDeputy(await request.put(`/console/api/config/turntable-prizes/${w.id}`, { headers, data: { weight: w.weight } }))
     }
   }
   return {

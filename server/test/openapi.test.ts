@@ -99,7 +99,10 @@ describe('the API documents', () => {
       const operation = paths[documented(path)]![method.toLowerCase()]!;
       expect(operation.summary, route).toMatch(/\p{Script=Han}/u);
       expect(operation.description, route).toMatch(/最低角色：/);
-      expect(Object.keys(operation.responses ?? {}), route).toEqual(expect.arrayContaining(['200', '4XX']));
+      // A change that always waits for a second operator answers 202 alone.
+      const answers = Object.keys(operation.responses ?? {});
+      expect(answers, route).toContain('4XX');
+      expect(answers.includes('200') || answers.includes('202'), route).toBe(true);
       for (const [, name] of path.matchAll(/:(\w+)/g)) {
         expect(operation.parameters, route).toContainEqual(expect.objectContaining({ name, in: 'path', required: true }));
       }

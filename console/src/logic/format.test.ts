@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { auditActionLabel, describeSignal, formatCents, formatCount, formatTime, sourceLabel } from './format'
+import { auditActionLabel, describeSignal, formatCents, formatCount, formatTime, sourceLabel, useTimeZone } from './format'
 
 describe('formatCents', () => {
   it.each([
@@ -29,6 +29,14 @@ describe('formatTime', () => {
     expect(formatTime(seconds)).toBe('2026-12-24 09:05')
     expect(formatTime(null)).toBe('—')
     expect(formatTime(0)).toBe('—')
+  })
+
+  it('writes the server time zone\'s time once told it, whatever the browser\'s', () => {
+    useTimeZone('Asia/Shanghai')
+    expect(formatTime(Date.UTC(2026, 11, 24, 16, 5) / 1000)).toBe('2026-12-25 00:05')
+    useTimeZone('America/New_York')
+    expect(formatTime(Date.UTC(2026, 11, 24, 16, 5) / 1000)).toBe('2026-12-24 11:05')
+    useTimeZone(undefined)
   })
 })
 

@@ -4,10 +4,22 @@ import type { RiskSignal, WithdrawalStatus } from '@/api/types'
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** seconds since the epoch as local "2026-12-24 16:05"; "—" for none */
+let clock: Intl.DateTimeFormat | undefined
+
+/** the server's time zone: every time the console shows reads as the exports do */
+export function useTimeZone(timeZone: string | undefined) {
+  try {
+    clock = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+  } catch {
+    clock = undefined
+  }
+}
+
 export function formatTime(seconds: number | null | undefined): string {
   if (seconds === null || seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) return '—'
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  clock ??= new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+  const part = Object.fromEntries(clock.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]))
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`
 }
 
 /** fen as yuan with two decimals: 30 -> "¥0.30" */
@@ -66,7 +78,12 @@ const signalKinds: Record<string, string> = {
   shared_device: '设备被多人共用',
   shared_payout_account: '收款账户被多人共用',
   cap_days: '多日达到步数上限',
+  shared_address: '登录地址被多人共用',
+  new_account: '注册不满 7 天',
+  coins_from_adjustments: '金币主要来自人工调整',
 }
+
+export const signalLabel = (kind: string) => signalKinds[kind] ?? kind
 
 function userList(value: unknown): string {
   return Array.isArray(value) && value.length ? `（用户 ${value.join('、')}）` : ''
@@ -74,9 +91,10 @@ function userList(value: unknown): string {
 
 /** one line an operator can read for a risk signal */
 export function describeSignal(signal: RiskSignal): string {
-  const label = signalKinds[signal.kind] ?? signal.kind
+  const label = signalLabel(signal.kind)
   const detail = signal.detail ?? {}
-  if (signal.kind === 'shared_device' || signal.kind === 'shared_payout_account') return label + userList(detail.users)
+  if (signal.kind === 'shared_device' || signal.kind === 'shared_payout_account' || signal.kind === 'shared_address') return label + userList(detail.users)
+  if (signal.kind === 'new_account' && typeof detail.days === 'number') return `${label}（${detail.days} 天）`
   if (signal.kind === 'cap_days' && typeof detail.days === 'number') return `${label}（${detail.days} 天）`
   return label
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actionsFor, batchSummary, convertedShare, overdue, riskLevel, waitingText } from './withdrawals'
+import { actionsFor, batchRiskNote, batchSummary, convertedShare, overdue, riskLevel, waitingText } from './withdrawals'
 
 describe('withdrawal review', () => {
   it('offers each transition only from the state that allows it', () => {
@@ -35,5 +35,11 @@ describe('withdrawal review', () => {
       text: '已处理 1 条，1 条已提交复核，2 条未处理（用户已封禁，不能打款）',
       ok: false,
     })
+  })
+
+  it('counts the chosen rows with a signal or a ban for the batch confirm', () => {
+    const row = (signals: number, banned = false) => ({ risk: { signals: Array.from({ length: signals }, () => ({ kind: 'new_account', source: 'computed' as const, detail: {}, created_at: null })) }, user: { banned } })
+    expect(batchRiskNote([row(0), row(2), row(0, true), row(1)])).toBe('其中 3 笔有风险信号')
+    expect(batchRiskNote([row(0)])).toBe('均无风险信号')
   })
 })

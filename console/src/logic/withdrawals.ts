@@ -35,6 +35,12 @@ export function riskLevel(risk: Pick<Risk, 'signals'>): { label: string; tag: 's
   return { label: `${n} 个风险信号`, tag: 'danger' }
 }
 
+/** what a batch confirm says about the chosen rows' risk: "其中 2 笔有风险信号" */
+export function batchRiskNote(rows: { risk?: Pick<Risk, 'signals'>; user: { banned: boolean } }[]): string {
+  const flagged = rows.filter((r) => r.user.banned || (r.risk?.signals.length ?? 0) > 0).length
+  return flagged ? `其中 ${flagged} 笔有风险信号` : '均无风险信号'
+}
+
 /** how long a request has waited, coarse as a reviewer reads it: "35 分钟", "5 小时 20 分", "2 天 3 小时" */
 export function waitingText(since: number, now: number): string {
   const minutes = Math.max(0, Math.floor((now - since) / 60))

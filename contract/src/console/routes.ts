@@ -68,7 +68,8 @@ interface Route {
   params?: TSchema;
   querystring?: TSchema;
   body?: TSchema;
-  response: { 200: TSchema; 202?: TSchema };
+  /** A change that always waits for a second operator answers 202 only. */
+  response: { 200: TSchema; 202?: TSchema } | { 200?: never; 202: TSchema };
 }
 
 /** A refusal: 4xx (bad input, no session, no right, no record, a state that forbids it) and 5xx. */
@@ -82,13 +83,20 @@ function route<R extends Omit<Route, 'tags'>>(tag: string, role: string, r: R) {
 /** The document names each answer by its status where its schema has no description of its own. */
 function answered<A extends Route['response']>(response: A): A {
   const named = (schema: TSchema, text: string) => ((schema as { description?: string }).description ? schema : { ...schema, description: text });
-  return { ...response, 200: named(response[200], '成功'), ...(response[202] ? { 202: named(response[202], '已提交审批，批准后才生效') } : {}) };
+  return {
+    ...response,
+    ...(response[200] ? { 200: named(response[200], '成功') } : {}),
+    ...(response[202] ? { 202: named(response[202], '已提交审批，批准后才生效') } : {}),
+  };
 }
 
-const Me = S.record({ operator: S.Operator, totpRequired: Type.Boolean({ description: '每位操作员都须绑定动态验证码' }) });
+const Me = S.record({
+  operator: S.Operator,
+  totpRequired: Type.Boolean({ description: '每位操作员都须绑定动态验证码' }),
+  timeZone: Type.String({ description: '服务器的时区（TIME_ZONE），后台的时间都按它显示，与导出一致' }),
+});
 const Settled = S.record({ withdrawal: S.Withdrawal, changed: Type.Boolean({ description: '这次有改动；重复的操作为 false' }) });
 const Items = <T extends TSchema>(item: T, description: string) => S.record({ items: Type.Array(item, { description }) });
-const Password = S.record({ password: Type.String({ description: '生成的密码，只显示这一次' }) });
 const Reason = (label: string) => Type.Object({ reason: text(label, { min: 1, max: TEXT_MAX.reason }) });
 const Resolution = Type.Object({
   action: words(S.RESOLUTIONS, '处理方式', '处理方式：dismiss 驳回举报，hide_video 隐藏视频'),
@@ -99,6 +107,9 @@ const LimitsChange = Type.Object(
     autoApproveBelowCents: opt(whole('自动审核金额（分）', { min: 0, max: 100_000_000 })),
     dualControlCoins: opt(whole('双人复核金币数', { min: 1, max: 100_000_000 })),
     dualControlCents: opt(whole('双人复核提现金额（分）', { min: 1, max: 100_000_000 })),
+    rewardCeilingCoins: opt(whole('单项奖励上限（金币）', { min: 1, max: 100_000_000 })),
+    cashPrizeCeilingCents: opt(whole('现金奖品上限（分）', { min: 1, max: 100_000_000 })),
+    poolCeilingCoins: opt(whole('奖池上限（金币）', { min: 1, max: 100_000_000 })),
   },
   { additionalProperties: false, 'x-unknown': '未知设置' },
 );
@@ -154,29 +165,30 @@ export const enableTotp = route(SESSION, 'viewer，本人', {
 export const listOperators = route(SESSION, 'admin', { summary: '操作员列表', response: { 200: Items(S.Operator, '所有操作员') } });
 export const createOperator = route(SESSION, 'admin', {
   summary: '新建操作员',
+  description: '提交审批（202）：另一位管理员批准时建号，生成的密码只显示给批准人这一次',
   body: Type.Object({ username: text('用户名', { min: 1, max: 32, description: '用户名：3到32个 a-z 0-9 _ . - 字符' }), role: RoleInput }),
-  response: { 200: S.record({ operator: S.Operator, password: Type.String({ description: '生成的密码，只显示这一次' }) }) },
+  response: { 202: S.Pending },
 });
 export const updateOperator = route(SESSION, 'admin', {
   summary: '修改操作员',
-  description: '设为管理员须另一位管理员批准（202）；同时改的 disabled 立即生效；不能降级或停用最后一位管理员（409）',
+  description: '设为管理员、管理员降级、停用或启用管理员须另一位管理员批准（202）；其余立即生效；不能降级或停用最后一位管理员（409）',
   params: idPath('操作员编号'),
   body: Type.Object({ role: opt(RoleInput), disabled: opt(Type.Boolean({ title: '停用', description: '停用' })) }),
   response: { 200: S.record({ operator: S.Operator }), 202: S.Pending },
 });
 export const resetOperatorPassword = route(SESSION, 'admin', {
   summary: '重置操作员密码',
-  description: '该操作员的会话结束',
+  description: '提交审批（202）：另一位管理员批准时重置，新密码只显示给批准人；该操作员的会话结束',
   params: idPath('操作员编号'),
   body: NoBody,
-  response: { 200: Password },
+  response: { 202: S.Pending },
 });
 export const resetOperatorTotp = route(SESSION, 'admin', {
   summary: '解绑操作员的动态验证码',
-  description: '手机丢失时用；该操作员的会话结束',
+  description: '手机丢失时用；提交审批（202），另一位管理员批准时解绑，该操作员的会话结束',
   params: idPath('操作员编号'),
   body: NoBody,
-  response: { 200: S.record({ operator: S.Operator }) },
+  response: { 202: S.Pending },
 });
 
 const seconds = (description: string) => opt(whole('时间', { min: 0, max: 100_000_000_000, description }));
@@ -256,17 +268,17 @@ export const refreshWithdrawal = route(WITHDRAWALS, 'operator', {
 });
 export const paidWithdrawal = route(WITHDRAWALS, 'operator', {
   summary: '标记已打款',
-  description: 'paying → paid',
+  description: 'paying → paid；同一凭证号（不分大小写、空格和不可见字符）再标记照原样回答，另一凭证号或已用于另一笔提现的回答 409',
   params: idPath('提现编号'),
   body: Type.Object({ reference: text('打款凭证号', { min: 1, max: TEXT_MAX.reference }) }),
   response: { 200: Settled },
 });
 export const rejectWithdrawal = route(WITHDRAWALS, 'operator', {
   summary: '拒绝提现',
-  description: 'pending 或 paying → rejected，金币退回一次',
+  description: 'pending 或 paying → rejected，金币退回一次；打款中的只由批准它的操作员直接拒绝，其他人提交审批（202）',
   params: idPath('提现编号'),
   body: Reason('拒绝原因'),
-  response: { 200: Settled },
+  response: { 200: Settled, 202: S.Pending },
 });
 
 const day = (label: string, description: string) => text(label, { max: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$', description, refusal: `${label}应为 YYYY-MM-DD` });
@@ -293,12 +305,12 @@ export const setLimits = route(APPROVALS, 'admin', {
   response: { 200: S.Pending, 202: S.Pending },
 });
 export const approval = route(APPROVALS, 'viewer', { summary: '审批详情', params: idPath('审批编号'), response: { 200: Type.Object({ approval: S.Approval }) } });
-export const approve = route(APPROVALS, 'operator（limits、operator_role 须 admin）', {
+export const approve = route(APPROVALS, 'operator（limits、operator_* 须 admin）', {
   summary: '批准',
-  description: '申请人不能批准自己的申请（403）；已驳回的回答 409；已批准的照原样回答',
+  description: '申请人不能批准自己的申请，由申请人创建或重置的账号也不能（403）；已驳回的回答 409；已批准的照原样回答',
   params: idPath('审批编号'),
   body: NoBody,
-  response: { 200: S.record({ approval: S.Approval }) },
+  response: { 200: S.record({ approval: S.Approval, password: Type.Optional(Type.String({ description: '新建或重置的操作员的密码，只给批准人显示这一次' })) }) },
 });
 export const rejectApproval = route(APPROVALS, 'operator（申请人可撤回自己的）', {
   summary: '驳回',
@@ -365,7 +377,12 @@ export const saveSettings = route(RULES, 'operator', {
 });
 const list = <T extends TSchema, P extends Record<string, TSchema>>(item: T, input: { title: string; item: P; minItems?: number; maxItems: number }, summary: string, description: string) => ({
   get: route(RULES, 'viewer', { summary, response: { 200: Items(item, description) } }),
-  put: route(RULES, 'operator', { summary: `替换${summary}`, description: '整个列表', body: listInput(input, description), response: { 200: Items(item, description) } }),
+  put: route(RULES, 'operator', {
+    summary: `替换${summary}`,
+    description: '整个列表；超过上限回答 400；比现在多发的提交审批（202，带现在的列表）',
+    body: listInput(input, description),
+    response: { 200: Items(item, description), 202: S.record({ approval: S.Approval, items: Type.Array(item, { description }) }) },
+  }),
 });
 export const milestones = list(S.Milestone, REWARD_LISTS.milestones, '步数里程碑', '里程碑');
 export const signCycle = list(S.SignDay, REWARD_LISTS.signCycle, '签到奖励', '第1到n天，1到31天');
@@ -433,17 +450,17 @@ const collections = (area: keyof typeof COLLECTION_FIELDS) => {
     list: route(tag, 'viewer', { summary: '集合的记录', description: '按 sort、id 排列', params: Name, querystring: Paging, response: { 200: S.Paged(S.CollectionRecord) } }),
     create: route(tag, 'operator', {
       summary: '新建记录',
-      description: '字段不合规回答 400（带 field）；withdraw-options 提交审批（202）',
+      description: '字段不合规或超过上限回答 400（带 field）；withdraw-options 和发奖励的记录提交审批（202）',
       params: Name,
       body: body('create'),
       response: { 200: Item, 202: S.Pending },
     }),
     update: route(tag, 'operator', {
       summary: '修改记录',
-      description: '所给的几项；withdraw-options 提交审批（202）',
+      description: '所给的几项；超过上限回答 400；withdraw-options 和提高奖励的几项提交审批（202，其余几项立即保存，item 为保存后的记录）',
       params: Key,
       body: body('update'),
-      response: { 200: Item, 202: S.Pending },
+      response: { 200: Item, 202: S.record({ approval: S.Approval, item: Type.Optional(S.CollectionRecord) }) },
     }),
     remove: route(tag, 'operator', { summary: '删除记录', description: '仅 ad-placements、local-ads 可删除', params: Key, response: { 200: S.Ok } }),
   };

@@ -212,6 +212,8 @@ export const Dashboard = record(
         paidToday: amount({ count: int('笔数') }, '今日已打款'),
         paid30d: amount({ count: int('笔数') }, '近30天已打款'),
         pending: amount({ count: int('笔数') }, '待审核'),
+        paying: amount({ count: int('笔数') }, '待打款：已审核、打款中'),
+        owed: amount({}, '应付合计：余额折合、待审核与待打款'),
       },
       '资金',
     ),
@@ -219,13 +221,13 @@ export const Dashboard = record(
   '概览',
 );
 
-export const APPROVAL_KINDS = ['coin_adjust', 'withdrawal_approve', 'settings', 'limits', 'withdraw_option', 'operator_role'] as const;
+export const APPROVAL_KINDS = ['coin_adjust', 'withdrawal_approve', 'settings', 'limits', 'withdraw_option', 'operator_role', 'operator_create', 'operator_password', 'operator_totp', 'reward', 'withdrawal_reject'] as const;
 const OperatorRef = record({ id: int('操作员编号'), username: str('用户名') });
 
 export const Approval = record(
   {
     id: int('审批编号'),
-    kind: words(APPROVAL_KINDS, '种类：coin_adjust 调整金币，withdrawal_approve 审核提现，settings 规则，limits 限额，withdraw_option 提现金额，operator_role 设为管理员'),
+    kind: words(APPROVAL_KINDS, '种类：coin_adjust 调整金币，withdrawal_approve 审核提现，settings 规则，limits 限额，withdraw_option 提现金额，operator_role 管理员的角色或停用，operator_create 新建操作员，operator_password 重置密码，operator_totp 解绑动态验证码，reward 提高奖励，withdrawal_reject 驳回打款中的提现'),
     target_id: str('对象：用户、提现、操作员或提现金额的编号（新的为 new），或 settings、limits'),
     change: Type.Record(Type.String(), Type.Unknown(), { description: '申请的改动' }),
     before: orNull(Type.Record(Type.String(), Type.Unknown()), '申请时被替换的内容'),
@@ -249,6 +251,9 @@ export const Limits = record(
     autoApproveBelowCents: int('低于此金额（分）自动审核，0 为关'),
     dualControlCoins: int('调整金币达此数须双人复核'),
     dualControlCents: int('提现达此金额（分）须双人复核'),
+    rewardCeilingCoins: int('单项奖励上限（金币）：任何审批都不能超过'),
+    cashPrizeCeilingCents: int('现金奖品上限（分）'),
+    poolCeilingCoins: int('挑战赛基础奖池上限（金币）'),
   },
   '限额',
 );

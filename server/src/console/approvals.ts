@@ -7,7 +7,7 @@ import type { Page, Paging } from './paging.ts';
 import { consoleDb, type ApprovalTable } from './tables.ts';
 import type { Selectable } from 'kysely';
 
-export const APPROVAL_KINDS = ['coin_adjust', 'withdrawal_approve', 'settings', 'limits', 'withdraw_option', 'operator_role'] as const;
+export const APPROVAL_KINDS = ['coin_adjust', 'withdrawal_approve', 'settings', 'limits', 'withdraw_option', 'operator_role', 'operator_create', 'operator_password', 'operator_totp', 'reward', 'withdrawal_reject'] as const;
 export type ApprovalKind = (typeof APPROVAL_KINDS)[number];
 export const { APPROVAL_STATUSES } = consoleApi.shapes;
 export type ApprovalStatus = (typeof APPROVAL_STATUSES)[number];
@@ -159,3 +159,24 @@ export async function approvalPage(db: Db, status: ApprovalStatus, paging: Pagin
 }
 
 export const selfApproval = () => new ConsoleError(403, 'forbidden', '不能审批自己的申请');
+
+/**
+ * A second pair of eyes is someone other than the requester, and not an account the
+ * requester asked for or last re-keyed (and so may have held the password of).
+ */
+export async function checkSecondPair(ctx: AppContext, actor: Actor, requesterId: number, subject: { type: string; id: number | string }): Promise<void> {
+  const approverId = actor.operator?.id;
+  if (approverId === undefined) return;
+  let refusal: ConsoleError | undefined;
+  if (approverId === requesterId) refusal = selfApproval();
+  else {
+    const approver = await consoleDb(ctx.db).selectFrom('operator').select(['created_by', 'credentials_by']).where('id', '=', approverId).executeTakeFirst();
+    if (approver && (approver.created_by === requesterId || approver.credentials_by === requesterId)) {
+      refusal = new ConsoleError(403, 'forbidden', '不能审批由申请人创建或重置的账号的申请');
+    }
+  }
+  if (!refusal) return;
+  // An approval one may not give is someone trying to be their own second pair of eyes.
+  await audit(ctx.db, actor, ctx.now(), { action: 'approval.refused', targetType: subject.type, targetId: subject.id, after: { requested_by: requesterId, reason: refusal.message } });
+  throw refusal;
+}

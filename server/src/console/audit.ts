@@ -1,40 +1,8 @@
-import type { Db, Trx } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { consoleDb } from './tables.ts';
 import type { Page, Paging } from './paging.ts';
 
-/** Who made a change: an operator from a request, or the system itself (operator null). */
-export interface Actor {
-  operator: { id: number; username: string } | null;
-  ip: string;
-}
-
-export const SYSTEM: Actor = { operator: null, ip: '' };
-
-export interface AuditWrite {
-  action: string;
-  targetType: string;
-  targetId: string | number;
-  before?: unknown;
-  after?: unknown;
-}
-
-/** Appends one entry; pass the transaction of the change so the entry exists exactly when the change does. */
-export async function audit(db: Db | Trx, actor: Actor, now: number, entry: AuditWrite): Promise<void> {
-  await consoleDb(db)
-    .insertInto('audit_log')
-    .values({
-      operator_id: actor.operator?.id ?? null,
-      operator_name: actor.operator?.username ?? 'system',
-      action: entry.action,
-      target_type: entry.targetType,
-      target_id: String(entry.targetId),
-      before: entry.before === undefined || entry.before === null ? null : JSON.stringify(entry.before),
-      after: entry.after === undefined || entry.after === null ? null : JSON.stringify(entry.after),
-      ip: actor.ip.slice(0, 64),
-      created_at: now,
-    })
-    .execute();
-}
+export { audit, SYSTEM, type Actor, type AuditWrite } from '../features/common/audit.ts';
 
 export interface AuditEntry {
   id: number;

@@ -47,6 +47,10 @@ export interface MoneyFigures {
   paidToday: Amount & { count: number };
   paid30d: Amount & { count: number };
   pending: Amount & { count: number };
+  /** Approved and being sent: the money is on its way, not yet paid. */
+  paying: Amount & { count: number };
+  /** Balances, pending and paying payouts together. */
+  owed: Amount;
 }
 
 const amount = (cents: number): Amount => ({ cents, money: yuan(cents) });
@@ -111,6 +115,12 @@ export async function dashboard(ctx: AppContext): Promise<Dashboard> {
       .where('status', '=', STATUS.paid)
       .where('settled_at', '>=', from)
       .executeTakeFirstOrThrow();
+  const inState = (status: string) =>
+    w
+      .selectFrom('withdrawal')
+      .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(cents), 0)`.as('cents')])
+      .where('status', '=', status)
+      .executeTakeFirstOrThrow();
   const [rules, balances, paidToday, paid30d] = await Promise.all([
     ruleNumbers(ctx),
     db.selectFrom('app_user').select(sql<number>`coalesce(sum(coin), 0)`.as('coins')).executeTakeFirstOrThrow(),
@@ -143,12 +153,10 @@ export async function dashboard(ctx: AppContext): Promise<Dashboard> {
     riskDb(db).selectFrom('risk_signal').select([bucket('created_at').as('b'), sql<number>`count(*)`.as('n')]).where('created_at', '>=', since).groupBy(sql`1`).execute(),
     db.selectFrom('coin_record').select([source.as('source'), sql<number>`sum(coin)`.as('coins')]).where('created_at', '>=', todayIndex * DAY - offset).where('coin', '>', 0).where('grant_key', 'not like', `${REFUND_KEY_PREFIX}%`).groupBy(sql`1`).execute(),
     db.selectFrom('coin_record').select([source.as('source'), sql<number>`sum(coin)`.as('coins')]).where('created_at', '>=', since).where('coin', '>', 0).where('grant_key', 'not like', `${REFUND_KEY_PREFIX}%`).groupBy(sql`1`).execute(),
-    w
-      .selectFrom('withdrawal')
-      .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(cents), 0)`.as('cents')])
-      .where('status', '=', STATUS.pending)
-      .executeTakeFirstOrThrow(),
+    inState(STATUS.pending),
   ]);
+  const paying = await inState(STATUS.paying);
+  const liabilityCents = Math.floor((Number(balances.coins) * 100) / rules.coinToMoney);
   for (const r of users) add(r.b, 'new_users', r.n);
   for (const r of coins) {
     add(r.b, 'coins_granted', r.granted);
@@ -171,10 +179,13 @@ export async function dashboard(ctx: AppContext): Promise<Dashboard> {
     pendingWithdrawals: Number(pending.n),
     money: {
       // Rounded down, as the app prices a withdrawal up: a balance is worth no more than this.
-      liability: { coins: Number(balances.coins), coin_to_money: rules.coinToMoney, ...amount(Math.floor((Number(balances.coins) * 100) / rules.coinToMoney)) },
+      liability: { coins: Number(balances.coins), coin_to_money: rules.coinToMoney, ...amount(liabilityCents) },
       paidToday: { count: Number(paidToday.n), ...amount(Number(paidToday.cents)) },
       paid30d: { count: Number(paid30d.n), ...amount(Number(paid30d.cents)) },
       pending: { count: Number(pending.n), ...amount(Number(pending.cents)) },
+      paying: { count: Number(paying.n), ...amount(Number(paying.cents)) },
+      // Withdrawn coins left the balances: what waits for review or is being sent is owed on top.
+      owed: amount(liabilityCents + Number(pending.cents) + Number(paying.cents)),
     },
   };
 }

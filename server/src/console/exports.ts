@@ -5,6 +5,8 @@ import { startOfLocalDay } from '../lib/time.ts';
 import { audit, type Actor } from './audit.ts';
 import { BOM, csvLine, localTime } from './csv.ts';
 import { invalid } from './errors.ts';
+import { consoleDb } from './tables.ts';
+import { ADJUST_KEY_PREFIX } from '../ledger/ledger.ts';
 import { allWithdrawals, type ListStatus } from './withdrawals.ts';
 
 const METHOD: Record<string, string> = { wechat: '微信', alipay: '支付宝', bank: '银行卡' };
@@ -65,13 +67,38 @@ export async function withdrawalsCsv(ctx: AppContext, actor: Actor, query: Days 
   return { filename: `withdrawals_${range.label}.csv`, stream: Readable.from(withBom(lines())) };
 }
 
+/**
+ * Who booked each console adjustment among the rows, from the audit entry written in its
+ * transaction: "bob" for one booked at once, "bob（申请：alice）" for one approved by bob.
+ */
+async function adjustmentOperators(ctx: AppContext, rows: { user_id: number; grant_key: string; created_at: number }[]): Promise<Map<string, string>> {
+  const adjusted = rows.filter((r) => r.grant_key.startsWith(ADJUST_KEY_PREFIX));
+  const out = new Map<string, string>();
+  if (adjusted.length === 0) return out;
+  const times = adjusted.map((r) => Number(r.created_at));
+  const entries = await consoleDb(ctx.db)
+    .selectFrom('audit_log')
+    .select(['operator_name', 'after'])
+    .where('action', '=', 'user.adjust_coins')
+    .where('target_type', '=', 'user')
+    .where('target_id', 'in', [...new Set(adjusted.map((r) => String(r.user_id)))])
+    .where('created_at', '>=', Math.min(...times))
+    .where('created_at', '<=', Math.max(...times))
+    .execute();
+  for (const e of entries) {
+    const after = JSON.parse(e.after ?? '{}') as { requestId?: string; requested_by?: string };
+    if (after.requestId) out.set(ADJUST_KEY_PREFIX + after.requestId, after.requested_by ? `${e.operator_name}（申请：${after.requested_by}）` : e.operator_name);
+  }
+  return out;
+}
+
 /** Every coin record booked in the range, for reconciliation against the balances. */
 export async function coinLedgerCsv(ctx: AppContext, actor: Actor, days: Days): Promise<CsvFile> {
   const range = dayRange(ctx, days);
   await audit(ctx.db, actor, ctx.now(), { action: 'export.coin_ledger', targetType: 'export', targetId: range.label });
   const tz = ctx.config.timeZone;
   async function* lines(): AsyncGenerator<string> {
-    yield csvLine(['记录编号', '用户ID', '金币', '变动后余额', '来源', '说明', '时间']);
+    yield csvLine(['记录编号', '用户ID', '金币', '变动后余额', '来源', '说明', '时间', '操作员']);
     let after = 0;
     for (;;) {
       const rows = await ctx.db
@@ -83,7 +110,10 @@ export async function coinLedgerCsv(ctx: AppContext, actor: Actor, days: Days): 
         .orderBy('id')
         .limit(1000)
         .execute();
-      for (const r of rows) yield csvLine([r.id, r.user_id, r.coin, r.balance_after, sourceOf(r.grant_key), r.memo, localTime(Number(r.created_at), tz)]);
+      const operators = await adjustmentOperators(ctx, rows);
+      for (const r of rows) {
+        yield csvLine([r.id, r.user_id, r.coin, r.balance_after, sourceOf(r.grant_key), r.memo, localTime(Number(r.created_at), tz), operators.get(r.grant_key) ?? '']);
+      }
       if (rows.length < 1000) return;
       after = rows.at(-1)!.id;
     }

@@ -11,9 +11,12 @@ export const LOCK_SECONDS = 15 * 60;
 /** Failures of a name, from anywhere, answered without delay; each further one waits twice as long, up to MAX_SLOW. */
 const FREE_TRIES = 2;
 const MAX_SLOW = 8;
+/** Password checks of one name from all addresses together; past them every address is refused until the name rests. */
+export const NAME_CHECKS = 20;
 
 const pairKey = (name: string, ip: string) => `pair:${name.toLowerCase()}\n${ip.slice(0, 64)}`;
 const nameKey = (name: string) => `name:${name.toLowerCase()}`;
+const checksKey = (name: string) => `checks:${name.toLowerCase()}`;
 
 /**
  * Counts one more attempt under `key` in one statement, so concurrent attempts each get
@@ -61,11 +64,18 @@ export async function beginAttempt(ctx: AppContext, name: string, ip: string): P
   const taken = await count(ctx, pair);
   if (taken.attempts > LOCK_AFTER) throw locked(ctx, taken.locked_until > ctx.now() ? taken.locked_until : ctx.now() + LOCK_SECONDS);
 
+  const who = { operator: null, ip };
+  // Many addresses guessing one name: past the ceiling nothing is checked, and the answer is a wrong password's.
+  const checks = await count(ctx, checksKey(name));
+  if (checks.attempts > NAME_CHECKS) {
+    await audit(ctx.db, who, ctx.now(), { action: 'login.name_locked', targetType: 'login', targetId: name.slice(0, 64), after: { refused: checks.attempts - NAME_CHECKS } });
+    throw new ConsoleError(401, 'bad_credentials', '用户名或密码错误');
+  }
+
   const byName = await consoleDb(ctx.db).selectFrom('console_login_limit').select(['attempts', 'updated_at']).where('key', '=', nameKey(name)).executeTakeFirst();
   const failures = byName && Number(byName.updated_at) > ctx.now() - LOCK_SECONDS ? byName.attempts : 0;
   if (failures >= FREE_TRIES) await sleep(ctx.config.console.loginDelayMs * 2 ** Math.min(failures - FREE_TRIES, Math.log2(MAX_SLOW)));
 
-  const who = { operator: null, ip };
   return {
     async failed(reason) {
       await count(ctx, nameKey(name));
@@ -83,14 +93,14 @@ export async function beginAttempt(ctx: AppContext, name: string, ip: string): P
       // The name and address start afresh; counts nobody added to for a lock's length go too.
       await consoleDb(ctx.db)
         .deleteFrom('console_login_limit')
-        .where((eb) => eb.or([eb('key', 'in', [pair, nameKey(name)]), eb.and([eb('updated_at', '<', now - LOCK_SECONDS), eb('locked_until', '<', now)])]))
+        .where((eb) => eb.or([eb('key', 'in', [pair, nameKey(name), checksKey(name)]), eb.and([eb('updated_at', '<', now - LOCK_SECONDS), eb('locked_until', '<', now)])]))
         .execute();
     },
     async release() {
       await consoleDb(ctx.db)
         .updateTable('console_login_limit')
         .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-        .where('key', '=', pair)
+        .where('key', 'in', [pair, checksKey(name)])
         .where('attempts', '>', 0)
         .execute();
     },

@@ -5,7 +5,7 @@ import { audit, type Actor } from './audit.ts';
 import { conflict, invalid, notFound } from './errors.ts';
 import { generatePassword, hashPassword } from './password.ts';
 import { consoleDb, ROLES, type Role } from './tables.ts';
-import { presentApproval, requestApproval, type Approved, type Pending } from './approvals.ts';
+import { presentApproval, requestApproval, type ApprovalRow, type Approved, type Pending } from './approvals.ts';
 
 export interface Operator {
   id: number;
@@ -59,9 +59,53 @@ async function findOperator(db: Db | Trx, id: number): Promise<Operator> {
   return toOperator(row);
 }
 
+/** A password made for an operator, hashed before the transaction that stores it. */
+export interface IssuedPassword {
+  password: string;
+  hash: string;
+  mustChange: boolean;
+}
+
+export async function issuePassword(chosen?: string): Promise<IssuedPassword> {
+  const password = chosen ?? generatePassword();
+  return { password, hash: await hashPassword(password), mustChange: chosen === undefined };
+}
+
+/** Who stands behind a new or re-keyed account: the requester and the approver who saw its password. */
+export interface Sponsors {
+  createdBy?: number | null;
+  credentialsBy?: number | null;
+}
+
+async function insertOperator(ctx: AppContext, trx: Trx, actor: Actor | null, username: string, role: Role, issued: IssuedPassword, sponsors: Sponsors, via?: Approved): Promise<Operator> {
+  try {
+    const row = await consoleDb(trx)
+      .insertInto('operator')
+      .values({
+        username,
+        role,
+        password_hash: issued.hash,
+        created_at: ctx.now(),
+        last_login_at: null,
+        must_change_password: issued.mustChange ? 1 : 0,
+        created_by: sponsors.createdBy ?? null,
+        credentials_by: sponsors.credentialsBy ?? null,
+      })
+      .returning(COLUMNS)
+      .executeTakeFirstOrThrow();
+    const created = toOperator(row);
+    if (actor) await audit(trx, actor, ctx.now(), { action: 'operator.create', targetType: 'operator', targetId: created.id, after: { ...created, ...via } });
+    return created;
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict('用户名已存在');
+    throw error;
+  }
+}
+
 /**
- * Creates an operator with the given password, or a generated one that the operator must
- * replace at first login; the password is returned once and never stored.
+ * Creates an operator outright, with the given password or a generated one that the operator must
+ * replace at first login: for the command line and development's first admin. The console asks
+ * for an operator with `requestOperator`, which waits for a second admin.
  */
 export async function createOperator(
   ctx: AppContext,
@@ -71,44 +115,52 @@ export async function createOperator(
   chosen?: string,
 ): Promise<{ operator: Operator; password: string }> {
   if (!USERNAME.test(username)) throw invalid('用户名应为3到32位小写字母、数字或 _ . -', 'username');
-  const password = chosen ?? generatePassword();
-  const passwordHash = await hashPassword(password);
-  try {
-    const operator = await ctx.db.transaction().execute(async (trx) => {
-      const row = await consoleDb(trx)
-        .insertInto('operator')
-        .values({ username, role, password_hash: passwordHash, created_at: ctx.now(), last_login_at: null, must_change_password: chosen === undefined ? 1 : 0 })
-        .returning(COLUMNS)
-        .executeTakeFirstOrThrow();
-      const created = toOperator(row);
-      if (actor) await audit(trx, actor, ctx.now(), { action: 'operator.create', targetType: 'operator', targetId: created.id, after: created });
-      return created;
-    });
-    return { operator, password };
-  } catch (error) {
-    if (isUniqueViolation(error)) throw conflict('用户名已存在');
-    throw error;
-  }
+  const issued = await issuePassword(chosen);
+  const operator = await ctx.db.transaction().execute((trx) => insertOperator(ctx, trx, actor, username, role, issued, {}));
+  return { operator, password: issued.password };
+}
+
+/** A new account is a new pair of eyes: a second admin creates it, and only they see its password. */
+export async function requestOperator(ctx: AppContext, actor: Actor, username: string, role: Role): Promise<Pending> {
+  if (!USERNAME.test(username)) throw invalid('用户名应为3到32位小写字母、数字或 _ . -', 'username');
+  const taken = await consoleDb(ctx.db).selectFrom('operator').select('id').where('username', '=', username).executeTakeFirst();
+  if (taken) throw conflict('用户名已存在');
+  const row = await requestApproval(ctx, actor, { kind: 'operator_create', targetId: 'new', change: { username, role } });
+  return { approval: presentApproval(row!) };
+}
+
+export async function applyOperatorCreate(ctx: AppContext, trx: Trx, actor: Actor, a: ApprovalRow, issued: IssuedPassword, via: Approved): Promise<{ operator: Operator; password: string }> {
+  const change = JSON.parse(a.change) as { username: string; role: Role };
+  const operator = await insertOperator(ctx, trx, actor, change.username, change.role, issued, { createdBy: a.requested_by, credentialsBy: actor.operator?.id ?? null }, via);
+  return { operator, password: issued.password };
+}
+
+/** Changes of an admin account, and making one: another pair of eyes comes or goes. */
+function guardedPart(current: Operator, change: { role?: Role; disabled?: boolean }): { role?: Role; disabled?: boolean } {
+  const guarded: { role?: Role; disabled?: boolean } = {};
+  if (change.role !== undefined && change.role !== current.role && (change.role === 'admin' || current.role === 'admin')) guarded.role = change.role;
+  if (change.disabled !== undefined && change.disabled !== current.disabled && current.role === 'admin') guarded.disabled = change.disabled;
+  return guarded;
 }
 
 /**
- * Changes role or disabled; the last active admin keeps both. Making an
- * operator admin waits for a second admin.
+ * Changes role or disabled; the last active admin keeps both. Making an admin,
+ * demoting, disabling or enabling one waits for a second admin; the rest applies at once.
  */
 export async function updateOperator(ctx: AppContext, actor: Actor, id: number, change: { role?: Role; disabled?: boolean }): Promise<Operator | Pending> {
   const current = await findOperator(ctx.db, id);
-  if (change.role === 'admin' && current.role !== 'admin') {
-    const { role, ...rest } = change;
-    if (Object.keys(rest).length > 0) await updateOperator(ctx, actor, id, rest);
-    const row = await requestApproval(ctx, actor, { kind: 'operator_role', targetId: id, change: { role }, before: { role: current.role, username: current.username } });
-    return { approval: presentApproval(row!) };
-  }
-  return ctx.db.transaction().execute((trx) => changeOperator(ctx, trx, actor, id, change));
+  const guarded = guardedPart(current, change);
+  if (Object.keys(guarded).length === 0) return ctx.db.transaction().execute((trx) => changeOperator(ctx, trx, actor, id, change));
+  const rest = Object.fromEntries(Object.entries(change).filter(([k]) => !(k in guarded))) as typeof change;
+  if (Object.keys(rest).length > 0) await ctx.db.transaction().execute((trx) => changeOperator(ctx, trx, actor, id, rest));
+  const before = { username: current.username, ...Object.fromEntries(Object.keys(guarded).map((k) => [k, current[k as keyof typeof guarded]])) };
+  const row = await requestApproval(ctx, actor, { kind: 'operator_role', targetId: id, change: guarded, before });
+  return { approval: presentApproval(row!) };
 }
 
-export async function currentRole(db: Db, id: number): Promise<{ role: Role; username: string }> {
+export async function currentRole(db: Db, id: number): Promise<{ role: Role; username: string; disabled: boolean }> {
   const o = await findOperator(db, id);
-  return { role: o.role, username: o.username };
+  return { role: o.role, username: o.username, disabled: o.disabled };
 }
 
 export async function changeOperator(ctx: AppContext, trx: Trx, actor: Actor, id: number, change: { role?: Role; disabled?: boolean }, via?: Approved): Promise<Operator> {
@@ -135,24 +187,39 @@ export async function changeOperator(ctx: AppContext, trx: Trx, actor: Actor, id
 }
 
 /**
- * Sets a new password and ends the operator's sessions. A generated one (none given) must be
- * replaced by the operator at the next login.
+ * Stores a new password inside the caller's transaction and ends the operator's sessions.
+ * A generated one must be replaced by the operator at the next login.
  */
+export async function storePassword(ctx: AppContext, trx: Trx, actor: Actor | null, id: number, action: string, issued: IssuedPassword, sponsors: Sponsors = {}, via?: Approved): Promise<void> {
+  const updated = await consoleDb(trx)
+    .updateTable('operator')
+    .set({
+      password_hash: issued.hash,
+      failed_logins: 0,
+      locked_until: 0,
+      must_change_password: issued.mustChange ? 1 : 0,
+      ...(sponsors.credentialsBy !== undefined ? { credentials_by: sponsors.credentialsBy } : {}),
+    })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) throw notFound('操作员不存在');
+  await consoleDb(trx).deleteFrom('operator_session').where('operator_id', '=', id).execute();
+  // The audit says that the password changed, never what to.
+  if (actor) await audit(trx, actor, ctx.now(), { action, targetType: 'operator', targetId: id, ...(via ? { after: via } : {}) });
+}
+
+/** Sets a new password (one's own, or on the command line) and ends the operator's sessions. */
 export async function setPassword(ctx: AppContext, actor: Actor | null, id: number, action: string, chosen?: string): Promise<string> {
-  const password = chosen ?? generatePassword();
-  const passwordHash = await hashPassword(password);
-  await ctx.db.transaction().execute(async (trx) => {
-    const updated = await consoleDb(trx)
-      .updateTable('operator')
-      .set({ password_hash: passwordHash, failed_logins: 0, locked_until: 0, must_change_password: chosen === undefined ? 1 : 0 })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) throw notFound('操作员不存在');
-    await consoleDb(trx).deleteFrom('operator_session').where('operator_id', '=', id).execute();
-    // The audit says that the password changed, never what to.
-    if (actor) await audit(trx, actor, ctx.now(), { action, targetType: 'operator', targetId: id });
-  });
-  return password;
+  const issued = await issuePassword(chosen);
+  await ctx.db.transaction().execute((trx) => storePassword(ctx, trx, actor, id, action, issued));
+  return issued.password;
+}
+
+/** Resetting another operator's password or TOTP hands their account to whoever sees it: a second admin does it. */
+export async function requestCredentialReset(ctx: AppContext, actor: Actor, id: number, kind: 'operator_password' | 'operator_totp'): Promise<Pending> {
+  const target = await findOperator(ctx.db, id);
+  const row = await requestApproval(ctx, actor, { kind, targetId: id, change: { reset: kind === 'operator_password' ? 'password' : 'totp' }, before: { username: target.username } });
+  return { approval: presentApproval(row!) };
 }
 
 /** Development mode's `admin` operator, created once with the configured password; production gets none. */

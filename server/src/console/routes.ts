@@ -10,11 +10,13 @@ import { ConsoleError, invalid, notFound, registerConsoleErrors } from './errors
 import { pagingOf } from './paging.ts';
 import type { Role } from './tables.ts';
 import { consoleValidator } from './validation.ts';
-import { createOperator, listOperators, setPassword, updateOperator } from './operators.ts';
+import { listOperators, requestCredentialReset, requestOperator, setPassword, updateOperator } from './operators.ts';
 import { reportedVideos, reportPage, resolveReport, resolveVideo } from './reports.ts';
-import { listBubbles, listMilestones, listSignCycle, replaceBubbles, replaceMilestones, replaceSignCycle, settingsView, updateSettings } from './rules.ts';
+import { BUBBLES, listBubbles, listMilestones, listSignCycle, MILESTONES, readBubbles, readMilestones, readSignCycle, settingsView, SIGN_CYCLE, updateSettings } from './rules.ts';
+import { createReward, replaceRewardList, rewardRuleOf, updateReward } from './rewards.ts';
 import { actorOf, checkCurrentPassword, consoleGuard, login, logout } from './session.ts';
-import { enableTotp, resetTotp, startTotp } from './twoFactor.ts';
+import { enableTotp, startTotp } from './twoFactor.ts';
+import { checkPasswordStrength } from './strength.ts';
 import { addNote, setTags, userRiskFacts } from './userRisk.ts';
 import { adjustCoins, coinPage, searchUsers, setBan, userDetail } from './users.ts';
 import {
@@ -29,7 +31,7 @@ import {
 import { approvalPage, findApproval, presentApproval, requestApproval } from './approvals.ts';
 import { approvalWithCurrent, approve, reject } from './decisions.ts';
 import { coinLedgerCsv, withdrawalsCsv, type CsvFile } from './exports.ts';
-import { readLimits } from './limits.ts';
+import { readLimits } from '../features/common/limits.ts';
 import { roleAllows } from './session.ts';
 
 const C = contract.CONSOLE_ROUTES;
@@ -102,16 +104,21 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   // Session and operators
   api.post('/login', role('none', C['POST /login']), async (request, reply) => {
     const { username, password, code } = request.body;
-    return { operator: await login(ctx, request, reply, { username, password, code: (code ?? '').replace(/\s/g, '') }), totpRequired: ctx.config.console.requireTotp };
+    return {
+      operator: await login(ctx, request, reply, { username, password, code: (code ?? '').replace(/\s/g, '') }),
+      totpRequired: ctx.config.console.requireTotp,
+      timeZone: ctx.config.timeZone,
+    };
   });
   api.post('/logout', role('none', C['POST /logout']), async (request, reply) => {
     await logout(ctx, request, reply);
     return { ok: true as const };
   });
-  api.get('/me', own(C['GET /me']), async (request) => ({ operator: me(request), totpRequired: ctx.config.console.requireTotp }));
+  api.get('/me', own(C['GET /me']), async (request) => ({ operator: me(request), totpRequired: ctx.config.console.requireTotp, timeZone: ctx.config.timeZone }));
   api.post('/me/password', own(C['POST /me/password']), async (request) => {
     const { current, password } = request.body;
     if (password === current) throw invalid('新密码不能与当前密码相同', 'password');
+    checkPasswordStrength(password, me(request).username);
     const operator = me(request);
     await checkCurrentPassword(ctx, request, operator, current);
     await setPassword(ctx, actorOf(request), operator.id, 'operator.change_password', password);
@@ -122,17 +129,21 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     operator: await enableTotp(ctx, actorOf(request), me(request), request.body.code.replace(/\s/g, '')),
   }));
   api.get('/operators', role('admin', C['GET /operators']), async () => ({ items: await listOperators(ctx.db) }));
-  api.post('/operators', role('admin', C['POST /operators']), async (request) => createOperator(ctx, actorOf(request), request.body.username, request.body.role));
+  api.post('/operators', role('admin', C['POST /operators']), async (request, reply) =>
+    accepted(reply, await requestOperator(ctx, actorOf(request), request.body.username, request.body.role)),
+  );
   api.put('/operators/:id', role('admin', C['PUT /operators/:id']), async (request, reply) => {
     const { role: newRole, disabled } = request.body;
     const change = { ...(newRole !== undefined ? { role: newRole } : {}), ...(disabled !== undefined ? { disabled } : {}) };
     const result = await updateOperator(ctx, actorOf(request), request.params.id, change);
     return accepted(reply, 'approval' in result ? result : { operator: result });
   });
-  api.post('/operators/:id/password', role('admin', C['POST /operators/:id/password']), async (request) => ({
-    password: await setPassword(ctx, actorOf(request), request.params.id, 'operator.reset_password'),
-  }));
-  api.post('/operators/:id/totp/reset', role('admin', C['POST /operators/:id/totp/reset']), async (request) => ({ operator: await resetTotp(ctx, actorOf(request), request.params.id) }));
+  api.post('/operators/:id/password', role('admin', C['POST /operators/:id/password']), async (request, reply) =>
+    accepted(reply, await requestCredentialReset(ctx, actorOf(request), request.params.id, 'operator_password')),
+  );
+  api.post('/operators/:id/totp/reset', role('admin', C['POST /operators/:id/totp/reset']), async (request, reply) =>
+    accepted(reply, await requestCredentialReset(ctx, actorOf(request), request.params.id, 'operator_totp')),
+  );
 
   api.get('/audit', role('operator', C['GET /audit']), async (request) => {
     const q = request.query;
@@ -181,7 +192,9 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   api.post('/withdrawals/:id/approve', role('operator', C['POST /withdrawals/:id/approve']), async (request, reply) => accepted(reply, await review(ctx, actorOf(request), request.params.id, 'approve')));
   api.post('/withdrawals/:id/refresh', role('operator', C['POST /withdrawals/:id/refresh']), async (request) => review(ctx, actorOf(request), request.params.id, 'refresh'));
   api.post('/withdrawals/:id/paid', role('operator', C['POST /withdrawals/:id/paid']), async (request) => review(ctx, actorOf(request), request.params.id, 'paid', request.body.reference));
-  api.post('/withdrawals/:id/reject', role('operator', C['POST /withdrawals/:id/reject']), async (request) => review(ctx, actorOf(request), request.params.id, 'reject', request.body.reason));
+  api.post('/withdrawals/:id/reject', role('operator', C['POST /withdrawals/:id/reject']), async (request, reply) =>
+    accepted(reply, await review(ctx, actorOf(request), request.params.id, 'reject', request.body.reason, fullAccount(request))),
+  );
 
   // Exports for reconciliation
   api.get('/exports/withdrawals.csv', role('viewer', C['GET /exports/withdrawals.csv']), async (request, reply) => sendCsv(reply, await withdrawalsCsv(ctx, actorOf(request), request.query, fullAccount(request))));
@@ -190,7 +203,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   // Approvals: changes that wait for a second operator
   api.get('/approvals', role('viewer', C['GET /approvals']), async (request) => {
     const page = await approvalPage(ctx.db, request.query.status ?? 'pending', pagingOf(request.query));
-    return { ...page, items: await Promise.all(page.items.map((a) => approvalWithCurrent(ctx, a))) };
+    return { ...page, items: await Promise.all(page.items.map((a) => approvalWithCurrent(ctx, a, fullAccount(request)))) };
   });
   api.get('/approvals/limits', role('viewer', C['GET /approvals/limits']), async () => readLimits(ctx.db));
   api.put('/approvals/limits', role('admin', C['PUT /approvals/limits']), async (request, reply) => {
@@ -200,14 +213,14 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     const row = await requestApproval(ctx, actorOf(request), { kind: 'limits', targetId: 'limits', change, before: Object.fromEntries(Object.keys(change).map((k) => [k, before[k as keyof typeof before]])) });
     return accepted(reply, { approval: presentApproval(row!) });
   });
-  api.get('/approvals/:id', role('viewer', C['GET /approvals/:id']), async (request) => ({ approval: await approvalWithCurrent(ctx, await findApproval(ctx.db, request.params.id)) }));
+  api.get('/approvals/:id', role('viewer', C['GET /approvals/:id']), async (request) => ({ approval: await approvalWithCurrent(ctx, await findApproval(ctx.db, request.params.id), fullAccount(request)) }));
   api.post('/approvals/:id/approve', role('operator', C['POST /approvals/:id/approve']), async (request) => approve(ctx, actorOf(request), me(request).role, request.params.id));
   api.post('/approvals/:id/reject', role('operator', C['POST /approvals/:id/reject']), async (request) => reject(ctx, actorOf(request), me(request).role, request.params.id, request.body.reason));
 
   // Users
   api.get('/users', role('viewer', C['GET /users']), async (request) => searchUsers(ctx, request.query.q ?? '', pagingOf(request.query)));
-  api.get('/users/:id', role('viewer', C['GET /users/:id']), async (request) => userDetail(ctx, request.params.id));
-  api.get('/users/:id/risk', role('viewer', C['GET /users/:id/risk']), async (request) => userRiskFacts(ctx, request.params.id));
+  api.get('/users/:id', role('viewer', C['GET /users/:id']), async (request) => userDetail(ctx, request.params.id, fullAccount(request)));
+  api.get('/users/:id/risk', role('viewer', C['GET /users/:id/risk']), async (request) => userRiskFacts(ctx, request.params.id, fullAccount(request)));
   api.post('/users/:id/notes', role('operator', C['POST /users/:id/notes']), async (request) => ({
     note: await addNote(ctx, actorOf(request), request.params.id, request.body.body),
   }));
@@ -230,11 +243,17 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     return accepted(reply, 'approval' in result ? result : { values: result });
   });
   api.get('/config/milestones', role('viewer', C['GET /config/milestones']), async () => ({ items: await listMilestones(ctx) }));
-  api.put('/config/milestones', role('operator', C['PUT /config/milestones']), async (request) => ({ items: await replaceMilestones(ctx, actorOf(request), request.body.items) }));
+  api.put('/config/milestones', role('operator', C['PUT /config/milestones']), async (request, reply) =>
+    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'milestones', MILESTONES, readMilestones(request.body.items))),
+  );
   api.get('/config/sign-cycle', role('viewer', C['GET /config/sign-cycle']), async () => ({ items: await listSignCycle(ctx) }));
-  api.put('/config/sign-cycle', role('operator', C['PUT /config/sign-cycle']), async (request) => ({ items: await replaceSignCycle(ctx, actorOf(request), request.body.items) }));
+  api.put('/config/sign-cycle', role('operator', C['PUT /config/sign-cycle']), async (request, reply) =>
+    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'sign-cycle', SIGN_CYCLE, readSignCycle(request.body.items))),
+  );
   api.get('/config/bubbles', role('viewer', C['GET /config/bubbles']), async () => ({ items: await listBubbles(ctx) }));
-  api.put('/config/bubbles', role('operator', C['PUT /config/bubbles']), async (request) => ({ items: await replaceBubbles(ctx, actorOf(request), request.body.items) }));
+  api.put('/config/bubbles', role('operator', C['PUT /config/bubbles']), async (request, reply) =>
+    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'bubbles', BUBBLES, await readBubbles(ctx, request.body.items))),
+  );
 
   // Content that is not a plain collection; declared before the collection routes they would match.
   api.get('/content/article-categories', role('viewer', C['GET /content/article-categories']), async () => ({
@@ -263,6 +282,10 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
         const row = await requestApproval(ctx, actorOf(request), { kind: 'withdraw_option', targetId: 'new', change: readCreate(ctx, c, request.body) });
         return accepted(reply, { approval: presentApproval(row!) });
       }
+      const name = (request.params as { collection: string }).collection;
+      if (rewardRuleOf(area, name)) {
+        return accepted(reply, await createReward(ctx, actorOf(request), area, name, request.body));
+      }
       return { item: await createRecord(ctx, actorOf(request), c, request.body) };
     });
     api.put(`/${area}/:collection/:id`, role('operator', C[`PUT /${area}/:collection/:id`]), async (request, reply) => {
@@ -275,6 +298,8 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
         const row = await requestApproval(ctx, actorOf(request), { kind: 'withdraw_option', targetId: id, change, before });
         return accepted(reply, { approval: presentApproval(row!) });
       }
+      const name = (request.params as { collection: string }).collection;
+      if (rewardRuleOf(area, name)) return accepted(reply, await updateReward(ctx, actorOf(request), area, name, key(request), request.body));
       return { item: await updateRecord(ctx, actorOf(request), c, key(request), request.body) };
     });
     api.delete(`/${area}/:collection/:id`, role('operator', C[`DELETE /${area}/:collection/:id`]), async (request) => {

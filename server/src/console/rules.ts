@@ -8,7 +8,8 @@ import { SETTING_FIELDS } from '@vantrel/contract/collections';
 import { finishField } from './fields.ts';
 import type { Trx } from '../db/database.ts';
 import { presentApproval, requestApproval, type Approved, type Pending } from './approvals.ts';
-import { upsertSetting } from './limits.ts';
+import { upsertSetting } from '../features/common/limits.ts';
+import { eachReward, keyedRaise, rewardList } from './rewards.ts';
 
 export interface SettingsView extends Settings {
   steps_per_coin: number;
@@ -106,52 +107,69 @@ export interface Milestone {
 
 export const listMilestones = (ctx: AppContext) => ctx.db.selectFrom('milestone').select(['step', 'reward_coin']).orderBy('step').execute();
 
-export async function replaceMilestones(ctx: AppContext, actor: Actor, given: Milestone[]): Promise<Milestone[]> {
+export const MILESTONES = rewardList<Milestone>('milestones', {
+  read: listMilestones,
+  check: eachReward('reward_coin', '里程碑奖励金币'),
+  raises: keyedRaise('step', ['reward_coin']),
+  write: async (ctx, trx, actor, items, via) => {
+    const before = await trx.selectFrom('milestone').select(['step', 'reward_coin']).orderBy('step').execute();
+    await trx.deleteFrom('milestone').execute();
+    if (items.length > 0) await trx.insertInto('milestone').values(items.map((i) => ({ step: i.step, reward_coin: i.reward_coin }))).execute();
+    await audit(trx, actor, ctx.now(), { action: 'milestones.replace', targetType: 'milestone', targetId: 'all', before, after: via ? { items, ...via } : items });
+    return items;
+  },
+});
+
+export function readMilestones(given: Milestone[]): Milestone[] {
   const items = given.map(({ step, reward_coin }) => ({ step, reward_coin }));
   const steps = items.map((i) => i.step);
   if (new Set(steps).size !== steps.length) throw invalid('里程碑步数不能重复', 'items');
-  items.sort((a, b) => a.step - b.step);
-  const before = await listMilestones(ctx);
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('milestone').execute();
-    if (items.length > 0) await trx.insertInto('milestone').values(items).execute();
-    await audit(trx, actor, ctx.now(), { action: 'milestones.replace', targetType: 'milestone', targetId: 'all', before, after: items });
-  });
-  return listMilestones(ctx);
+  return items.sort((a, b) => a.step - b.step);
 }
 
 export const listSignCycle = (ctx: AppContext) => ctx.db.selectFrom('sign_cycle').select(['day', 'coin']).orderBy('day').execute();
 
-export async function replaceSignCycle(ctx: AppContext, actor: Actor, given: { day: number; coin: number }[]): Promise<{ day: number; coin: number }[]> {
+export const SIGN_CYCLE = rewardList<{ day: number; coin: number }>('sign-cycle', {
+  read: listSignCycle,
+  check: eachReward('coin', '签到金币'),
+  raises: keyedRaise('day', ['coin']),
+  write: async (ctx, trx, actor, items, via) => {
+    const before = await trx.selectFrom('sign_cycle').select(['day', 'coin']).orderBy('day').execute();
+    await trx.deleteFrom('sign_cycle').execute();
+    await trx.insertInto('sign_cycle').values(items.map((i) => ({ day: i.day, coin: i.coin }))).execute();
+    await audit(trx, actor, ctx.now(), { action: 'sign_cycle.replace', targetType: 'sign_cycle', targetId: 'all', before, after: via ? { items, ...via } : items });
+    return items;
+  },
+});
+
+export function readSignCycle(given: { day: number; coin: number }[]): { day: number; coin: number }[] {
   const items = given.map(({ day, coin }) => ({ day, coin })).sort((a, b) => a.day - b.day);
   if (items.some((item, index) => item.day !== index + 1)) throw invalid('签到周期的天数应从第1天起连续', 'items');
-  const before = await listSignCycle(ctx);
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sign_cycle').execute();
-    await trx.insertInto('sign_cycle').values(items).execute();
-    await audit(trx, actor, ctx.now(), { action: 'sign_cycle.replace', targetType: 'sign_cycle', targetId: 'all', before, after: items });
-  });
-  return listSignCycle(ctx);
+  return items;
 }
 
 export const listBubbles = (ctx: AppContext) => bubbleRanges(ctx);
 
-export async function replaceBubbles(ctx: AppContext, actor: Actor, given: BubbleRange[]): Promise<BubbleRange[]> {
+export const BUBBLES = rewardList<BubbleRange>('bubbles', {
+  read: bubbleRanges,
+  check: eachReward('max', '气泡最多金币'),
+  raises: keyedRaise('type', ['min', 'max']),
+  write: async (ctx, trx, actor, items, via) => {
+    const stored = await trx.selectFrom('setting').select('value').where('key', '=', BUBBLE_SETTING).executeTakeFirst();
+    const before = stored ? (JSON.parse(stored.value) as BubbleRange[]) : DAILY_BUBBLES;
+    await upsertSetting(trx, BUBBLE_SETTING, JSON.stringify(items));
+    await audit(trx, actor, ctx.now(), { action: 'bubbles.replace', targetType: 'setting', targetId: BUBBLE_SETTING, before, after: via ? { items, ...via } : items });
+    return items;
+  },
+});
+
+/** The bubbles given, each type once; types not given keep their current range. */
+export async function readBubbles(ctx: AppContext, given: BubbleRange[]): Promise<BubbleRange[]> {
   const items = given.map(({ type, min, max }) => {
     if (max < min) throw invalid('最多金币不能少于最少金币', 'max');
     return { type, min, max };
   });
   if (new Set(items.map((i) => i.type)).size !== items.length) throw invalid('气泡类型不能重复', 'items');
   const before = await bubbleRanges(ctx);
-  const after = DAILY_BUBBLES.map((d) => items.find((i) => i.type === d.type) ?? before.find((b) => b.type === d.type) ?? d);
-  const text = JSON.stringify(after);
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('setting')
-      .values({ key: BUBBLE_SETTING, value: text })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
-      .execute();
-    await audit(trx, actor, ctx.now(), { action: 'bubbles.replace', targetType: 'setting', targetId: BUBBLE_SETTING, before, after });
-  });
-  return after;
+  return DAILY_BUBBLES.map((d) => ({ ...(items.find((i) => i.type === d.type) ?? before.find((b) => b.type === d.type) ?? d) }));
 }

@@ -91,7 +91,13 @@ export function consoleGuard(ctx: AppContext) {
     request.operator = (await sessionOperator(ctx, request)) ?? null;
     if (needs === 'none') return;
     if (!request.operator) throw unauthenticated();
-    if (!roleAllows(request.operator.role, needs)) throw new ConsoleError(403, 'forbidden', '没有权限执行此操作');
+    if (!roleAllows(request.operator.role, needs)) {
+      // A write below one's role is someone trying: it leaves a trace; a read does not.
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        await audit(ctx.db, actorOf(request), ctx.now(), { action: 'access.refused', targetType: 'route', targetId: `${request.method} ${request.routeOptions.url ?? ''}`.slice(0, 64), after: { role: request.operator.role, needs } });
+      }
+      throw new ConsoleError(403, 'forbidden', '没有权限执行此操作');
+    }
     if (request.routeOptions.config.setup) return;
     if (request.operator.password_change_required) throw new ConsoleError(403, 'password_change_required', '请先修改初始密码');
     if (ctx.config.console.requireTotp && !request.operator.totp) throw new ConsoleError(403, 'totp_enrollment_required', '请先绑定动态验证码');

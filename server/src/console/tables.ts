@@ -25,6 +25,10 @@ export interface OperatorTable {
   totp_last_counter: Generated<number>;
   /** 1 while the password is one the operator did not choose (generated). */
   must_change_password: Generated<number>;
+  /** The operator who asked for this account; null for accounts made on the command line. */
+  created_by: Generated<number | null>;
+  /** The operator who last saw this account's generated password or reset its TOTP. */
+  credentials_by: Generated<number | null>;
 }
 
 export interface OperatorSessionTable {

@@ -1,4 +1,6 @@
 import type { AppContext } from '../context.ts';
+import type { Trx } from '../db/database.ts';
+import type { Approved } from './approvals.ts';
 import { audit, type Actor } from './audit.ts';
 import { conflict, invalid, notFound } from './errors.ts';
 import { COLUMNS, toOperator, type Operator } from './operators.ts';
@@ -33,14 +35,20 @@ export async function enableTotp(ctx: AppContext, actor: Actor, operator: Operat
   });
 }
 
-/** An admin removes an operator's second factor (a lost phone); the operator enrols afresh and signs in again. */
-export async function resetTotp(ctx: AppContext, actor: Actor, id: number): Promise<Operator> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const db = consoleDb(trx);
-    const updated = await db.updateTable('operator').set({ totp_secret: null, totp_pending: null }).where('id', '=', id).returning(COLUMNS).executeTakeFirst();
-    if (!updated) throw notFound('操作员不存在');
-    await db.deleteFrom('operator_session').where('operator_id', '=', id).execute();
-    await audit(trx, actor, ctx.now(), { action: 'operator.totp_reset', targetType: 'operator', targetId: id });
-    return toOperator(updated);
-  });
+/**
+ * Removes an operator's second factor (a lost phone) inside an approval's transaction; the
+ * operator enrols afresh and signs in again, and the approver is recorded as the one who re-keyed it.
+ */
+export async function clearTotp(ctx: AppContext, trx: Trx, actor: Actor, id: number, via: Approved): Promise<Operator> {
+  const db = consoleDb(trx);
+  const updated = await db
+    .updateTable('operator')
+    .set({ totp_secret: null, totp_pending: null, credentials_by: actor.operator?.id ?? null })
+    .where('id', '=', id)
+    .returning(COLUMNS)
+    .executeTakeFirst();
+  if (!updated) throw notFound('操作员不存在');
+  await db.deleteFrom('operator_session').where('operator_id', '=', id).execute();
+  await audit(trx, actor, ctx.now(), { action: 'operator.totp_reset', targetType: 'operator', targetId: id, after: via });
+  return toOperator(updated);
 }

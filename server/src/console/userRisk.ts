@@ -3,6 +3,7 @@ import { localDay } from '../lib/time.ts';
 import { audit, type Actor } from './audit.ts';
 import { invalid, notFound } from './errors.ts';
 import { consoleDb } from './tables.ts';
+import { maskAccount } from './withdrawals.ts';
 
 /** A user's day as the server saw it: the highest total the phone reported, the part of it that grew plausibly, what was converted. */
 export interface RiskDay {
@@ -117,7 +118,8 @@ async function tagsOf(ctx: AppContext, userId: number): Promise<string[]> {
 }
 
 /** What decides a payout beyond the 30-day figures: the days, the logins, the accounts linked to this one, and the operators' notes and tags. */
-export async function userRiskFacts(ctx: AppContext, userId: number): Promise<UserRiskFacts> {
+/** `fullAccount` false (a viewer) masks the payout accounts the user shares with others. */
+export async function userRiskFacts(ctx: AppContext, userId: number, fullAccount: boolean): Promise<UserRiskFacts> {
   await userExists(ctx, userId);
   const firstDay = localDay(ctx.now() - 30 * 86400, ctx.config.timeZone);
   const [days, loginRows, notes, tags] = await Promise.all([
@@ -150,7 +152,9 @@ export async function userRiskFacts(ctx: AppContext, userId: number): Promise<Us
   return {
     days: days.map((d) => ({ day: d.day, total_steps: Number(d.total_steps), trusted_steps: Number(d.trusted_steps), converted_steps: d.converted_steps, coins: d.coins })),
     logins,
-    linked: await linkedUsers(ctx, userId, logins),
+    linked: (await linkedUsers(ctx, userId, logins)).map((u) =>
+      fullAccount ? u : { ...u, links: u.links.map((l) => (l.kind === 'payout_account' ? { ...l, value: maskAccount(l.value) } : l)) },
+    ),
     notes: notes.map((n) => ({ ...n, created_at: Number(n.created_at) })),
     tags,
   };

@@ -8,12 +8,13 @@ import { inviteDb } from '../features/invite/tables.ts';
 import { ADJUST_KEY_PREFIX, DuplicateGrant, grant, lockUser } from '../ledger/ledger.ts';
 import type { Trx } from '../db/database.ts';
 import { approvalByRequestId, presentApproval, requestApproval, type Approved, type Pending } from './approvals.ts';
-import { readLimits } from './limits.ts';
+import { readLimits } from '../features/common/limits.ts';
 import { localDay } from '../lib/time.ts';
 import { audit, type Actor } from './audit.ts';
 import { conflict, notFound } from './errors.ts';
+import { consoleDb } from './tables.ts';
 import type { Page, Paging } from './paging.ts';
-import { latestWithdrawals, type WithdrawalView } from './withdrawals.ts';
+import { latestWithdrawals, maskAccount, type WithdrawalView } from './withdrawals.ts';
 
 export interface UserRow {
   id: number;
@@ -85,7 +86,8 @@ export interface UserDetail {
   risk: RiskPicture;
 }
 
-export async function userDetail(ctx: AppContext, id: number): Promise<UserDetail> {
+/** One user's page; `fullAccount` false (a viewer) masks every payout account in it. */
+export async function userDetail(ctx: AppContext, id: number, fullAccount: boolean): Promise<UserDetail> {
   const user = await findUser(ctx, id);
   const firstDay = localDay(ctx.now() - 30 * 86400, ctx.config.timeZone);
   const bindingDb = ctx.db.withTables<{ account_binding: { user_id: number; alipay: string; bank_card: string } }>();
@@ -101,7 +103,7 @@ export async function userDetail(ctx: AppContext, id: number): Promise<UserDetai
       .where('day', '>', firstDay)
       .orderBy('day', 'desc')
       .execute(),
-    latestWithdrawals(ctx, id),
+    latestWithdrawals(ctx, id, 20, fullAccount),
     invites
       .selectFrom('invite_relation')
       .innerJoin('app_user', 'app_user.id', 'invite_relation.inviter_id')
@@ -119,6 +121,7 @@ export async function userDetail(ctx: AppContext, id: number): Promise<UserDetai
     invites.selectFrom('invite_relation').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', id).executeTakeFirstOrThrow(),
     riskPicture(ctx, id),
   ]);
+  const shown = (account: string) => (fullAccount || account === '' ? account : maskAccount(account));
   return {
     user: {
       ...toRow(user),
@@ -129,7 +132,7 @@ export async function userDetail(ctx: AppContext, id: number): Promise<UserDetai
       money: coinsToYuan(user.coin, rules.coinToMoney),
       banned_at: user.banned_at === null ? null : Number(user.banned_at),
     },
-    bindings: { alipay: binding?.alipay ?? '', bank_card: binding?.bank_card ?? '', wechat: wechat?.openid ?? '' },
+    bindings: { alipay: shown(binding?.alipay ?? ''), bank_card: shown(binding?.bank_card ?? ''), wechat: wechat?.openid ?? '' },
     stepDays,
     withdrawals,
     invitations: {
@@ -192,11 +195,12 @@ const usedElsewhere = () => conflict('请求编号已用于另一笔调整');
  * the first answer again (the approval it waits for, or the record booked and
  * the balance after it); another body with the same id is refused.
  */
-async function replayAdjustment(ctx: AppContext, requestId: string, userId: number, amount: number, reason: string): Promise<Adjustment | Pending | undefined> {
+async function replayAdjustment(ctx: AppContext, actor: Actor, requestId: string, userId: number, amount: number, reason: string): Promise<Adjustment | Pending | undefined> {
   const approval = await approvalByRequestId(ctx.db, requestId);
   if (approval) {
     const change = JSON.parse(approval.change) as { amount?: number; reason?: string };
     if (approval.kind !== 'coin_adjust' || approval.target_id !== String(userId) || change.amount !== amount || change.reason !== reason) throw usedElsewhere();
+    if (approval.requested_by !== actor.operator?.id) throw usedElsewhere();
     return { approval: presentApproval(approval) };
   }
   const record = await ctx.db
@@ -206,6 +210,16 @@ async function replayAdjustment(ctx: AppContext, requestId: string, userId: numb
     .executeTakeFirst();
   if (!record) return undefined;
   if (record.user_id !== userId || record.coin !== amount || record.memo !== adjustMemo(reason)) throw usedElsewhere();
+  // Another operator's id answers nothing of the first operator's booking.
+  const booked = await consoleDb(ctx.db)
+    .selectFrom('audit_log')
+    .select('operator_id')
+    .where('action', '=', 'user.adjust_coins')
+    .where('target_type', '=', 'user')
+    .where('target_id', '=', String(userId))
+    .where('after', 'like', `%"requestId":"${requestId}"%`)
+    .executeTakeFirst();
+  if (booked && booked.operator_id !== (actor.operator?.id ?? null)) throw usedElsewhere();
   const view = { id: record.id, coin: record.coin, memo: record.memo, source: 'console-adjust', balance_after: record.balance_after, created_at: Number(record.created_at) };
   return { record: view, balance: record.balance_after };
 }
@@ -234,10 +248,50 @@ export async function applyAdjustment(
   };
 }
 
+const DAY = 86400;
+
+/** The adjustment would carry the unreviewed total of the day past the dual-control limit. */
+class CrossesLimit extends Error {}
+
+/**
+ * Coins either way that adjustments booked without a second operator moved in the last
+ * 24 hours, by this operator or for this user: many small adjustments add up to one large one.
+ */
+async function unreviewedAdjustments(ctx: AppContext, trx: Trx, operatorId: number | null, userId: number): Promise<number> {
+  const rows = await consoleDb(trx)
+    .selectFrom('audit_log')
+    .select('after')
+    .where('action', '=', 'user.adjust_coins')
+    .where('created_at', '>', ctx.now() - DAY)
+    .where((eb) => {
+      const forUser = eb.and([eb('target_type', '=', 'user'), eb('target_id', '=', String(userId))]);
+      return operatorId === null ? forUser : eb.or([eb('operator_id', '=', operatorId), forUser]);
+    })
+    .execute();
+  let total = 0;
+  for (const row of rows) {
+    const after = JSON.parse(row.after ?? '{}') as { amount?: number; approval?: number };
+    if (after.approval === undefined) total += Math.abs(Number(after.amount ?? 0));
+  }
+  return total;
+}
+
+/** Holds the operator's row so their concurrent adjustments count one after another. */
+async function lockOperator(ctx: AppContext, trx: Trx, operatorId: number | null): Promise<void> {
+  if (operatorId === null) return;
+  await consoleDb(trx)
+    .selectFrom('operator')
+    .select('id')
+    .where('id', '=', operatorId)
+    .$if(ctx.dialect === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
 /**
  * Adds or takes coins with a reason, through the ledger. A request id makes a
  * repeated submission of the same form count once and answer as the first
- * did; an amount of at least the dual-control limit waits for a second operator.
+ * did. An adjustment that brings the day's unreviewed adjustments of the operator or
+ * of the user to the dual-control limit waits for a second operator.
  */
 export async function adjustCoins(
   ctx: AppContext,
@@ -249,19 +303,28 @@ export async function adjustCoins(
 ): Promise<Adjustment | Pending> {
   const user = await findUser(ctx, userId);
   const id = requestId ?? randomBytes(12).toString('hex');
-  const replay = () => replayAdjustment(ctx, id, userId, amount, reason);
+  const replay = () => replayAdjustment(ctx, actor, id, userId, amount, reason);
   const first = await replay();
   if (first) return first;
   const limits = await readLimits(ctx.db);
-  if (Math.abs(amount) >= limits.dualControlCoins) {
+  const operatorId = actor.operator?.id ?? null;
+  let waits = Math.abs(amount) >= limits.dualControlCoins;
+  if (!waits) {
+    try {
+      return await ctx.db.transaction().execute(async (trx) => {
+        await lockOperator(ctx, trx, operatorId);
+        await lockUser(ctx, trx, userId);
+        if ((await unreviewedAdjustments(ctx, trx, operatorId, userId)) + Math.abs(amount) >= limits.dualControlCoins) throw new CrossesLimit();
+        return applyAdjustment(ctx, trx, actor, { userId, amount, reason, requestId: id });
+      });
+    } catch (error) {
+      if (error instanceof CrossesLimit) waits = true;
+      else if (!(error instanceof DuplicateGrant)) throw error;
+    }
+  }
+  if (waits) {
     const row = await requestApproval(ctx, actor, { kind: 'coin_adjust', targetId: userId, change: { amount, reason }, before: { coin: user.coin }, requestId: id });
     if (row) return { approval: presentApproval(row) };
-  } else {
-    try {
-      return await ctx.db.transaction().execute((trx) => applyAdjustment(ctx, trx, actor, { userId, amount, reason, requestId: id }));
-    } catch (error) {
-      if (!(error instanceof DuplicateGrant)) throw error;
-    }
   }
   // A concurrent request with the same id got there first: answer what it did.
   const raced = await replay();

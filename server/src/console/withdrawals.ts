@@ -1,7 +1,8 @@
 import { consoleApi } from '@vantrel/contract';
 import type { AppContext } from '../context.ts';
 import type { Trx } from '../db/database.ts';
-import { riskPicture, hasRiskSignal, type RiskPicture } from '../features/risk/picture.ts';
+import { riskPicture, type RiskPicture } from '../features/risk/picture.ts';
+import { trustedForAutoApproval } from '../features/withdraw/autoApproval.ts';
 import {
   approveWithdrawal,
   markWithdrawalPaid,
@@ -11,20 +12,17 @@ import {
   STATUS,
   type OnChange,
   type ReviewStatus,
+  type Guard,
   type Transition,
   type WithdrawalRow,
   WrongState,
 } from '../features/withdraw/review.ts';
 import { withdrawDb, type WithdrawTables } from '../features/withdraw/tables.ts';
-import type { RiskTables } from '../features/risk/tables.ts';
-import type { DB } from '../db/schema.ts';
-import { sql, type ExpressionBuilder } from 'kysely';
 import { Refusal } from '../http/envelope.ts';
-import { ADJUST_KEY_PREFIX, REFUND_KEY_PREFIX } from '../ledger/ledger.ts';
-import { claimApproval, pendingApprovalFor, presentApproval, requestApproval, type ApprovalRow, type ApprovalView, type Approved, type Pending } from './approvals.ts';
-import { readLimits } from './limits.ts';
+import { checkSecondPair, claimApproval, pendingApprovalFor, presentApproval, requestApproval, type ApprovalRow, type ApprovalView, type Approved, type Pending } from './approvals.ts';
+import { readLimits } from '../features/common/limits.ts';
 import { yuan } from '../features/withdraw/service.ts';
-import { audit, SYSTEM, type Actor } from './audit.ts';
+import { audit, type Actor } from './audit.ts';
 import { ConsoleError, conflict, invalid, notFound } from './errors.ts';
 import type { Page, Paging } from './paging.ts';
 
@@ -105,7 +103,7 @@ export interface WithdrawalFilter {
   method?: string;
   minCents?: number;
   maxCents?: number;
-  /** flagged: the user is banned or has a recorded risk signal; clean: neither. */
+  /** flagged: the user is banned or their risk picture shows a signal; clean: neither, as automatic approval judges. */
   risk?: (typeof RISK_FILTERS)[number];
   /** Asked for at least this many seconds ago. */
   waitingAtLeast?: number;
@@ -116,13 +114,8 @@ export interface WithdrawalFilter {
 }
 
 function filtered(ctx: AppContext, filter: WithdrawalFilter) {
-  const flagged = (eb: ExpressionBuilder<DB & WithdrawTables & RiskTables, 'withdrawal'>) =>
-    eb.or([
-      eb.exists(eb.selectFrom('risk_signal').select('risk_signal.id').whereRef('risk_signal.user_id', '=', 'withdrawal.user_id')),
-      eb.exists(eb.selectFrom('app_user').select('app_user.id').whereRef('app_user.id', '=', 'withdrawal.user_id').where('app_user.banned_at', 'is not', null)),
-    ]);
   return ctx.db
-    .withTables<WithdrawTables & RiskTables>()
+    .withTables<WithdrawTables>()
     .selectFrom('withdrawal')
     .$if(filter.status !== 'all', (q) => q.where('withdrawal.status', '=', STATUS[filter.status as ReviewStatus]))
     .$if(filter.userId !== undefined, (q) => q.where('withdrawal.user_id', '=', filter.userId!))
@@ -131,10 +124,23 @@ function filtered(ctx: AppContext, filter: WithdrawalFilter) {
     .$if(filter.maxCents !== undefined, (q) => q.where('withdrawal.cents', '<=', filter.maxCents!))
     .$if(filter.waitingAtLeast !== undefined, (q) => q.where('withdrawal.created_at', '<=', ctx.now() - filter.waitingAtLeast!))
     .$if(filter.from !== undefined, (q) => q.where('withdrawal.created_at', '>=', filter.from!))
-    .$if(filter.to !== undefined, (q) => q.where('withdrawal.created_at', '<', filter.to!))
-    .$if(filter.risk === 'flagged', (q) => q.where((eb) => flagged(eb)))
-    .$if(filter.risk === 'clean', (q) => q.where((eb) => eb.not(flagged(eb))));
+    .$if(filter.to !== undefined, (q) => q.where('withdrawal.created_at', '<', filter.to!));
 }
+
+/** Keeps the rows whose user the risk filter asks for, judged as automatic approval judges them. */
+async function byRisk<R extends { user_id: number }>(ctx: AppContext, rows: R[], risk: WithdrawalFilter['risk']): Promise<R[]> {
+  if (risk === undefined) return rows;
+  const trusted = new Map<number, boolean>();
+  const users = [...new Set(rows.map((r) => r.user_id))];
+  // A few dozen pictures at a time, so a long queue does not take every database connection at once.
+  for (let i = 0; i < users.length; i += 25) {
+    await Promise.all(users.slice(i, i + 25).map(async (id) => trusted.set(id, await trustedForAutoApproval(ctx, id))));
+  }
+  return rows.filter((r) => (risk === 'clean') === trusted.get(r.user_id));
+}
+
+/** How many rows a risk filter looks through; a queue longer than this is filtered by its oldest part. */
+const RISK_SCAN = 2000;
 
 const ORDER: Record<(typeof WITHDRAW_SORTS)[number], ['cents' | 'id', 'asc' | 'desc']> = {
   oldest: ['id', 'asc'],
@@ -152,6 +158,15 @@ export async function withdrawalPage(
 ): Promise<Page<WithdrawalView>> {
   const base = filtered(ctx, filter);
   const [column, direction] = ORDER[filter.sort ?? 'oldest'];
+  if (filter.risk !== undefined) {
+    // Signals are computed per user (shared devices, addresses, adjustments), so the filter runs on the picture, not in SQL.
+    const candidates = await base.select(['withdrawal.id', 'withdrawal.user_id']).orderBy(`withdrawal.${column}`, direction).orderBy('withdrawal.id', direction).limit(RISK_SCAN).execute();
+    const kept = await byRisk(ctx, candidates, filter.risk);
+    const ids = kept.slice(paging.offset, paging.offset + paging.pageSize).map((r) => r.id);
+    const rows = ids.length === 0 ? [] : await withdrawDb(ctx.db).selectFrom('withdrawal').selectAll().where('id', 'in', ids).execute();
+    rows.sort((x, y) => ids.indexOf(x.id) - ids.indexOf(y.id));
+    return { items: await withUsers(ctx, rows, options.risk ?? true, options.fullAccount), total: kept.length, page: paging.page, pageSize: paging.pageSize };
+  }
   const [rows, count] = await Promise.all([
     base
       .selectAll('withdrawal')
@@ -170,7 +185,7 @@ export async function* allWithdrawals(ctx: AppContext, filter: WithdrawalFilter,
   for (let offset = 0; ; offset += 500) {
     const rows = await filtered(ctx, filter).selectAll('withdrawal').orderBy('withdrawal.id').limit(500).offset(offset).execute();
     if (rows.length === 0) return;
-    yield await withUsers(ctx, rows, false, fullAccount);
+    yield await withUsers(ctx, await byRisk(ctx, rows, filter.risk), false, fullAccount);
     if (rows.length < 500) return;
   }
 }
@@ -217,7 +232,7 @@ export async function applyWithdrawalApproval(ctx: AppContext, actor: Actor, app
     await auditing(ctx, actor, 'withdrawal.approve', { approval: approval.id, requested_by: approval.requested_by_name })(trx, before, after);
   };
   try {
-    const result = await approveWithdrawal(ctx, id, onChange);
+    const result = await approveWithdrawal(ctx, id, onChange, actor.operator?.id ?? null);
     if (result.changed || claimed) return true;
   } catch (error) {
     if (error instanceof AlreadyDecided) return false;
@@ -229,14 +244,63 @@ export async function applyWithdrawalApproval(ctx: AppContext, actor: Actor, app
 
 class AlreadyDecided extends Error {}
 
-/** A rejected payout's approval waiting for a second operator is turned down with it. */
+/** Rejecting a payout that is being sent needs its approver, or a second operator. */
+class NeedsSecondPair extends Error {}
+
+/**
+ * Rejects a paying payout an approval allowed; the refund and the approval's claim share
+ * the move's transaction. A payout already rejected settles the approval without a second refund.
+ */
+export async function applyWithdrawalReject(ctx: AppContext, actor: Actor, approval: ApprovalRow): Promise<boolean> {
+  const id = Number(approval.target_id);
+  const reason = String((JSON.parse(approval.change) as { reason?: string }).reason ?? '');
+  const via = { approval: approval.id, requested_by: approval.requested_by_name };
+  const onChange: OnChange = async (trx, before, after) => {
+    if (!(await claimApproval(trx, approval, actor, ctx.now(), { status: 'approved' }))) throw new AlreadyDecided();
+    await auditing(ctx, actor, 'withdrawal.reject', via)(trx, before, after);
+  };
+  try {
+    const result = await rejectWithdrawal(ctx, id, reason, onChange);
+    if (result.changed) return true;
+  } catch (error) {
+    if (error instanceof AlreadyDecided) return false;
+    throw error;
+  }
+  return ctx.db.transaction().execute((trx) => claimApproval(trx, approval, actor, ctx.now(), { status: 'approved' }));
+}
+
+/** A rejected payout's approvals waiting for a second operator are turned down with it. */
 const closingApprovals =
   (ctx: AppContext, actor: Actor, then: OnChange, reason: string): OnChange =>
   async (trx, before, after) => {
     await then(trx, before, after);
-    const waiting = await pendingApprovalFor(trx, 'withdrawal_approve', before.id);
-    if (waiting) await claimApproval(trx, waiting, actor, ctx.now(), { status: 'rejected', reason: `提现已驳回：${reason}`.slice(0, 200) });
+    for (const kind of ['withdrawal_approve', 'withdrawal_reject'] as const) {
+      const waiting = await pendingApprovalFor(trx, kind, before.id);
+      if (waiting) await claimApproval(trx, waiting, actor, ctx.now(), { status: 'rejected', reason: `提现已驳回：${reason}`.slice(0, 200) });
+    }
   };
+
+/**
+ * Rejection of a payout being sent: its approver may take it back; anyone else asks, and
+ * a second operator decides, so nobody refunds coins behind a transfer under way. A
+ * request while another operator's waits is that second pair of eyes.
+ */
+async function rejectWithFourEyes(ctx: AppContext, actor: Actor, row: WithdrawalRow, reason: string, fullAccount: boolean): Promise<Reviewed | Pending> {
+  const waiting = await pendingApprovalFor(ctx.db, 'withdrawal_reject', row.id);
+  if (waiting && waiting.requested_by !== actor.operator?.id) {
+    await checkSecondPair(ctx, actor, waiting.requested_by, { type: 'approval', id: waiting.id });
+    await applyWithdrawalReject(ctx, actor, waiting);
+    return { withdrawal: await withdrawalDetail(ctx, row.id, fullAccount), changed: true };
+  }
+  if (waiting) return { approval: presentApproval(waiting) };
+  const created = await requestApproval(ctx, actor, {
+    kind: 'withdrawal_reject',
+    targetId: row.id,
+    change: { status: 'rejected', reason, cents: row.cents, money: yuan(row.cents), user_id: row.user_id, method: row.method },
+    before: { status: reviewStatus(row.status) },
+  });
+  return { approval: presentApproval(created!) };
+}
 
 /**
  * Approval of a payout of at least the dual-control amount: asked for by one
@@ -246,6 +310,7 @@ const closingApprovals =
 async function approveWithFourEyes(ctx: AppContext, actor: Actor, row: WithdrawalRow, fullAccount: boolean): Promise<Reviewed | Pending> {
   const waiting = await pendingApprovalFor(ctx.db, 'withdrawal_approve', row.id);
   if (waiting && waiting.requested_by !== actor.operator?.id) {
+    await checkSecondPair(ctx, actor, waiting.requested_by, { type: 'approval', id: waiting.id });
     await applyWithdrawalApproval(ctx, actor, waiting);
     return { withdrawal: await withdrawalDetail(ctx, row.id, fullAccount), changed: true };
   }
@@ -262,7 +327,7 @@ async function approveWithFourEyes(ctx: AppContext, actor: Actor, row: Withdrawa
 }
 
 /** Runs one review action; every change it makes is audited in the change's own transaction. Only an approval may wait for a second operator. */
-export async function review(ctx: AppContext, actor: Actor, id: number, action: Exclude<ReviewAction, 'approve'>, text?: string, fullAccount?: boolean): Promise<Reviewed>;
+export async function review(ctx: AppContext, actor: Actor, id: number, action: Exclude<ReviewAction, 'approve' | 'reject'>, text?: string, fullAccount?: boolean): Promise<Reviewed>;
 export async function review(ctx: AppContext, actor: Actor, id: number, action: ReviewAction, text?: string, fullAccount?: boolean): Promise<Reviewed | Pending>;
 export async function review(
   ctx: AppContext,
@@ -277,10 +342,20 @@ export async function review(
   if (action === 'approve') {
     const { dualControlCents } = await readLimits(ctx.db);
     if (row.cents >= dualControlCents && reviewStatus(row.status) === 'pending') return approveWithFourEyes(ctx, actor, row, fullAccount);
-    result = await approveWithdrawal(ctx, id, auditing(ctx, actor, 'withdrawal.approve'));
+    result = await approveWithdrawal(ctx, id, auditing(ctx, actor, 'withdrawal.approve'), actor.operator?.id ?? null);
   } else if (action === 'paid') result = await markWithdrawalPaid(ctx, id, text, auditing(ctx, actor, 'withdrawal.paid'));
   else if (action === 'refresh') result = await refreshWithdrawal(ctx, id, auditing(ctx, actor, 'withdrawal.refresh'));
-  else result = await rejectWithdrawal(ctx, id, text, closingApprovals(ctx, actor, auditing(ctx, actor, 'withdrawal.reject'), text));
+  else {
+    const byItsApprover: Guard = async (_trx, current) => {
+      if (reviewStatus(current.status) === 'paying' && (current.approved_by === null || current.approved_by !== actor.operator?.id)) throw new NeedsSecondPair();
+    };
+    try {
+      result = await rejectWithdrawal(ctx, id, text, closingApprovals(ctx, actor, auditing(ctx, actor, 'withdrawal.reject'), text), byItsApprover);
+    } catch (error) {
+      if (!(error instanceof NeedsSecondPair)) throw error;
+      return rejectWithFourEyes(ctx, actor, await exists(ctx, id), text, fullAccount);
+    }
+  }
   return { withdrawal: await withdrawalDetail(ctx, id, fullAccount), changed: result.changed };
 }
 
@@ -300,7 +375,7 @@ export async function reviewBatch(ctx: AppContext, actor: Actor, ids: number[], 
   for (const id of ids) {
     try {
       const answer = await review(ctx, actor, id, action, reason, fullAccount);
-      results.push('approval' in answer ? { id, status: 202, approval: answer.approval } : { id, status: 200, ...answer });
+      results.push('approval' in answer ? { id, status: 202, approval: answer.approval, message: waitsFor(answer.approval) } : { id, status: 200, ...answer });
     } catch (error) {
       const known = consoleErrorOf(error);
       if (!known) throw error;
@@ -309,6 +384,8 @@ export async function reviewBatch(ctx: AppContext, actor: Actor, ids: number[], 
   }
   return results;
 }
+
+const waitsFor = (a: ApprovalView) => (a.kind === 'withdrawal_reject' ? '打款中，驳回已提交，等待另一位操作员复核' : '已提交，等待另一位操作员复核');
 
 function consoleErrorOf(error: unknown): ConsoleError | undefined {
   if (error instanceof ConsoleError) return error;
@@ -326,40 +403,4 @@ export async function requestAutoApproveLimit(ctx: AppContext, actor: Actor, cen
   const before = await autoApproveLimit(ctx);
   const row = await requestApproval(ctx, actor, { kind: 'limits', targetId: 'limits', change: { autoApproveBelowCents: cents }, before: { autoApproveBelowCents: before } });
   return { approval: presentApproval(row!) };
-}
-
-const DAY = 86400;
-const NEW_ACCOUNT_DAYS = 7;
-
-/**
- * Whether the system may approve a payout by itself: never for a banned user,
- * one with a risk signal, an account younger than a week, or one whose coins
- * came mostly (half or more) from operators' adjustments.
- */
-async function trustedForAutoApproval(ctx: AppContext, userId: number): Promise<boolean> {
-  const user = await ctx.db.selectFrom('app_user').select(['banned_at', 'created_at']).where('id', '=', userId).executeTakeFirst();
-  if (!user || user.banned_at !== null || Number(user.created_at) > ctx.now() - NEW_ACCOUNT_DAYS * DAY) return false;
-  const coins = await ctx.db
-    .selectFrom('coin_record')
-    .select([
-      sql<number>`sum(case when coin > 0 and grant_key not like ${REFUND_KEY_PREFIX + '%'} then coin else 0 end)`.as('earned'),
-      sql<number>`sum(case when coin > 0 and grant_key like ${ADJUST_KEY_PREFIX + '%'} then coin else 0 end)`.as('adjusted'),
-    ])
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const earned = Number(coins.earned ?? 0);
-  if (earned > 0 && Number(coins.adjusted ?? 0) * 2 >= earned) return false;
-  return !(await hasRiskSignal(ctx, userId));
-}
-
-/** Approves a fresh request below the operators' limit (and below the four-eyes amount) from a user it trusts. */
-export async function autoApprove(ctx: AppContext, withdrawalId: number): Promise<boolean> {
-  const limits = await readLimits(ctx.db);
-  const limit = Math.min(limits.autoApproveBelowCents, limits.dualControlCents);
-  if (limit === 0) return false;
-  const row = await withdrawDb(ctx.db).selectFrom('withdrawal').select(['user_id', 'cents', 'status']).where('id', '=', withdrawalId).executeTakeFirst();
-  if (!row || row.status !== STATUS.pending || row.cents >= limit) return false;
-  if (!(await trustedForAutoApproval(ctx, row.user_id))) return false;
-  const result = await approveWithdrawal(ctx, withdrawalId, auditing(ctx, SYSTEM, 'withdrawal.auto_approve'));
-  return result.changed;
 }

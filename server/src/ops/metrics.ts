@@ -9,6 +9,7 @@ import { reviewStatus, STATUS, type ReviewStatus } from '../features/withdraw/re
 import { withdrawDb } from '../features/withdraw/tables.ts';
 import { riskDb } from '../features/risk/tables.ts';
 import { grantSourceSql } from '../features/risk/picture.ts';
+import { REFUND_KEY_PREFIX } from '../ledger/ledger.ts';
 
 const DAY = 86400;
 
@@ -29,7 +30,7 @@ export function createMetrics(ctx: AppContext): Registry {
   });
   new Gauge({
     name: 'vantrel_coins_granted_24h',
-    help: 'Coins granted in the last 24 hours, by source',
+    help: 'Coins granted in the last 24 hours, by source; refunds of refused payouts are not grants',
     labelNames: ['source'],
     registers: [registry],
     async collect() {
@@ -39,9 +40,24 @@ export function createMetrics(ctx: AppContext): Registry {
         .select([grantSourceSql(ctx.dialect).as('source'), sql<number>`sum(coin)`.as('coins')])
         .where('created_at', '>=', ctx.now() - DAY)
         .where('coin', '>', 0)
+        .where('grant_key', 'not like', `${REFUND_KEY_PREFIX}%`)
         .groupBy(sql`1`)
         .execute();
       for (const r of rows) this.set({ source: r.source }, Number(r.coins));
+    },
+  });
+  new Gauge({
+    name: 'vantrel_coins_refunded_24h',
+    help: 'Coins handed back with refused payouts in the last 24 hours',
+    registers: [registry],
+    async collect() {
+      const row = await ctx.db
+        .selectFrom('coin_record')
+        .select(sql<number>`coalesce(sum(coin), 0)`.as('coins'))
+        .where('created_at', '>=', ctx.now() - DAY)
+        .where('grant_key', 'like', `${REFUND_KEY_PREFIX}%`)
+        .executeTakeFirstOrThrow();
+      this.set(Number(row.coins));
     },
   });
   new Gauge({

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleApi } from '../../src/console/routes.ts';
 import { DIALECTS, manualClock, skipDialect, startServer, type TestServer } from '../helpers.ts';
 import { auditCount, consoleCall, operatorClient, PASSWORD, type ConsoleClient } from './client.ts';
-import { createOperator } from '../../src/console/operators.ts';
+import { changeOperator, createOperator } from '../../src/console/operators.ts';
+import { SYSTEM } from '../../src/console/audit.ts';
 import { LOCK_AFTER, LOCK_SECONDS } from '../../src/console/limiter.ts';
 import { pendingWithdrawal } from './fixtures.ts';
 
@@ -189,9 +190,12 @@ describe.each(DIALECTS)('console access on %s', (dialect) => {
 
     it('keeps one active admin', async () => {
       const admins = (await clients.admin!.call('GET', '/operators')).body.items.filter((o: { role: string; disabled: boolean }) => o.role === 'admin' && !o.disabled);
-      for (const a of admins.slice(1)) await clients.admin!.call('PUT', `/operators/${a.id}`, { disabled: true });
+      // Every admin but one is disabled directly, as the command line would; the console would ask a second admin.
+      for (const a of admins.slice(1)) await server.database.db.withTables<{ operator: { id: number; disabled: number } }>().updateTable('operator').set({ disabled: 1 }).where('id', '=', a.id).execute();
       const last = admins[0];
-      expect((await clients.admin!.call('PUT', `/operators/${last.id}`, { role: 'viewer' })).status).toBe(409);
+      // Demoting an admin applies only when a second admin approves, so the rule is held where it applies.
+      const demote = server.ctx.db.transaction().execute((trx) => changeOperator(server.ctx, trx, SYSTEM, last.id, { role: 'viewer' }));
+      await expect(demote).rejects.toThrow('至少保留一个可用的管理员');
     });
 
     it('answers bad input with 400 and a message, never 500', async () => {

@@ -66,7 +66,8 @@ describe.each(DIALECTS)('four-eyes control on %s', (dialect) => {
       const adjusted = await auditOf(server, 'user', user.id);
       expect(adjusted).toHaveLength(1);
       expect(JSON.parse(adjusted[0]!.after!)).toMatchObject({ approval: id, requested_by: `alice-${dialect}`, amount: 200_000 });
-      expect((await auditOf(server, 'approval', id)).map((a) => a.action)).toEqual(['approval.request', 'approval.approve']);
+      // alice's own try is on record too
+      expect((await auditOf(server, 'approval', id)).map((a) => a.action)).toEqual(['approval.request', 'approval.refused', 'approval.approve']);
       // Rejecting what is approved changes nothing.
       expect((await bob.call('POST', `/approvals/${id}/reject`, { reason: '晚了' })).status).toBe(409);
     });
@@ -83,6 +84,8 @@ describe.each(DIALECTS)('four-eyes control on %s', (dialect) => {
     });
 
     it('answers a repeated request id with the first result, also while it waits, and refuses it for another body', async () => {
+      // An operator of their own, whose earlier adjustments of the day do not add up with these.
+      const alice = await operatorClient(server, 'operator');
       const user = await server.createUser({ coin: 0 });
       const body = { amount: 456, reason: '活动补发', requestId: `replay-${dialect}-1` };
       const answers = await Promise.all(Array.from({ length: 10 }, () => alice.call('POST', `/users/${user.id}/coins`, body)));
@@ -160,7 +163,7 @@ describe.each(DIALECTS)('four-eyes control on %s', (dialect) => {
       const dual = await boss.call('PUT', '/approvals/limits', { dualControlCoins: 500 });
       expect(dual.body.approval).toMatchObject({ kind: 'limits', change: { dualControlCoins: 500 }, before: { dualControlCoins: 100_000 } });
       await chief.call('POST', `/approvals/${dual.body.approval.id}/approve`);
-      expect((await viewer.call('GET', '/approvals/limits')).body).toEqual({ autoApproveBelowCents: 100_000_000, dualControlCoins: 500, dualControlCents: 10_000 });
+      expect((await viewer.call('GET', '/approvals/limits')).body).toMatchObject({ autoApproveBelowCents: 100_000_000, dualControlCoins: 500, dualControlCents: 10_000 });
       const user = await server.createUser();
       expect((await alice.call('POST', `/users/${user.id}/coins`, { amount: 500, reason: '补发' })).status).toBe(202);
       await chief.call('POST', `/approvals/${(await boss.call('PUT', '/approvals/limits', { dualControlCoins: 100_000 })).body.approval.id}/approve`);
@@ -189,15 +192,23 @@ describe.each(DIALECTS)('four-eyes control on %s', (dialect) => {
     it('auto-approves only week-old accounts without signals whose coins were mostly earned', async () => {
       await boss.call('PUT', '/withdrawals/auto-approval', { belowCents: 1_000_000 }).then((a) => chief.call('POST', `/approvals/${a.body.approval.id}/approve`));
       const status = async (id: number) => (await viewer.call('GET', `/withdrawals/${id}`)).body.withdrawal.status;
-      const cases: [string, Parameters<typeof pendingWithdrawal>[3], string][] = [
+      // A week-old account given coins by an operator of its own, so the adjustments of other cases do not add up.
+      const adjusted = (amount: number) => async (u: TestUser) => {
+        await aged(8)(u);
+        const fresh = await operatorClient(server, 'operator');
+        expect((await fresh.call('POST', `/users/${u.id}/coins`, { amount, reason: '补发' })).status).toBe(200);
+      };
+      const cases: [string, (Parameters<typeof pendingWithdrawal>[3] & { coin?: number }) | undefined, string][] = [
         ['a clean week-old account', { prepare: aged(8) }, 'paying'],
         ['a new account', { prepare: aged(3) }, 'pending'],
         ['a flagged account', { prepare: async (u) => { await aged(8)(u); await recordRiskSignal(server.database.db, u.id, 'step_growth', {}, clock.now()); } }, 'pending'],
-        ['coins mostly from operators', { prepare: async (u) => { await aged(8)(u); for (const n of [1, 2]) await alice.call('POST', `/users/${u.id}/coins`, { amount: 60_000, reason: `补${n}` }); } }, 'pending'],
+        ['coins mostly from operators', { prepare: adjusted(60_000), coin: 50_000 }, 'pending'],
+        ['auto-approval at exactly half of the coins from adjustments stays pending', { prepare: adjusted(50_000), coin: 50_000 }, 'pending'],
+        ['coins just under half from adjustments', { prepare: adjusted(49_999), coin: 50_000 }, 'paying'],
         ['a payout needing four eyes', { prepare: aged(8), cents: 10_000 }, 'pending'],
       ];
       for (const [what, options, expected] of cases) {
-        const w = await pendingWithdrawal(server, options?.cents ? 2_000_000 : 100_000, undefined, options);
+        const w = await pendingWithdrawal(server, options?.coin ?? (options?.cents ? 2_000_000 : 100_000), undefined, options);
         expect([what, await status(w.id)]).toEqual([what, expected]);
       }
       await boss.call('PUT', '/withdrawals/auto-approval', { belowCents: 0 }).then((a) => chief.call('POST', `/approvals/${a.body.approval.id}/approve`));

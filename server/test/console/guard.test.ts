@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCK_AFTER, LOCK_SECONDS } from '../../src/console/limiter.ts';
+import { LOCK_AFTER, LOCK_SECONDS, NAME_CHECKS } from '../../src/console/limiter.ts';
 import { createOperator } from '../../src/console/operators.ts';
 import { totpCode } from '../../src/console/totp.ts';
 import { DIALECTS, manualClock, skipDialect, startServer, type TestServer } from '../helpers.ts';
@@ -8,9 +8,9 @@ import { consoleCall, operatorClient, PASSWORD, type CallOptions } from './clien
 
 const auditOf = async (server: TestServer, action: string) =>
   server.database.db
-    .withTables<{ audit_log: { action: string; target_id: string; ip: string; created_at: number } }>()
+    .withTables<{ audit_log: { action: string; target_id: string; ip: string; created_at: number; after: string | null } }>()
     .selectFrom('audit_log')
-    .select(['target_id', 'ip', 'created_at'])
+    .select(['target_id', 'ip', 'created_at', 'after'])
     .where('action', '=', action)
     .execute();
 
@@ -62,6 +62,22 @@ describe.each(DIALECTS)('console guards on %s', (dialect) => {
       expect((await login({ username: 'target', password: PASSWORD }, here)).status).toBe(200);
     });
 
+    it('checks at most 20 guesses of one name from 50 addresses, then answers every address as a wrong password', async () => {
+      await createOperator(server.ctx, null, 'spread', 'operator', PASSWORD);
+      const from = (i: number) => ({ ip: `198.18.${Math.floor(i / 250)}.${i % 250}` });
+      const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login({ username: 'spread', password: `guess-${i}` }, from(i % 50))));
+      expect(answers.every((a) => a.status === 401 || a.status === 429)).toBe(true);
+      expect((await auditOf(server, 'login.failed')).filter((e) => e.target_id === 'spread')).toHaveLength(NAME_CHECKS);
+      // The right password from a fresh address gets the same answer as a wrong one while the name rests.
+      const right = await login({ username: 'spread', password: PASSWORD }, from(77));
+      expect([right.status, right.body.message]).toEqual([401, '用户名或密码错误']);
+      const refused = (await auditOf(server, 'login.name_locked')).filter((e) => e.target_id === 'spread');
+      expect(refused.length).toBeGreaterThan(0);
+      expect(JSON.parse(refused.at(-1)!.after!)).toMatchObject({ refused: expect.any(Number) });
+      clock.advance(LOCK_SECONDS);
+      expect((await login({ username: 'spread', password: PASSWORD }, from(77))).status).toBe(200);
+    });
+
     it('answers an unknown name exactly as a known one, lock and audit alike', async () => {
       await createOperator(server.ctx, null, 'known', 'operator', PASSWORD);
       const run = async (username: string) => {
@@ -77,6 +93,15 @@ describe.each(DIALECTS)('console guards on %s', (dialect) => {
       clock.advance(LOCK_SECONDS);
     });
 
+    it('refuses a new password a guesser would find early', async () => {
+      const op = await operatorClient(server, 'viewer', 'picky');
+      for (const weak of ['password123', 'picky-picky-1', 'qwertyuiop']) {
+        const answer = await op.call('POST', '/me/password', { current: PASSWORD, password: weak });
+        expect([weak, answer.status, answer.body.field]).toEqual([weak, 400, 'password']);
+      }
+      expect((await op.call('POST', '/me/password', { current: PASSWORD, password: 'tall-lantern-harbour-7' })).status).toBe(200);
+    });
+
     it('puts the password change under the same limiter', async () => {
       const op = await operatorClient(server, 'viewer', 'changer');
       const change = (current: string) => op.call('POST', '/me/password', { current, password: 'a-new-password-1' });
@@ -89,19 +114,22 @@ describe.each(DIALECTS)('console guards on %s', (dialect) => {
 
     it('makes an operator with a generated password set their own before anything else', async () => {
       const admin = await operatorClient(server, 'admin');
-      const created = await admin.call('POST', '/operators', { username: 'fresh', role: 'operator' });
-      expect(created.body.operator.password_change_required).toBe(true);
-      const first = await login({ username: 'fresh', password: created.body.password });
+      const second = await operatorClient(server, 'admin');
+      const asked = await admin.call('POST', '/operators', { username: 'fresh', role: 'operator' });
+      const created = (await second.call('POST', `/approvals/${asked.body.approval.id}/approve`)).body;
+      expect(created.approval.result.operator.password_change_required).toBe(true);
+      created.operator = created.approval.result.operator;
+      const first = await login({ username: 'fresh', password: created.password });
       const fresh = cookieOf(first);
       const call = (method: string, path: string, body?: unknown) => consoleCall(server, fresh, method, path, body);
       expect((await call('GET', '/withdrawals')).body.error).toBe('password_change_required');
       expect((await call('GET', '/me')).body.operator.password_change_required).toBe(true);
-      expect((await call('POST', '/me/password', { current: created.body.password, password: 'my-own-password' })).status).toBe(200);
+      expect((await call('POST', '/me/password', { current: created.password, password: 'my-own-password' })).status).toBe(200);
       const again = cookieOf(await login({ username: 'fresh', password: 'my-own-password' }));
       expect((await consoleCall(server, again, 'GET', '/withdrawals')).status).toBe(200);
       // A reset by an admin hands out a generated password again.
-      const reset = await admin.call('POST', `/operators/${created.body.operator.id}/password`);
-      const afterReset = cookieOf(await login({ username: 'fresh', password: reset.body.password }));
+      const reset = await admin.call('POST', `/operators/${created.operator.id}/password`);
+      const afterReset = cookieOf(await login({ username: 'fresh', password: (await second.call('POST', `/approvals/${reset.body.approval.id}/approve`)).body.password }));
       expect((await consoleCall(server, afterReset, 'GET', '/withdrawals')).body.error).toBe('password_change_required');
     });
 
@@ -168,7 +196,12 @@ describe.each(DIALECTS)('TOTP required on %s', (dialect) => {
       // Resetting another operator's TOTP is an admin's action, so the admin enrols first.
       const adminSecret = (await admin.call('POST', '/me/totp/setup')).body.secret;
       await admin.call('POST', '/me/totp/enable', { code: totpCode(adminSecret, clock.now()) });
-      expect((await admin.call('POST', `/operators/${me.id}/totp/reset`)).body.operator.totp).toBe(false);
+      const asked = await admin.call('POST', `/operators/${me.id}/totp/reset`);
+      expect(asked.status).toBe(202);
+      const second = await operatorClient(server, 'admin');
+      const secondSecret = (await second.call('POST', '/me/totp/setup')).body.secret;
+      await second.call('POST', '/me/totp/enable', { code: totpCode(secondSecret, clock.now()) });
+      expect((await second.call('POST', `/approvals/${asked.body.approval.id}/approve`)).body.approval.result.operator.totp).toBe(false);
       expect((await op.call('GET', '/me')).status).toBe(401);
     });
 

@@ -59,6 +59,8 @@ describe.each(DIALECTS)('dashboard, health and metrics on %s', (dialect) => {
         paidToday: { count: 1, cents: 500, money: '5' },
         paid30d: { count: 1, cents: 500, money: '5' },
         pending: { count: 1, cents: 500, money: '5' },
+        paying: { count: 0, cents: 0, money: '0' },
+        owed: { cents: balances / 100 + 500, money: String(balances / 10_000 + 5) },
       });
     });
 
@@ -72,6 +74,9 @@ describe.each(DIALECTS)('dashboard, health and metrics on %s', (dialect) => {
       expect(text).toMatch(/vantrel_http_requests_total\{method="GET",route="\/console\/api\/dashboard",status="200"\} \d/);
       expect(text).toMatch(/vantrel_http_request_duration_seconds_bucket\{le="[\d.]+",method="GET",route="\/healthz"\}/);
       expect(text).toMatch(/vantrel_coins_granted_24h\{source="test-seed"\} \d+/);
+      // Refunds of refused payouts are counted apart, never as grants.
+      expect(text).not.toContain('vantrel_coins_granted_24h{source="withdraw-refund"}');
+      expect(text).toMatch(/vantrel_coins_refunded_24h [1-9]\d*/);
       expect(text).toMatch(/vantrel_withdrawals\{state="pending"\} \d/);
       // A state with nothing in it is still reported, as 0.
       expect(text).toMatch(/vantrel_withdrawals\{state="paying"\} 0/);

@@ -34,10 +34,14 @@ describe.each(DIALECTS)('the withdrawal queue on %s', (dialect) => {
       op = await operatorClient(server, 'operator');
       second = await operatorClient(server, 'operator');
       viewer = await operatorClient(server, 'viewer');
-      ids.oldCard = (await pendingWithdrawal(server, 100_000, undefined, { method: 'bank' })).id;
+      // Accounts under a week old carry a signal of their own: these two are older.
+      const aged = async (u: { id: number }) => {
+        await server.database.db.updateTable('app_user').set({ created_at: clock.now() - 8 * 86400 }).where('id', '=', u.id).execute();
+      };
+      ids.oldCard = (await pendingWithdrawal(server, 100_000, undefined, { method: 'bank', prepare: aged })).id;
       clock.advance(3 * 3600);
       ids.flagged = (await pendingWithdrawal(server, 500_000, undefined, { cents: 5_000, prepare: (u) => recordRiskSignal(server.database.db, u.id, 'step_growth', {}, clock.now()) })).id;
-      ids.big = (await pendingWithdrawal(server, 2_000_000, undefined, { cents: 10_000 })).id;
+      ids.big = (await pendingWithdrawal(server, 2_000_000, undefined, { cents: 10_000, prepare: aged })).id;
     });
     afterAll(() => server?.close());
 
@@ -68,11 +72,15 @@ describe.each(DIALECTS)('the withdrawal queue on %s', (dialect) => {
         [big.id, 202],
         [999_999, 404],
       ]);
+      // a is being paid on op's approval: another operator's rejection waits, and the answer names it.
       const rejected = (await second.call('POST', '/withdrawals/batch', { action: 'reject', ids: [a.id, b.id, b.id], reason: '资料不符' })).body.results;
-      expect(rejected.map((r: { status: number; withdrawal: { status: string } }) => [r.status, r.withdrawal.status])).toEqual([
-        [200, 'rejected'],
+      expect(rejected.map((r: { status: number; withdrawal?: { status: string }; approval?: { kind: string } }) => [r.status, r.withdrawal?.status ?? r.approval?.kind])).toEqual([
+        [202, 'withdrawal_reject'],
         [200, 'rejected'],
       ]);
+      expect(rejected[0].message).toContain('打款中');
+      expect((await op.call('GET', `/withdrawals/${a.id}`)).body.withdrawal.status).toBe('paying');
+      expect((await op.call('POST', `/approvals/${rejected[0].approval.id}/approve`)).body.approval.status).toBe('approved');
       for (const w of [a, b]) {
         const entries = await server.database.db
           .withTables<{ audit_log: { action: string; target_id: string; target_type: string } }>()
@@ -100,6 +108,10 @@ describe.each(DIALECTS)('the withdrawal queue on %s', (dialect) => {
       const card = rows.find((r) => r[0] === String(ids.oldCard))!;
       expect(card.slice(3, 8)).toEqual(['银行卡', '李四', expect.stringMatching(/^62220\d{11}$/), '招商银行', '5']);
       expect(rows.slice(1).every((r) => r[9] === '待审核')).toBe(true);
+      // A refusal straight from review carries its review time.
+      const all = parseCsv(await (await fetch(`${server.url}/console/api/exports/withdrawals.csv?from=2025-06-10&to=2025-06-10&status=rejected`, { headers: { cookie: op.cookie } })).text());
+      expect(all.length).toBeGreaterThan(1);
+      expect(all.slice(1).every((r) => r[9] === '已拒绝' && /^2025-06-10 /.test(r[12]!))).toBe(true);
 
       const masked = parseCsv(await (await fetch(`${server.url}/console/api/exports/withdrawals.csv?from=2025-06-10&to=2025-06-10`, { headers: { cookie: viewer.cookie } })).text());
       expect(masked.find((r) => r[0] === String(ids.oldCard))![5]).toMatch(/^622\*+\d{4}$/);
@@ -111,11 +123,18 @@ describe.each(DIALECTS)('the withdrawal queue on %s', (dialect) => {
     it('exports the coin ledger of a date range, one row per record', async () => {
       const user = await server.createUser();
       await op.call('POST', `/users/${user.id}/coins`, { amount: 77, reason: '=1+1' });
+      const big = await op.call('POST', `/users/${user.id}/coins`, { amount: 200_000, reason: '大额' });
+      await second.call('POST', `/approvals/${big.body.approval.id}/approve`);
+      const [opName, secondName] = [(await op.call('GET', '/me')).body.operator.username, (await second.call('GET', '/me')).body.operator.username];
       const text = await (await fetch(`${server.url}/console/api/exports/coin-ledger.csv?from=2025-06-10&to=2025-06-10`, { headers: { cookie: op.cookie } })).text();
       const rows = parseCsv(text);
-      expect(rows[0]).toEqual(['记录编号', '用户ID', '金币', '变动后余额', '来源', '说明', '时间']);
+      expect(rows[0]).toEqual(['记录编号', '用户ID', '金币', '变动后余额', '来源', '说明', '时间', '操作员']);
       const mine = rows.filter((r) => r[1] === String(user.id));
-      expect(mine).toEqual([[expect.any(String), String(user.id), '77', '77', 'console-adjust', '人工调整：=1+1', expect.stringMatching(/^2025-06-10 \d{2}:\d{2}:\d{2}$/)]]);
+      const at = expect.stringMatching(/^2025-06-10 \d{2}:\d{2}:\d{2}$/);
+      expect(mine).toEqual([
+        [expect.any(String), String(user.id), '77', '77', 'console-adjust', '人工调整：=1+1', at, opName],
+        [expect.any(String), String(user.id), '200000', '200077', 'console-adjust', '人工调整：大额', at, `${secondName}（申请：${opName}）`],
+      ]);
       const count = await server.database.db.selectFrom('coin_record').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       expect(rows.length - 1).toBe(Number(count.n));
       expect((await viewer.call('GET', '/exports/coin-ledger.csv?from=2025-06-10&to=2025-06-10')).status).toBe(403);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, manualClock, skipDialect, startServer, type TestServer } from '../helpers.ts';
+import { createOperator } from '../../src/console/operators.ts';
 import { auditCount, operatorClient, PASSWORD, type ConsoleClient } from './client.ts';
 import { pendingWithdrawal } from './fixtures.ts';
 
@@ -82,26 +83,34 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
     it('refuses turntable weights that sum to zero, leaving the wheel as it was', async () => {
       const prizes = (await admin.call('GET', '/config/turntable-prizes?pageSize=100')).body.items as { id: number; weight: number; status: string }[];
       const shown = prizes.filter((p) => p.status === 'normal');
-      for (const p of shown.slice(1)) expect((await admin.call('PUT', `/config/turntable-prizes/${p.id}`, { weight: 0 })).status).toBe(200);
-      const last = await admin.call('PUT', `/config/turntable-prizes/${shown[0]!.id}`, { weight: 0 });
+      // A weight moves every other prize's chance, so each change is approved by a second operator.
+      const approved = async (path: string, body: unknown) => {
+        const asked = await admin.call('PUT', path, body);
+        expect(asked.status).toBe(202);
+        return deputy.call('POST', `/approvals/${asked.body.approval.id}/approve`);
+      };
+      for (const p of shown.slice(1)) expect((await approved(`/config/turntable-prizes/${p.id}`, { weight: 0 })).status).toBe(200);
+      const last = await approved(`/config/turntable-prizes/${shown[0]!.id}`, { weight: 0 });
       expect(last.status).toBe(400);
       expect(last.body.field).toBe('weight');
       expect((await admin.call('GET', '/config/turntable-prizes?pageSize=100')).body.items.find((p: { id: number }) => p.id === shown[0]!.id).weight).toBe(shown[0]!.weight);
-      for (const p of shown.slice(1)) await admin.call('PUT', `/config/turntable-prizes/${p.id}`, { weight: p.weight });
+      for (const p of shown.slice(1)) await approved(`/config/turntable-prizes/${p.id}`, { weight: p.weight });
     });
 
     it('serves the app a milestone and a sign-in cycle as edited', async () => {
-      await admin.call('PUT', '/config/milestones', { items: [{ step: 1, reward_coin: 77 }] });
+      const milestone = await admin.call('PUT', '/config/milestones', { items: [{ step: 1, reward_coin: 77 }] });
+      await deputy.call('POST', `/approvals/${milestone.body.approval.id}/approve`);
       const user = await server.createUser();
       await server.get('/api/user/stepToCoin', { step: 10, total: 10 }, user.token);
       const home = (await server.get('/api/index/index', {}, user.token)).body.data;
       expect(home.dial).toEqual([{ step: 1, reward_coin: 77 }]);
       expect(home.bubble).toContainEqual(expect.objectContaining({ type: 'step_reward', coin: 77 }));
-      const cycle = await admin.call('PUT', '/config/sign-cycle', { items: [1, 2, 3].map((day) => ({ day, coin: day * 11 })) });
+      // Paying less on every day applies at once.
+      const cycle = await admin.call('PUT', '/config/sign-cycle', { items: [1, 2, 3].map((day) => ({ day, coin: day * 9 })) });
       expect(cycle.body.items).toEqual([
-        { day: 1, coin: 11 },
-        { day: 2, coin: 22 },
-        { day: 3, coin: 33 },
+        { day: 1, coin: 9 },
+        { day: 2, coin: 18 },
+        { day: 3, coin: 27 },
       ]);
     });
 
@@ -128,7 +137,8 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
 
     it('takes a video report from the app into the queue and hides the video when asked', async () => {
       const user = await server.createUser();
-      const video = (await admin.call('POST', '/content/videos', { video: '/media/v.mp4', title: '测试视频', reward_coin: 25 })).body.item;
+      const asked = await admin.call('POST', '/content/videos', { video: '/media/v.mp4', title: '测试视频', reward_coin: 25 });
+      const video = (await deputy.call('POST', `/approvals/${asked.body.approval.id}/approve`)).body.approval.result;
       expect(video.reward_coin).toBe(25);
       expect((await server.post('/api/shortvideo/report', { video_id: video.id, reason: '低俗' }, user.token)).body.code).toBe(1);
       expect((await server.post('/api/shortvideo/report', { video_id: 987654, reason: '低俗' }, user.token)).body.code).toBe(0);
@@ -152,14 +162,14 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
     it('writes one audit entry, naming the operator, for every change', async () => {
       const user = await server.createUser();
       const [w1, w2] = [await pendingWithdrawal(server), await pendingWithdrawal(server)];
-      const newOp = (await admin.call('POST', '/operators', { username: 'newbie', role: 'viewer' })).body.operator;
+      const newOp = (await createOperator(server.ctx, null, 'newbie', 'viewer')).operator;
       const report = await server.post('/api/shortvideo/report', { reason: '其他' }, user.token);
       expect(report.body.code).toBe(1);
       const reportId = (await admin.call('GET', '/content/video-reports')).body.items.at(-1).id;
       const writes: [string, string, unknown, string][] = [
-        ['POST', '/operators', { username: 'another', role: 'operator' }, 'operator.create'],
+        ['POST', '/operators', { username: 'another', role: 'operator' }, 'approval.request'],
         ['PUT', `/operators/${newOp.id}`, { role: 'operator' }, 'operator.update'],
-        ['POST', `/operators/${newOp.id}/password`, undefined, 'operator.reset_password'],
+        ['POST', `/operators/${newOp.id}/password`, undefined, 'approval.request'],
         ['PUT', '/withdrawals/auto-approval', { belowCents: 0 }, 'approval.request'],
         ['POST', `/withdrawals/${w1.id}/approve`, undefined, 'withdrawal.approve'],
         ['POST', `/withdrawals/${w1.id}/paid`, { reference: 'R1' }, 'withdrawal.paid'],
@@ -168,15 +178,17 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
         ['POST', `/users/${user.id}/ban`, { reason: '作弊' }, 'user.ban'],
         ['POST', `/users/${user.id}/unban`, undefined, 'user.unban'],
         ['PUT', '/config/settings', { kf_qq: '12345' }, 'settings.update'],
-        ['PUT', '/config/milestones', { items: [{ step: 3000, reward_coin: 5 }] }, 'milestones.replace'],
+        ['PUT', '/config/milestones', { items: [{ step: 1, reward_coin: 5 }] }, 'milestones.replace'],
         ['PUT', '/config/sign-cycle', { items: [{ day: 1, coin: 5 }] }, 'sign_cycle.replace'],
         ['PUT', '/config/bubbles', { items: [{ type: 'step', min: 5, max: 9 }] }, 'bubbles.replace'],
-        ['POST', '/config/tasks', { name: '新任务', reward_coin: 5, special: 'step', target: 1000 }, 'task.create'],
-        ['PUT', '/config/tasks/1', { reward_coin: 31 }, 'task.update'],
-        ['POST', '/config/turntable-prizes', { name: '奖', type: 'coin', num: 5, weight: 1 }, 'turntable_prize.create'],
-        ['POST', '/config/step-games', { target_step: 3000, join_condition: 'video' }, 'step_game.create'],
-        ['POST', '/config/sports', { type: 'run', name: '跑步', reward_coin: 5, duration_seconds: 60 }, 'sport.create'],
-        ['POST', '/config/achievements', { need_step: 100000, kind: 'total', reward_coin: 50 }, 'achievement.create'],
+        ['POST', '/config/tasks', { name: '新任务', reward_coin: 5, special: 'step', target: 1000 }, 'approval.request'],
+        ['POST', '/config/tasks', { name: '无奖励', reward_coin: 0, special: 'step', target: 1000, status: 'hidden' }, 'task.create'],
+        ['PUT', '/config/tasks/1', { reward_coin: 31 }, 'approval.request'],
+        ['PUT', '/config/tasks/1', { reward_coin: 1 }, 'task.update'],
+        ['POST', '/config/turntable-prizes', { name: '奖', type: 'coin', num: 5, weight: 1 }, 'approval.request'],
+        ['POST', '/config/step-games', { target_step: 3000, join_condition: 'video', status: 'hidden' }, 'step_game.create'],
+        ['POST', '/config/sports', { type: 'run', name: '跑步', reward_coin: 5, duration_seconds: 60 }, 'approval.request'],
+        ['POST', '/config/achievements', { need_step: 100000, kind: 'total', reward_coin: 50 }, 'approval.request'],
         ['POST', '/config/withdraw-options', { cents: 5000, coin: null }, 'approval.request'],
         ['POST', '/content/ad-placements', { position: 'popup', tile_id: 'p1' }, 'ad_placement.create'],
         ['POST', '/content/local-ads', { tile_id: 'p1', title: '广告', image: '/media/ad-demo.svg' }, 'local_ad.create'],

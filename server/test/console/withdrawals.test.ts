@@ -41,27 +41,24 @@ describe.each(DIALECTS)('withdrawal review on %s', (dialect) => {
       ['rejected', 'paid', 409, 'rejected'],
       ['rejected', 'reject', 200, 'rejected'],
     ];
-    let references = 0;
+    // Each withdrawal is paid by its own transfer; a repeat names the same one.
     const BODY = {
-      approve: undefined,
-      // Each withdrawal is paid by its own transfer.
-      get paid() {
-        return { reference: `TX-${dialect}-${++references}` };
-      },
-      reject: { reason: '账户信息不符' },
+      approve: () => undefined,
+      paid: (id: number) => ({ reference: `TX-${dialect}-${id}` }),
+      reject: () => ({ reason: '账户信息不符' }),
     };
 
     async function inState(state: string) {
       const w = await pendingWithdrawal(server);
       if (state === 'paying' || state === 'paid') await op.call('POST', `/withdrawals/${w.id}/approve`);
-      if (state === 'paid') await op.call('POST', `/withdrawals/${w.id}/paid`, BODY.paid);
-      if (state === 'rejected') await op.call('POST', `/withdrawals/${w.id}/reject`, BODY.reject);
+      if (state === 'paid') await op.call('POST', `/withdrawals/${w.id}/paid`, BODY.paid(w.id));
+      if (state === 'rejected') await op.call('POST', `/withdrawals/${w.id}/reject`, BODY.reject());
       return w;
     }
 
     it.each(MACHINE)('from %s, %s answers %i and leaves it %s', async (from, action, status, to) => {
       const w = await inState(from);
-      const answer = await op.call('POST', `/withdrawals/${w.id}/${action}`, BODY[action]);
+      const answer = await op.call('POST', `/withdrawals/${w.id}/${action}`, BODY[action](w.id));
       expect(answer.status).toBe(status);
       if (status === 409) expect(answer.body.error).toBe('conflict');
       else expect(answer.body.changed).toBe(from !== to);
@@ -74,7 +71,7 @@ describe.each(DIALECTS)('withdrawal review on %s', (dialect) => {
 
     it.each(['approve', 'paid', 'reject'] as const)('settles 50 concurrent %s clicks once', async (action) => {
       const w = await inState(action === 'paid' ? 'paying' : 'pending');
-      const answers = await Promise.all(Array.from({ length: 50 }, () => op.call('POST', `/withdrawals/${w.id}/${action}`, BODY[action])));
+      const answers = await Promise.all(Array.from({ length: 50 }, () => op.call('POST', `/withdrawals/${w.id}/${action}`, BODY[action](w.id))));
       expect(answers.map((a) => a.status).every((s) => s === 200)).toBe(true);
       expect(answers.filter((a) => a.body.changed)).toHaveLength(1);
       const audits = (await auditOf(server, w.id)).filter((a) => a.action === `withdrawal.${action}`);
@@ -89,7 +86,7 @@ describe.each(DIALECTS)('withdrawal review on %s', (dialect) => {
     it('settles 50 mixed approve and reject clicks one way only', async () => {
       const w = await pendingWithdrawal(server);
       const answers = await Promise.all(
-        Array.from({ length: 50 }, (_, i) => (i % 2 ? op.call('POST', `/withdrawals/${w.id}/approve`) : op.call('POST', `/withdrawals/${w.id}/reject`, BODY.reject))),
+        Array.from({ length: 50 }, (_, i) => (i % 2 ? op.call('POST', `/withdrawals/${w.id}/approve`) : op.call('POST', `/withdrawals/${w.id}/reject`, BODY.reject()))),
       );
       expect(answers.every((a) => a.status === 200 || a.status === 409)).toBe(true);
       const final = (await op.call('GET', `/withdrawals/${w.id}`)).body.withdrawal.status;

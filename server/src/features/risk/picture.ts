@@ -4,8 +4,11 @@ import type { Dialect } from '../../db/database.ts';
 import { localDay } from '../../lib/time.ts';
 import { ruleNumbers } from '../common/settings.ts';
 import { listRiskSignals } from './service.ts';
+import { ADJUST_KEY_PREFIX, REFUND_KEY_PREFIX } from '../../ledger/ledger.ts';
 
 const DAY = 86400;
+/** An account younger than this many days is a signal of its own. */
+export const NEW_ACCOUNT_DAYS = 7;
 /** Days at the step cap within 30 that make a signal of their own. */
 export const CAP_DAYS_SIGNAL = 10;
 
@@ -67,6 +70,28 @@ async function sharedDevice(ctx: AppContext, userId: number): Promise<number[]> 
   return [...others].sort((a, b) => a - b);
 }
 
+/** Other users who signed in from one of the user's addresses. */
+async function sharedAddress(ctx: AppContext, userId: number): Promise<number[]> {
+  const mine = await ctx.db.selectFrom('login_log').select('client_ip').where('user_id', '=', userId).orderBy('id', 'desc').limit(50).execute();
+  const addresses = [...new Set(mine.map((r) => r.client_ip).filter(Boolean))];
+  if (addresses.length === 0) return [];
+  const rows = await ctx.db.selectFrom('login_log').select('user_id').distinct().where('client_ip', 'in', addresses).where('user_id', '!=', userId).limit(50).execute();
+  return rows.map((r) => r.user_id).sort((a, b) => a - b);
+}
+
+/** Coins the user was granted in all (refunds aside) and the part of them operators' adjustments gave. */
+async function grantedCoins(ctx: AppContext, userId: number): Promise<{ earned: number; adjusted: number }> {
+  const coins = await ctx.db
+    .selectFrom('coin_record')
+    .select([
+      sql<number>`sum(case when coin > 0 and grant_key not like ${REFUND_KEY_PREFIX + '%'} then coin else 0 end)`.as('earned'),
+      sql<number>`sum(case when coin > 0 and grant_key like ${ADJUST_KEY_PREFIX + '%'} then coin else 0 end)`.as('adjusted'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { earned: Number(coins.earned ?? 0), adjusted: Number(coins.adjusted ?? 0) };
+}
+
 /** Other users with the same payout account bound or paid out to. */
 async function sharedPayoutAccount(ctx: AppContext, userId: number): Promise<number[]> {
   const db = ctx.db.withTables<{
@@ -94,14 +119,16 @@ async function sharedPayoutAccount(ctx: AppContext, userId: number): Promise<num
 /**
  * What an operator looks at before paying a user out: how old the account
  * is, what it walked and earned in the last 30 days, and every signal, both
- * those recorded as they happened and those computed here from shared devices,
- * shared payout accounts and days at the step cap.
+ * those recorded as they happened and those computed here: shared devices,
+ * payout accounts and addresses, days at the step cap, an account under a week
+ * old, coins mostly from operators' adjustments. The queue's rows and filter and
+ * the automatic approval all read this one picture.
  */
 export async function riskPicture(ctx: AppContext, userId: number): Promise<RiskPicture> {
   const now = ctx.now();
   const since = now - 30 * DAY;
   const firstDay = localDay(since, ctx.config.timeZone);
-  const [user, days, coins, recorded, devices, accounts, rules] = await Promise.all([
+  const [user, days, coins, recorded, devices, accounts, rules, addresses, granted] = await Promise.all([
     ctx.db.selectFrom('app_user').select('created_at').where('id', '=', userId).executeTakeFirstOrThrow(),
     ctx.db
       .selectFrom('step_day')
@@ -120,7 +147,10 @@ export async function riskPicture(ctx: AppContext, userId: number): Promise<Risk
     sharedDevice(ctx, userId),
     sharedPayoutAccount(ctx, userId),
     ruleNumbers(ctx),
+    sharedAddress(ctx, userId),
+    grantedCoins(ctx, userId),
   ]);
+  const ageDays = Math.max(0, Math.floor((now - Number(user.created_at)) / DAY));
   const bySource = new Map<string, number>();
   for (const c of coins) bySource.set(sourceOf(c.grant_key), (bySource.get(sourceOf(c.grant_key)) ?? 0) + c.coin);
   const capDays = days.filter((d) => d.converted_steps >= rules.dailyStepCap).length;
@@ -128,10 +158,16 @@ export async function riskPicture(ctx: AppContext, userId: number): Promise<Risk
   const computed: RiskSignalView[] = [];
   if (devices.length > 0) computed.push({ kind: 'shared_device', source: 'computed', detail: { users: devices }, created_at: null });
   if (accounts.length > 0) computed.push({ kind: 'shared_payout_account', source: 'computed', detail: { users: accounts }, created_at: null });
+  if (addresses.length > 0) computed.push({ kind: 'shared_address', source: 'computed', detail: { users: addresses }, created_at: null });
   if (capDays >= CAP_DAYS_SIGNAL) computed.push({ kind: 'cap_days', source: 'computed', detail: { days: capDays }, created_at: null });
+  if (Number(user.created_at) > now - NEW_ACCOUNT_DAYS * DAY) computed.push({ kind: 'new_account', source: 'computed', detail: { days: ageDays }, created_at: null });
+  // Half or more of everything granted came from operators: the account is funded by hand, not by walking.
+  if (granted.earned > 0 && granted.adjusted * 2 >= granted.earned) {
+    computed.push({ kind: 'coins_from_adjustments', source: 'computed', detail: { adjusted: granted.adjusted, granted: granted.earned }, created_at: null });
+  }
 
   return {
-    account_age_days: Math.max(0, Math.floor((now - Number(user.created_at)) / DAY)),
+    account_age_days: ageDays,
     created_at: Number(user.created_at),
     steps_30d: {
       reported: days.reduce((s, d) => s + d.reported_steps, 0),
@@ -141,10 +177,5 @@ export async function riskPicture(ctx: AppContext, userId: number): Promise<Risk
     cap_days_30d: capDays,
     signals: [...computed, ...recorded.map((r) => ({ kind: r.kind, source: 'recorded' as const, detail: r.detail, created_at: r.created_at }))],
   };
-}
-
-/** Whether anything speaks against paying the user without a look. */
-export async function hasRiskSignal(ctx: AppContext, userId: number): Promise<boolean> {
-  return (await riskPicture(ctx, userId)).signals.length > 0;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { audit, SYSTEM } from '../../console/audit.ts';
+import { audit, SYSTEM } from '../common/audit.ts';
 import { providerNamed } from './payout.ts';
 import { applyPayoutState, reviewStatus, WrongState } from './review.ts';
 

@@ -5,6 +5,8 @@ import { grant, lockUser } from '../../ledger/ledger.ts';
 import { payoutProvider, providerNamed, type PayoutState } from './payout.ts';
 import { withdrawTrx, type WithdrawalTable } from './tables.ts';
 import type { Selectable } from 'kysely';
+import { isUniqueViolation } from '../../db/errors.ts';
+import { referenceKey } from '../../lib/reference.ts';
 
 // Stored values stay as the app reads them: "default" while pending, "success" once paid, "fail" once refused.
 export const STATUS = { pending: 'default', paying: 'paying', paid: 'success', rejected: 'fail' } as const;
@@ -31,6 +33,9 @@ export interface Transition {
   changed: boolean;
 }
 
+/** Runs under the row's lock before a move; throws to refuse it. */
+export type Guard = (trx: Trx, row: WithdrawalRow) => Promise<void>;
+
 /** Called inside the transition's transaction with the row before and after, to record the change. */
 export type OnChange = (trx: Trx, before: WithdrawalRow, after: WithdrawalRow) => Promise<void>;
 
@@ -50,17 +55,22 @@ async function move(
   id: number,
   from: ReviewStatus[],
   to: ReviewStatus,
-  fields: Partial<Pick<WithdrawalRow, 'provider' | 'reference' | 'reason' | 'reviewed_at' | 'settled_at'>>,
+  fields: Partial<Pick<WithdrawalRow, 'provider' | 'reference' | 'reference_key' | 'reason' | 'reviewed_at' | 'settled_at' | 'approved_by'>>,
   onChange: OnChange,
   also?: (trx: Trx, row: WithdrawalRow) => Promise<Partial<WithdrawalRow>>,
-  guard?: (trx: Trx, row: WithdrawalRow) => Promise<void>,
+  guard?: Guard,
+  /** Checks a repeat that finds the row already at `to`: the same move again answers as the first did. */
+  repeat?: (row: WithdrawalRow) => void,
 ): Promise<Transition> {
   return ctx.db.transaction().execute(async (trx) => {
     const first = await readRow(trx, id);
     await lockUser(ctx, trx, first.user_id);
     const before = await readRow(trx, id);
     const status = reviewStatus(before.status);
-    if (status === to) return { row: before, changed: false };
+    if (status === to) {
+      repeat?.(before);
+      return { row: before, changed: false };
+    }
     if (!from.includes(status)) throw new WrongState(WRONG_STATE[to][status] ?? '该提现已处理');
     await guard?.(trx, before);
     const updated = await withdrawTrx(trx)
@@ -92,9 +102,9 @@ const WRONG_STATE: Record<ReviewStatus, Partial<Record<ReviewStatus, string>>> =
  * is called after the approval committed; a provider that pays or fails at
  * once moves the payout on from there.
  */
-export async function approveWithdrawal(ctx: AppContext, id: number, onChange: OnChange): Promise<Transition> {
+export async function approveWithdrawal(ctx: AppContext, id: number, onChange: OnChange, approvedBy: number | null = null): Promise<Transition> {
   const provider = payoutProvider(ctx);
-  const approved = await move(ctx, id, ['pending'], 'paying', { provider: provider.name, reviewed_at: ctx.now() }, onChange, undefined, notBanned);
+  const approved = await move(ctx, id, ['pending'], 'paying', { provider: provider.name, reviewed_at: ctx.now(), approved_by: approvedBy }, onChange, undefined, notBanned);
   if (!approved.changed) return approved;
   const row = approved.row;
   let result: PayoutState;
@@ -129,20 +139,36 @@ async function notBanned(trx: Trx, row: WithdrawalRow): Promise<void> {
   if (user?.banned_at !== null && user?.banned_at !== undefined) throw new WrongState('用户已封禁，不能打款');
 }
 
-export function markWithdrawalPaid(ctx: AppContext, id: number, reference: string, onChange: OnChange): Promise<Transition> {
-  // One transfer pays one withdrawal: a reference seen on another is a typing slip or a second claim on it.
+/**
+ * Marks a paying payout paid with the reference of its transfer. One transfer pays one
+ * withdrawal, and a payout is paid once: its reference again answers as the first time,
+ * another reference is a second transfer and is refused. References compare by
+ * `referenceKey`; the unique index on it settles two payouts marked at once.
+ */
+export async function markWithdrawalPaid(ctx: AppContext, id: number, reference: string, onChange: OnChange): Promise<Transition> {
+  const key = referenceKey(reference);
+  if (key === '') throw new Refusal('请填写打款凭证号');
+  const usedElsewhere = (otherId?: number) => new WrongState(`打款凭证号已用于另一笔提现${otherId ? `（#${otherId}）` : ''}`);
   const unusedReference = async (trx: Trx) => {
-    const other = await withdrawTrx(trx).selectFrom('withdrawal').select('id').where('reference', '=', reference).where('id', '!=', id).executeTakeFirst();
-    if (other) throw new WrongState(`打款凭证号已用于另一笔提现（#${other.id}）`);
+    const other = await withdrawTrx(trx).selectFrom('withdrawal').select('id').where('reference_key', '=', key).where('id', '!=', id).executeTakeFirst();
+    if (other) throw usedElsewhere(other.id);
   };
-  return move(ctx, id, ['paying'], 'paid', { reference, settled_at: ctx.now() }, onChange, undefined, unusedReference);
+  const samePayment = (row: WithdrawalRow) => {
+    if (row.reference !== null && referenceKey(row.reference) !== key) throw new WrongState(`已按凭证号 ${row.reference} 标记为已打款`);
+  };
+  try {
+    return await move(ctx, id, ['paying'], 'paid', { reference, reference_key: key, settled_at: ctx.now() }, onChange, undefined, unusedReference, samePayment);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw usedElsewhere();
+    throw error;
+  }
 }
 
 /**
  * Refuses a pending or paying payout and gives the coins back through the
  * ledger in the same transaction; the refund's key makes it happen once.
  */
-export function rejectWithdrawal(ctx: AppContext, id: number, reason: string, onChange: OnChange): Promise<Transition> {
+export function rejectWithdrawal(ctx: AppContext, id: number, reason: string, onChange: OnChange, guard?: Guard): Promise<Transition> {
   return move(ctx, id, ['pending', 'paying'], 'rejected', { reason, settled_at: ctx.now() }, onChange, async (trx, row) => {
     const refund = await grant(ctx, trx, {
       userId: row.user_id,
@@ -150,9 +176,11 @@ export function rejectWithdrawal(ctx: AppContext, id: number, reason: string, on
       memo: `提现${row.cents / 100}元未通过，金币已退回：${reason}`,
       key: `withdraw-refund:${row.id}`,
     });
-    await withdrawTrx(trx).updateTable('withdrawal').set({ refund_record_id: refund.recordId }).where('id', '=', row.id).execute();
-    return { refund_record_id: refund.recordId };
-  });
+    // A refusal straight from review is its review too, so the export shows when it was decided.
+    const reviewed_at = row.reviewed_at ?? ctx.now();
+    await withdrawTrx(trx).updateTable('withdrawal').set({ refund_record_id: refund.recordId, reviewed_at }).where('id', '=', row.id).execute();
+    return { refund_record_id: refund.recordId, reviewed_at };
+  }, guard);
 }
 
 export const noRecord: OnChange = async () => {};

@@ -4,7 +4,7 @@ import { money } from '@vantrel/contract';
 import type { AppContext } from '../../context.ts';
 import { currentUser, requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { autoApprove } from '../../console/withdrawals.ts';
+import { autoApprove } from './autoApproval.ts';
 import { requestWithdrawal, withdrawIndex, withdrawRecordPage } from './service.ts';
 
 export function withdrawRoutes(app: FastifyInstance, ctx: AppContext): void {

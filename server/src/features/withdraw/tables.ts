@@ -38,6 +38,10 @@ export interface WithdrawalTable {
   provider: string | null;
   /** The provider's or the operator's reference of the money sent. */
   reference: string | null;
+  /** `reference` as compared (see referenceKey); unique over all payouts. */
+  reference_key: Generated<string | null>;
+  /** The operator whose approval sent the payout; null when the system approved it. */
+  approved_by: Generated<number | null>;
   /** Why the payout was refused; shown to the user with the refund. */
   reason: string | null;
   reviewed_at: number | null;

@@ -1,16 +1,29 @@
-import type { Db, Trx } from '../db/database.ts';
+import type { Db, Trx } from '../../db/database.ts';
 
 /** Stored keys of the limits that guard money; each changes only through an approval. */
 export const LIMIT_KEYS = {
   autoApproveBelowCents: 'withdraw_auto_approve_below_cents',
   dualControlCoins: 'dual_control_coins',
   dualControlCents: 'dual_control_cents',
+  /** No single reward (a task, prize, sign-in day, milestone, bubble, video, sport, achievement) pays more coins. */
+  rewardCeilingCoins: 'reward_ceiling_coins',
+  /** No cash prize pays more (fen). */
+  cashPrizeCeilingCents: 'cash_prize_ceiling_cents',
+  /** No competition's base pool holds more coins. */
+  poolCeilingCoins: 'pool_ceiling_coins',
 } as const;
 
 export type LimitName = keyof typeof LIMIT_KEYS;
 export type Limits = Record<LimitName, number>;
 
-const DEFAULTS: Limits = { autoApproveBelowCents: 0, dualControlCoins: 100_000, dualControlCents: 10_000 };
+const DEFAULTS: Limits = {
+  autoApproveBelowCents: 0,
+  dualControlCoins: 100_000,
+  dualControlCents: 10_000,
+  rewardCeilingCoins: 100_000,
+  cashPrizeCeilingCents: 10_000,
+  poolCeilingCoins: 1_000_000,
+};
 
 export async function readLimits(db: Db | Trx): Promise<Limits> {
   const rows = await db.selectFrom('setting').select(['key', 'value']).where('key', 'in', Object.values(LIMIT_KEYS)).execute();
