@@ -30,6 +30,9 @@ export function watchForProblems(page: Page, expectedStatuses: number[] = []): s
 
 /** the development SMS number and its fixed code (server development mode only) */
 export const TEST_MOBILE = '13800138000'
+
+/** s of a short video's reward bar on the test server; a test claiming a reward waits it out for real */
+export const SHORT_VIDEO_BAR_SECONDS = 5
 export const TEST_CODE = '123456'
 
 export const LOGIN_PAGE = 'pages/auth/login/login'
@@ -83,13 +86,17 @@ export async function startLoggedIn(page: Page, record: LoginRecord) {
   )
 }
 
-/** the route of the page on top of the stack (tab pages count when nothing covers them) */
-export async function topRoute(page: Page): Promise<string | undefined> {
+/** the routes of the live pages, bottom first */
+export async function routesOnStack(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const app = (window as unknown as { __vantrel?: { navigation: { getCurrentPages(): { route: string }[] } } }).__vantrel
-    const pages = app?.navigation.getCurrentPages() ?? []
-    return pages[pages.length - 1]?.route
+    return (app?.navigation.getCurrentPages() ?? []).map((p) => p.route)
   })
+}
+
+/** the route of the page on top of the stack (tab pages count when nothing covers them) */
+export async function topRoute(page: Page): Promise<string | undefined> {
+  return (await routesOnStack(page)).at(-1)
 }
 
 /** waits until `route` is the page on top */

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumArgs, findChromium } from './chromium'
 import { e2eBaseURL, e2ePort, e2eSqliteFile } from './database'
+import { SHORT_VIDEO_BAR_SECONDS } from './helpers'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const port = e2ePort
@@ -72,6 +73,9 @@ export default defineConfig({
       AD_VIEW_SECONDS: '0',
       // the web view tests frame "outside" pages: this server under another name
       FRAME_HOSTS: `http://localhost:${port}`,
+      // a short video's reward needs a watch the server saw begin a bar before, by its own clock:
+      // a short bar lets a test wait it out for real
+      SHORT_VIDEO_BAR_SECONDS: String(SHORT_VIDEO_BAR_SECONDS),
       SMS_PER_NUMBER_PER_DAY: '1000',
       SMS_PER_ADDRESS_PER_HOUR: '100000',
       // 13800138000 and a block of numbers 139000000NN, so each test file can sign in its own users

@@ -375,4 +375,65 @@ test.describe('at 200% page zoom (a 195 px wide layout) titles and labels stay w
       expect(await picturesOffScreen(page, url.split('?')[0]!)).toEqual([])
     })
   }
+
+  test('login form: the code field keeps room to type and the send button stays in its box', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('vantrel:privacy', JSON.stringify('1')))
+    await page.goto('/')
+    await expectTopPage(page, LOGIN_PAGE)
+    const code = await page.getByTestId('login-code').boundingBox()
+    expect(code!.width).toBeGreaterThan(80)
+    const field = await page.getByTestId('login-code').locator('xpath=..').boundingBox()
+    const send = await page.getByTestId('login-send-code').boundingBox()
+    expect(send!.x).toBeGreaterThanOrEqual(field!.x)
+    expect(send!.x + send!.width).toBeLessThanOrEqual(field!.x + field!.width)
+    await page.getByTestId('login-code').scrollIntoViewIfNeeded()
+    await saveScreen(page, 'a11y-zoom-login')
+    expect(await clippedTexts(page, LOGIN_PAGE)).toEqual([])
+  })
+
+  test('the profile\'s name popup keeps its buttons on screen', async ({ page }) => {
+    await openLoggedIn(page)
+    await open(page, 'pages/user/personal/personal')
+    await page.getByTestId('personal-nickname').click()
+    const ok = page.getByTestId('personal-name-ok')
+    await expect(ok).toBeVisible()
+    // measured once the popup's zoom-in has settled
+    await expect.poll(async () => {
+      const box = await ok.boundingBox()
+      return box!.x + box!.width
+    }).toBeLessThanOrEqual(195)
+    await saveScreen(page, 'a11y-zoom-name-popup')
+    expect(await clippedTexts(page, 'pages/user/personal/personal')).toEqual([])
+  })
 })
+
+// the withdrawal record with a row in every state, the longest ("提现失败，金币已退回") among them
+const WITHDRAWALS = [
+  { id: 3, type: 'bank', status: 'fail', money: '100.00', createtime: 1767225600 },
+  { id: 2, type: 'alipay', status: 'paying', money: '30.00', createtime: 1767139200 },
+  { id: 1, type: 'wechat', status: 'success', money: '0.30', createtime: 1767052800 },
+]
+
+for (const [name, use, textSize] of [
+  ['200% page zoom', { viewport: { width: 195, height: 422 }, deviceScaleFactor: 6 }, false],
+  ['200% text size', {}, true],
+] as const) {
+  test.describe(`the withdrawal record at ${name}`, () => {
+    test.use(use)
+    test('a rejected withdrawal\'s row shows its title, amount and state whole', async ({ page }) => {
+      await page.route('**/api/home/withdrawRecord?*', (route) => route.fulfill({ json: { code: 1, msg: '', data: WITHDRAWALS } }))
+      await openLoggedIn(page)
+      const route = 'pages/user/extractRec/extractRec'
+      await open(page, route)
+      await expect(page.getByText('提现失败，金币已退回')).toBeVisible()
+      if (textSize) await doubleTextSize(page)
+      await saveScreen(page, `a11y-withdrawals-${textSize ? 'text' : 'zoom'}`)
+      expect(await clippedTexts(page, route)).toEqual([])
+      const width = page.viewportSize()!.width
+      for (const text of ['提现到银行卡', '+100.00', '提现失败，金币已退回']) {
+        const box = await page.getByText(text, { exact: true }).boundingBox()
+        expect(box!.x + box!.width, text).toBeLessThanOrEqual(width)
+      }
+    })
+  })
+}

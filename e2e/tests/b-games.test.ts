@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { addSteps, apiData, expectTopPage, loginMobileThroughApi, openPage, saveScreen, toast, openWalkTabAs } from '../helpers'
+import { addSteps, apiData, expectTopPage, loginMobileThroughApi, openPage, saveScreen, SHORT_VIDEO_BAR_SECONDS, toast, openWalkTabAs } from '../helpers'
 
 test.describe('games', () => {
   test('the turntable with no draws left: the start button looks off and the server says why', async ({ page }) => {
@@ -37,6 +37,11 @@ test.describe('games', () => {
 
   test('short videos: a list with a back control, and a reward each time the bar runs out, one per bar length', async ({ page }) => {
     await page.clock.install()
+    // the server pays a watch it saw begin a bar before: from the feed's first batch, by the real clock
+    let feedOpened = 0
+    page.on('response', (r) => {
+      if (r.url().includes('/api/shortvideo/videoList') && !r.url().includes('after=')) feedOpened = Date.now()
+    })
     await openWalkTabAs(page, '13900000053')
     await openPage(page, 'pages/tab/see/see')
     await expect(page.getByTestId('video').first()).toBeVisible()
@@ -52,6 +57,8 @@ test.describe('games', () => {
     await expect(page.getByTestId('reward-widget')).toBeVisible()
     // the bar runs only while the video plays
     await expect.poll(() => page.getByTestId('feed-player').first().evaluate((v: HTMLVideoElement) => !v.paused && v.readyState > 2)).toBe(true)
+    expect(feedOpened).toBeGreaterThan(0)
+    await page.waitForTimeout(Math.max(0, feedOpened + SHORT_VIDEO_BAR_SECONDS * 1000 + 200 - Date.now()))
     await page.clock.runFor(33_000)
     await expect.poll(() => answers.length).toBe(1)
     expect(answers[0]!.code).toBe(1)

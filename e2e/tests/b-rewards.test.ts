@@ -1,12 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { CLAIM_PAGE, EARN_TAB, expectTopPage, openPage, saveScreen, SPONSORED_VIDEO_PAGE, watchForProblems, openWalkTabAs } from '../helpers'
-
-const routesOnStack = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __vantrel: { navigation: { getCurrentPages(): { route: string }[] } } }).__vantrel.navigation
-      .getCurrentPages()
-      .map((p) => p.route),
-  )
+import { expect, test } from '@playwright/test'
+import { CLAIM_PAGE, EARN_TAB, expectTopPage, openPage, routesOnStack, saveScreen, SPONSORED_VIDEO_PAGE, watchForProblems, openWalkTabAs } from '../helpers'
 
 test.describe('rewards', () => {
   test('a refused claim says so and offers no doubling', async ({ page }) => {
@@ -29,8 +22,18 @@ test.describe('rewards', () => {
     await saveScreen(page, 'b-claim')
 
     const coin = (await page.getByTestId('claim-coin').textContent())!.trim()
+    const views: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/ads/startView')) views.push(request.url())
+    })
+    // two touches 150 ms apart: one video page, one view on the server
     await page.getByTestId('claim-double').click({ force: true })
+    await page.waitForTimeout(150)
+    await page.getByTestId('claim-double').dispatchEvent('click')
     await expectTopPage(page, SPONSORED_VIDEO_PAGE)
+    await page.waitForTimeout(300)
+    expect((await routesOnStack(page)).filter((r) => r === SPONSORED_VIDEO_PAGE)).toHaveLength(1)
+    expect(views).toHaveLength(1)
     await expect(page.getByTestId('advideo-reward')).toContainText(`可领取${coin}金币翻倍`)
     const video = page.getByTestId('advideo-video')
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true)

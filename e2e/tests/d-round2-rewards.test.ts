@@ -8,6 +8,7 @@ import {
   numberIn,
   openPage,
   openWalkTabAs,
+  routesOnStack,
   saveScreen,
   SPONSORED_VIDEO_PAGE,
   startLoggedIn,
@@ -138,9 +139,21 @@ test.describe('videos over the earn tab', () => {
     // the page's clock stands still but for what the test runs forward
     await page.clock.install()
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
-    await page.getByTestId('gain-sign-double').click()
-    await page.clock.runFor(1000)
+    const views: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/ads/startView')) views.push(request.url())
+    })
+    // two touches 100 ms apart, the second wherever the first left the button
+    const double = page.getByTestId('gain-sign-double')
+    await double.click()
+    await page.waitForTimeout(100)
+    await double.dispatchEvent('click')
+    // the video page opens on the server's answers, not on the page's clock: only once it is
+    // on top do the popup's closing and the page's slide-in get their time
     await expectTopPage(page, SPONSORED_VIDEO_PAGE)
+    await page.clock.runFor(1000)
+    expect(await routesOnStack(page)).toEqual([EARN_TAB, SPONSORED_VIDEO_PAGE])
+    expect(views).toHaveLength(1)
     // nothing of the popup is left above the video: its button cannot be tapped a second time
     await expect(popup).toBeHidden()
     await expect(page.getByTestId('gain-sign-double')).toBeHidden()

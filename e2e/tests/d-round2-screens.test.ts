@@ -94,4 +94,6 @@ test("the step history's today is the live count", async ({ page }) => {
   await addSteps(page, 500)
   await openPage(page, STEP_HISTORY)
   await expect(page.getByTestId('record-steps')).toHaveText('3700')
+  // the walking time beside it counts the same steps
+  await expect(page.locator(`[data-page="${STEP_HISTORY}"] .steps__figure`).filter({ hasText: '步行时间' })).toContainText('0时37分')
 })

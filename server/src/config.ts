@@ -52,6 +52,8 @@ export interface Config {
 
   /** Coins per yuan. */
   coinToMoney: number;
+  /** A short video's reward bar, s: a watch reward needs a watch the server saw begin this long before. */
+  shortVideoBarSeconds: number;
 
   ads: {
     /** Shortest time a rewarded view takes on our demo network (its video's length), s. */
@@ -154,6 +156,7 @@ export const SETTINGS = Type.Object({
   DAILY_STEP_CAP: whole(20000, 'steps converted a day at most', { min: 1 }),
   STEP_RATE_PER_MINUTE: whole(250, "fastest plausible growth of a day's step total, steps a minute; 0: no check"),
   COIN_TO_MONEY: whole(10000, 'coins per yuan', { min: 1 }),
+  SHORT_VIDEO_BAR_SECONDS: whole(30, 'seconds of watching that fill the short-video reward bar once', { min: 1 }),
   AD_VIEW_SECONDS: whole(15, 'shortest rewarded view on the demo ad network, s'),
   AD_DEMO_NETWORK: flag('1', '0: views complete only through a real network callback'),
   AD_CALLBACK_SECRET: words('', 'key of the rewarded-video verification callback; empty: refused'),
@@ -296,6 +299,7 @@ export function loadConfig(env: Env = process.env): Config {
       ratePerMinute: s.STEP_RATE_PER_MINUTE,
     },
     coinToMoney: s.COIN_TO_MONEY,
+    shortVideoBarSeconds: s.SHORT_VIDEO_BAR_SECONDS,
     ads: {
       viewSeconds: s.AD_VIEW_SECONDS,
       demoNetwork: s.AD_DEMO_NETWORK !== '0',

@@ -86,8 +86,9 @@ describe.each(DIALECTS)('health on %s', (dialect) => {
       ['a height of 0', 'height', '0', '身高须在30到250厘米之间'],
       ['a negative weight', 'weight', '-60', '体重须在10到200公斤之间'],
       ['a weight above 200', 'weight', '201', '体重须在10到200公斤之间'],
-      ['an empty target', 'intent', '', '目标步数须在1000到100000步之间'],
-      ['a target that is text', 'intent', '8000步', '目标步数须在1000到100000步之间'],
+      ['an empty target', 'intent', '', '请从列表中选择目标步数'],
+      ['a target that is text', 'intent', '8000步', '请从列表中选择目标步数'],
+      ['a target in range but not offered', 'intent', '7000', '请从列表中选择目标步数'],
     ])('refuses %s and saves nothing', async (_label, key, val, msg) => {
       const me = await server.createUser();
       await setBody(me, 'weight', 60);

@@ -169,6 +169,7 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
         ['a bank name with markup', { type: 'bank', bank_username: '张三', bank_name: '<b>银行</b>', bank_card: '6225880123456789' }, '请输入正确的开户行'],
         ['no card number', { type: 'bank', bank_username: '张三', bank_name: '招商银行', bank_card: '' }, '请输入银行卡号'],
         ['a card number too short', { type: 'bank', bank_username: '张三', bank_name: '招商银行', bank_card: '62258801' }, '请输入正确的银行卡号'],
+        ['a 12-digit card number', { type: 'bank', bank_username: '张三', bank_name: '招商银行', bank_card: '622588012345' }, '请输入正确的银行卡号'],
         ['a card number with letters', { type: 'bank', bank_username: '张三', bank_name: '招商银行', bank_card: '6225880123456789x' }, '请输入正确的银行卡号'],
       ])('refuses %s and binds nothing', async (_, form, msg) => {
         expect((await bind(form)).body).toMatchObject({ code: 0, msg });

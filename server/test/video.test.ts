@@ -52,9 +52,24 @@ describe.each(DIALECTS)('short videos on %s', (dialect) => {
       expect(await ledgerTotals(server, user.id)).toEqual({ records: 0, balance: 0 });
     });
 
+    it('pays nothing for a watch the server did not see begin a bar before: none, or a feed just opened', async () => {
+      const user = await server.createUser();
+      const [a] = await allIds();
+      expect((await receive(user, a)).body).toMatchObject({ code: 0, msg: '观看时间不足，请稍后再试' });
+      await list({}, user);
+      clock.advance(MIN_REWARD_INTERVAL_SECONDS - 1);
+      expect((await receive(user, a)).body).toMatchObject({ code: 0, msg: '观看时间不足，请稍后再试' });
+      // a later batch of the same feed is no new watch
+      await list({ after: a! }, user);
+      clock.advance(1);
+      expect((await receive(user, a)).body.code).toBe(1);
+    });
+
     it('pays each bar length, on the same video too, and not sooner than the interval after the last reward', async () => {
       const user = await server.createUser();
       const [a, b] = await allIds();
+      await list({}, user);
+      clock.advance(MIN_REWARD_INTERVAL_SECONDS);
       const first = await receive(user, a);
       expect(first.body).toMatchObject({ code: 1, data: { coin: WATCH_REWARD_COIN, surplus_times: DAILY_WATCH_REWARDS - 1 } });
 
@@ -68,7 +83,7 @@ describe.each(DIALECTS)('short videos on %s', (dialect) => {
       expect(received.slice(0, 2)).toEqual([true, false]);
       expect(await ledgerTotals(server, user.id)).toEqual({ records: 2 * WATCH_REWARD_COIN, balance: 2 * WATCH_REWARD_COIN });
 
-      // the next day the same video pays again
+      // the next day the same video pays again, a bar after the last reward
       clock.advance(24 * 3600);
       expect((await receive(user, a)).body.code).toBe(1);
     });
@@ -76,6 +91,8 @@ describe.each(DIALECTS)('short videos on %s', (dialect) => {
     it('stops at the daily limit with surplus_times 0 on the last reward, and counts concurrent claims once', async () => {
       const ids = await allIds();
       const user = await server.createUser();
+      await list({}, user);
+      clock.advance(MIN_REWARD_INTERVAL_SECONDS);
 
       const twice = await Promise.all([receive(user, ids[0]), receive(user, ids[1])]);
       expect(twice.map((r) => r.body.code).sort()).toEqual([0, 1]);

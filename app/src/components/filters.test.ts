@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { priceFormat, timeFormat } from './filters'
+import { priceFormat, timeFormat, unitGroups } from './filters'
 
 describe('priceFormat', () => {
   it.each([
@@ -44,5 +44,16 @@ describe('timeFormat', () => {
     ['', undefined, ''],
   ])('%s with %s → %s', (stamp, format, expected) => {
     expect(timeFormat(stamp, format)).toBe(expected)
+  })
+})
+
+describe('unitGroups', () => {
+  it.each([
+    ['0时35分', ['0时', '35分']],
+    ['1.49公里', ['1.49公里']],
+    ['12.3千卡', ['12.3千卡']],
+    ['暂无', ['暂无']],
+  ])('%s', (text, groups) => {
+    expect(unitGroups(text)).toEqual(groups)
   })
 })

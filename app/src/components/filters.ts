@@ -51,3 +51,11 @@ export function timeFormat(stamp: unknown, format = 'YYYY-MM-DD h:m:s'): string 
       return ''
   }
 }
+
+/**
+ * A figure with its units cut where a line may break: "0时35分" -> ["0时", "35分"],
+ * "1.49公里" -> ["1.49公里"]. Each piece is shown unbroken, so a number never parts from its unit.
+ */
+export function unitGroups(text: string): string[] {
+  return text.match(/[^\d.]*[\d.]+[^\d.]*/g) ?? [text]
+}

@@ -7,7 +7,7 @@ import LoadFailed from './LoadFailed.vue'
 export { NavBar, LoadMore, CountDown, PopupBox, LoadFailed }
 export type { LoadMoreText } from './LoadMore.vue'
 export type { PopupType } from './PopupBox.vue'
-export { priceFormat, timeFormat } from './filters'
+export { priceFormat, timeFormat, unitGroups } from './filters'
 
 /** what a page holds through `ref="nAlert"` on a popup */
 export type PopupBoxInstance = InstanceType<typeof PopupBox>

@@ -110,3 +110,4 @@ export {
   onPageMessage,
   usePage,
 } from './navigation/lifecycle'
+export { openBackLayer } from './navigation/backLayers'

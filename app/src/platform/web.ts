@@ -16,13 +16,16 @@ import { createWebWechat } from './wechat/web'
 import { createWebWebView } from './webview/web'
 import { createWebPicker } from './picker/web'
 
-/** every facility as a browser provides it */
-export function createWebPlatform(navigation: Navigation, storage: Storage = createWebStorage()): Platform {
+/**
+ * every facility as a browser provides it; a navigation that can leave the app (the web
+ * navigator, past its history entries) is how the system's exit leaves it
+ */
+export function createWebPlatform(navigation: Navigation & { exitApp?: () => void }, storage: Storage = createWebStorage()): Platform {
   return {
     storage,
     http: createWebHttp(),
     network: createWebNetwork(),
-    system: createWebSystem(),
+    system: createWebSystem(navigation.exitApp),
     ui: createWebUi(),
     clipboard: createWebClipboard(),
     navigation,

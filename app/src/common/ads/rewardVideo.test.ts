@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { fakes } from '@/test/setup'
 import { PAGE_KEY } from '@/platform/navigation/lifecycle'
 import type { LivePage } from '@/platform/navigation/navigator'
-import { createRewardVideo, useRewardVideo, type Placement } from './rewardVideo'
+import { createRewardVideo, useRewardVideo, TAP_GUARD, type Placement } from './rewardVideo'
 import { deliverToPageBeneath } from './adResult'
 import { serveAdViews } from '@/test/adViews'
 
@@ -152,13 +152,33 @@ describe('local rewarded video', () => {
     expect(fakes.navigation.calls).toEqual([])
   })
 
-  it('a second tap while the ad is being fetched opens one page', async () => {
-    fakes.http.reply('ads/getOne', { delay: 50, body: { code: 1, msg: '', data: { video: 'https://v.example.com/a.mp4', link: '' } } })
+  it('taps 10 to 200 ms apart start one view and open one page; a tap after the guard plays again', async () => {
+    fakes.http.reply('ads/getOne', { body: { code: 1, msg: '', data: { video: 'https://v.example.com/a.mp4', link: '' } } })
     const rv = step(exc({ source: 'local' }))
     rv.open05()
+    await vi.advanceTimersByTimeAsync(10)
+    rv.open05()
+    // the page is already open: a tap that still reaches the button opens no second one
+    await vi.advanceTimersByTimeAsync(190)
+    rv.open05()
+    await vi.advanceTimersByTimeAsync(TAP_GUARD)
+    expect(asked('ads/startView')).toHaveLength(1)
+    expect(asked('ads/getOne')).toHaveLength(1)
+    expect(fakes.navigation.calls).toHaveLength(1)
     rv.open05()
     await vi.runAllTimersAsync()
-    expect(asked('ads/getOne')).toHaveLength(1)
+    expect(asked('ads/startView')).toHaveLength(2)
+    expect(fakes.navigation.calls).toHaveLength(2)
+  })
+
+  it('a slow ad holds the guard until its page opens', async () => {
+    fakes.http.reply('ads/getOne', { delay: TAP_GUARD + 500, body: { code: 1, msg: '', data: { video: 'https://v.example.com/a.mp4', link: '' } } })
+    const rv = step(exc({ source: 'local' }))
+    rv.open05()
+    await vi.advanceTimersByTimeAsync(TAP_GUARD + 100)
+    rv.open05()
+    await vi.runAllTimersAsync()
+    expect(asked('ads/startView')).toHaveLength(1)
     expect(fakes.navigation.calls).toHaveLength(1)
   })
 })

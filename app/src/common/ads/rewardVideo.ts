@@ -30,6 +30,9 @@ export const ADVIDEO_PAGE: PageAddress = 'pages/rest/advideo/advideo'
 /** ms between the plugin reporting a loaded video and asking it to show */
 export const SHOW_DELAY = 300
 
+/** ms after a tap on a video button during which a second tap is ignored, at the least */
+export const TAP_GUARD = 1500
+
 export function failureMessage(failure: unknown): string {
   const msg = (failure as { msg?: unknown } | undefined)?.msg
   return typeof msg === 'string' ? msg : ''
@@ -53,7 +56,6 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
   let unknown = !asPlacement(options.placement)
   const stitle = ref<AdResult | Record<string, never>>({}) as Ref<AdResult | Record<string, never>>
   const timers = new Set<ReturnType<typeof setTimeout>>()
-  let fetching = false
   let disposed = false
   let pendingView: Promise<OpenedView | null> | null = null
 
@@ -119,9 +121,6 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
   }
 
   async function playLocal(reward: string) {
-    // one sponsored video page per request, however often the button is tapped meanwhile
-    if (fetching) return
-    fetching = true
     try {
       const res = await $api.request<Partial<ApiData<'ads_getOne'>>>($api.ads_getOne, 'get', { tile_id: placement.tile_id })
       if (disposed) return
@@ -136,32 +135,39 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
       platform.navigation.navigateTo(`${ADVIDEO_PAGE}?url=${encodeURIComponent(video)}&wurl=${encodeURIComponent(link)}${forReward}${seconds}`)
     } catch (failure) {
       if (!disposed) toastFailure(failure)
-    } finally {
-      fetching = false
     }
   }
 
-  let loadingPlacements: Promise<void> | null = null
-
-  /** plays the video; `reward` names what it earns, for the sponsored video page to show */
-  function open05(reward = ''): void | Promise<void> {
+  async function play(reward: string): Promise<void> {
     if (unknown) {
-      // a second tap while the placements load waits for the same answer
-      if (loadingPlacements) return loadingPlacements
-      loadingPlacements = loadAdsConfig({ splash: false }).then(() => {
-        loadingPlacements = null
-        unknown = false
-        placement = asPlacement($veskStore.getStorage<Placement>('adsExc')) ?? {}
-        if (!disposed) open05(reward)
-      })
-      return loadingPlacements
+      await loadAdsConfig({ splash: false })
+      unknown = false
+      placement = asPlacement($veskStore.getStorage<Placement>('adsExc')) ?? {}
+      if (disposed) return
     }
     if (placement.status !== 'normal') return setResult({ code: AdCode.rewarded })
     if (placement.source !== 'csj' && placement.source !== 'local') return
     // the view opens with the video; its completion is checked against this start
     openView()
     if (placement.source === 'csj') playNetwork()
-    else void playLocal(reward)
+    else await playLocal(reward)
+  }
+
+  // One tap, one video: from a tap until its video is on screen (or has failed to come),
+  // and for at least TAP_GUARD ms, further taps start no second view and open no second page.
+  let opening = false
+  let holding = false
+
+  /** plays the video; `reward` names what it earns, for the sponsored video page to show */
+  function open05(reward = ''): Promise<void> | undefined {
+    if (opening || holding) return undefined
+    opening = holding = true
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      holding = false
+    }, TAP_GUARD)
+    timers.add(timer)
+    return play(reward).finally(() => (opening = false))
   }
 
   function dispose() {

@@ -104,18 +104,21 @@ describe('rejected token (401)', () => {
 })
 
 describe('answer sorting', () => {
+  // a failure that brought no word of its own still has one to show
+  const noAnswer = { code: 0, data: null, msg: '网络异常，请稍后重试' }
   const timeout: FakeReply = () => {
     throw new NoResponseError('timeout')
   }
   it.each<[string, FakeReply, { status: string; value?: unknown }]>([
     ['200 with code 0', { body: { code: 0, msg: '已领取' } }, { status: 'resolved', value: { code: 0, msg: '已领取' } }],
     ['200 with code 1', { body: { code: 1, data: [1] } }, { status: 'resolved', value: { code: 1, data: [1] } }],
-    ['200 not JSON', { text: '<html>gateway</html>' }, { status: 'rejected', value: undefined }],
-    ['200 with JSON null', { text: 'null' }, { status: 'rejected', value: undefined }],
+    ['200 not JSON', { text: '<html>gateway</html>' }, { status: 'rejected', value: noAnswer }],
+    ['200 with JSON null', { text: 'null' }, { status: 'rejected', value: noAnswer }],
     ['500 with a body', { status: 500, body: { code: 0, msg: '服务器错误' } }, { status: 'rejected', value: { code: 0, msg: '服务器错误' } }],
-    ['404 not JSON', { status: 404, text: 'Not Found' }, { status: 'rejected', value: undefined }],
-    ['no response', 'no-response', { status: 'rejected', value: undefined }],
-    ['time-out', timeout, { status: 'rejected', value: undefined }],
+    ['502 with a body that says nothing', { status: 502, body: { code: 502 } }, { status: 'rejected', value: { code: 502, data: null, msg: '网络异常，请稍后重试' } }],
+    ['404 not JSON', { status: 404, text: 'Not Found' }, { status: 'rejected', value: noAnswer }],
+    ['no response', 'no-response', { status: 'rejected', value: noAnswer }],
+    ['time-out', timeout, { status: 'rejected', value: noAnswer }],
   ])('%s', async (_, reply, outcome) => {
     fakes.http.reply('task/index', reply)
     const call = track(createRequestLayer().request(BASE + 'task/index'))

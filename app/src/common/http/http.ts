@@ -32,8 +32,9 @@ export interface ApiAnswer<T = unknown> {
 
 /**
  * Resolves with the body of a 200 answer (whatever its `code`); rejects with the body of
- * any other answer, or with undefined when none came; never settles when there is no
- * network or the token was rejected (401).
+ * any other answer, or with a failure saying "网络异常，请稍后重试" when no answer came or
+ * it carried no message of its own; never settles when there is no network or the token
+ * was rejected (401).
  */
 export type RequestFn = <T = unknown>(url: string, method?: RequestMethod, params?: object) => Promise<ApiAnswer<T>>
 
@@ -63,6 +64,15 @@ export async function networkIsDown(): Promise<boolean> {
 
 /** what the request layer shows when it refuses a request for want of a network */
 export const NO_NETWORK_TEXT = '请检测网络'
+
+/** the word of a failure that brought none: the server was not reached, or its answer said nothing */
+export const NO_ANSWER_TEXT = '网络异常，请稍后重试'
+
+/** a failed request as callers read it: the answer's own `msg`, or NO_ANSWER_TEXT */
+function failureOf(body: unknown): ApiAnswer<unknown> {
+  if (isRecord(body) && typeof body.msg === 'string' && body.msg) return body as unknown as ApiAnswer<unknown>
+  return { code: 0, data: null, ...(isRecord(body) ? body : {}), msg: NO_ANSWER_TEXT }
+}
 
 export interface RequestLayerOptions {
   /**
@@ -107,7 +117,7 @@ export function createRequestLayer(own?: { showToast(text: string): void }, opti
     return new Promise<ApiAnswer<T>>((settleOk, settleFailed) => {
       // finished before the caller hears: a read made right after the answer sends anew
       const resolve = (answer: ApiAnswer<T>) => (finished(), settleOk(answer))
-      const reject = (failure: unknown) => (finished(), settleFailed(failure))
+      const reject = (body?: unknown) => (finished(), settleFailed(failureOf(body)))
       void (async () => {
         if (await networkIsDown()) {
           helpers.showToast(NO_NETWORK_TEXT)
@@ -117,15 +127,15 @@ export function createRequestLayer(own?: { showToast(text: string): void }, opti
         try {
           res = await platform.http.request(req)
         } catch {
-          return reject(undefined)
+          return reject()
         }
         if (res.statusCode === 401) return logout()
         if (res.statusCode !== 200) return reject(res.data)
         // a 200 whose body is no JSON record or list is a failure: callers read `code` from it
         if (typeof res.data === 'object' && res.data !== null) resolve(res.data as ApiAnswer<T>)
-        else reject(undefined)
+        else reject()
       })()
-        .catch(() => reject(undefined))
+        .catch(() => reject())
         .finally(finished)
     })
   }

@@ -160,7 +160,7 @@ describe('conversion', () => {
   it.each([
     ['a refusal', { body: { code: 0, msg: '今日可兑换步数剩余100步', data: null } }, ['今日可兑换步数剩余100步']],
     ['a server error', { status: 500, body: { code: 0, msg: '服务器繁忙' } }, ['服务器繁忙']],
-    ['no answer', 'no-response' as const, []],
+    ['no answer', 'no-response' as const, ['网络异常，请稍后重试']],
   ])('%s books nothing', async (_, reply, toasts) => {
     fakes.http.reply('/user/stepToCoin', reply)
     onStepReport({ numberOfSteps: 500, distance: 0, calorie: 0 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import type { DownloadTask } from '@/platform'
 import { iGlobal } from '@/common/global/global'
+import { $veskStore } from '@/common/global/store'
 import { createUpdateState, createUpdater, isSet, type UpdateRecord } from './update'
 
 // the API base of the tests is http://127.0.0.1:8787/api/, so its host is the default package host
@@ -103,6 +104,19 @@ describe('version check', () => {
     expect(fakes.installer.installs.map((i) => i.kind)).toEqual(expected.kind ? [expected.kind] : [])
     expect(fakes.system.opened).toEqual(expected.opened)
     expect(fakes.ui.toastTexts).not.toContain('当前已是最新版本！')
+  })
+
+  it('an answer that comes after the user was sent to log in says nothing', async () => {
+    $veskStore.setStorage('userInfo', { userinfo: { token: 't'.repeat(64) } })
+    servePackages()
+    fakes.http.reply('common/init', ok({}))
+    fakes.http.reply('common/checkVersion', () => {
+      // a rejected token logged the user out while the check was on its way
+      $veskStore.removeStorage('userInfo')
+      return ok({})
+    })
+    await settle(makeUpdater().updater.Update())
+    expect([fakes.ui.modals, fakes.ui.toastTexts]).toEqual([[], []])
   })
 
   it('statusCode 403 silences even a set update', async () => {

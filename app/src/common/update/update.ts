@@ -145,6 +145,9 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
    * news: it waits behind a refusal on screen rather than covering it.
    */
   async function Update(): Promise<void> {
+    // a check begun for a user who meanwhile was sent to log in (a rejected token) has nothing to say to them
+    const loggedIn = iGlobal.isLogin()
+    const sentToLogin = () => loggedIn && !iGlobal.isLogin()
     void iGlobal.getInitData()
     const init = $veskStore.getStorage<Record<string, unknown>>('commonInit')
     if (init && typeof init === 'object' && Object.hasOwn(init, 'must_gps')) state.mustGps = init.must_gps
@@ -167,7 +170,7 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
       return
     }
 
-    if (Number(record.statusCode) === 403) return
+    if (Number(record.statusCode) === 403 || sentToLogin()) return
     if ([record.update, record.wgtUrl, record.pkgUrl, record.marketUrl].some(isSet)) await offer(record)
     else iGlobal.showToast(UP_TO_DATE, 'none', 1500, 'info')
   }

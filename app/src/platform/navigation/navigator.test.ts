@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, nextTick } from 'vue'
+import { createApp, defineComponent, h, nextTick, onMounted, ref } from 'vue'
+import PopupBox from '@/components/PopupBox.vue'
+import type { PopupBoxInstance } from '@/components'
 import PageHost from './PageHost.vue'
 import { createNavigator, type NavigatorOptions } from './navigator'
 import { onBackPress, usePage, onHide, onLoad, onPageMessage, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle'
@@ -175,6 +177,50 @@ describe('page stack navigator', () => {
     hold = true
     nav.navigateBack()
     expect(routes()).toEqual(['a'])
+  })
+
+  it('the back key closes only the popup open on the top page; one the user may not dismiss holds it', async () => {
+    const popups: Record<string, PopupBoxInstance | null> = {}
+    const shown: string[] = []
+    const withPopup = (name: string, maskClick = true) =>
+      defineComponent({
+        setup() {
+          const box = ref<PopupBoxInstance | null>(null)
+          onMounted(() => (popups[name] = box.value))
+          const onChange = ({ show }: { show: boolean }) => shown.push(`${name}:${show ? 'open' : 'closed'}`)
+          return () => h(PopupBox, { ref: box, maskClick, onChange }, () => h('p', name))
+        },
+      })
+    const { nav, tick, routes } = setup([
+      { path: 'pages/p/p', component: withPopup('p') },
+      { path: 'pages/s/s', component: withPopup('s', false) },
+    ])
+    nav.reLaunch('pages/a/a')
+    await tick()
+    nav.navigateTo('pages/p/p')
+    await tick()
+    popups.p!.open()
+    expect(nav.pressBack()).toBe('held')
+    expect(routes()).toEqual(['a', 'p'])
+    expect(shown).toEqual(['p:open', 'p:closed'])
+    expect(nav.pressBack()).toBe('back')
+    expect(routes()).toEqual(['a'])
+
+    // a popup left open on a covered page does not take the key of the page above it
+    nav.navigateTo('pages/p/p')
+    await tick()
+    popups.p!.open()
+    nav.navigateTo('pages/s/s')
+    await tick()
+    popups.s!.open()
+    expect(nav.pressBack()).toBe('held')
+    expect(routes()).toEqual(['a', 'p', 's'])
+    popups.s!.close()
+    expect(nav.pressBack()).toBe('back')
+    expect(routes()).toEqual(['a', 'p'])
+    expect(nav.pressBack()).toBe('held')
+    expect(routes()).toEqual(['a', 'p'])
+    expect(shown.slice(2)).toEqual(['p:open', 's:open', 's:closed', 'p:closed'])
   })
 
   it('navigateBack on the only page and unknown or misused addresses change nothing', async () => {

@@ -1,6 +1,7 @@
 import { markRaw, ref, shallowReactive, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { NavigateOptions, Navigation, PageEntry, PageQuery, PageRecord, PageStyle, TabBarConfig } from './types'
 import { parseUrl } from './url'
+import { backToLayer } from './backLayers'
 
 export const DEFAULT_PAGE_STYLE: PageStyle = {
   statusBarText: 'light',
@@ -272,6 +273,7 @@ export function createNavigator(options: NavigatorOptions) {
     /** the system back key */
     pressBack(): BackResult {
       const page = top()
+      if (backToLayer(page)) return 'held'
       if (!page) return 'exit'
       const held = call(page, 'backPress', { from: 'backbutton' }).some((r) => r === true)
       if (held) return 'held'

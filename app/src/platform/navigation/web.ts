@@ -59,7 +59,8 @@ export function createWebNavigation(options: Omit<NavigatorOptions, 'exitApp'>, 
     // page (a back key that only closed a dialog, or one the page refused): name the top again
     if (result !== 'exit') win.history.pushState(guard(), '', addressOf(navigator.getCurrentPages()) || null)
   })
-  return navigator
+  // a page that asks to quit ("是否退出？" confirmed) leaves as the back key on the last page does
+  return Object.assign(navigator, { exitApp })
 }
 
 /**

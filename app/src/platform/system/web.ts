@@ -57,7 +57,7 @@ function measuredViewport(): () => Viewport {
   return () => (known ??= measure()) ?? { insetTop: 0, width: window.innerWidth, height: window.innerHeight }
 }
 
-export function createWebSystem() {
+export function createWebSystem(leaveHistory: () => void = () => history.back()) {
   const viewport = measuredViewport()
   const system = {
     async getSystemInfo(): Promise<SystemInfo> {
@@ -78,11 +78,11 @@ export function createWebSystem() {
     /**
      * A browser cannot quit: close the window where the browser lets a script do so (a
      * window the app was opened into); otherwise go back in the history, out of the app
-     * to the page before it.
+     * to the page before it (`leaveHistory`: past the navigator's own entries).
      */
     exitApp() {
       window.close()
-      if (!window.closed) history.back()
+      if (!window.closed) leaveHistory()
     },
     openURL(url: string) {
       if (!isWebAddress(url)) {

@@ -99,6 +99,8 @@ export const sheets = {
       showCancelButton: withCancel,
       confirmButtonText: options.confirmText || '确定',
       cancelButtonText: options.cancelText || '取消',
+      // the back key reaches the dialog through the navigator, which closes only the dialog
+      closeOnPopstate: false,
     }).then(
       () => ({ confirm: true, cancel: false }),
       () => cancelled,
@@ -126,7 +128,7 @@ export const sheets = {
       restoreFocus()
     }
   },
-  showActionSheet(options: { itemList: string[]; title?: string }) {
+  showActionSheet(options: { itemList: string[]; title?: string; signal?: AbortSignal }) {
     const actions = options.itemList.map((name) => ({ name }))
     return bottomSheet(({ show, answer, closed }) =>
       h(ActionSheet, {
@@ -143,6 +145,7 @@ export const sheets = {
         onCancel: () => answer(null),
         onClosed: closed,
       }),
+      options.signal,
     )
   },
   showPicker(options: PickerOptions) {

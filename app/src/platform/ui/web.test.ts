@@ -16,6 +16,7 @@ vi.mock('vant', async (importOriginal) => {
 
 import * as vant from 'vant'
 import { createWebUi } from './web'
+import { backToLayer } from '../navigation/backLayers'
 
 const toast = vi.mocked(vant.showToast)
 const closeToast = vi.mocked(vant.closeToast)
@@ -98,6 +99,18 @@ describe('web ui: modal', () => {
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
     expect(vant.closeDialog).toHaveBeenCalledOnce()
   })
+
+  it('the back key closes the open dialog as a cancel, and only the dialog', async () => {
+    const ui = createWebUi()
+    vi.mocked(vant.showConfirmDialog).mockClear().mockReturnValueOnce(new Promise(() => {}))
+    const answer = ui.showModal({ content: '是否要清除缓存？' })
+    // Vant's own popstate handling would close it beside the navigator's back key
+    await vi.waitFor(() => expect(vant.showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ closeOnPopstate: false })))
+    expect(backToLayer(undefined)).toBe(true)
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    // answered, it takes the back key no more
+    expect(backToLayer(undefined)).toBe(false)
+  })
 })
 
 describe('web ui: sheets', () => {
@@ -157,6 +170,15 @@ describe('web ui: sheets', () => {
     abort.abort()
     await expect(choice).resolves.toBeNull()
     await expect(createWebUi().showPicker({ columns: ['a'], signal: abort.signal })).resolves.toBeNull()
+  })
+
+  it('the back key closes an open action sheet or picker as a cancel', async () => {
+    for (const open of [() => createWebUi().showActionSheet({ itemList: ['a'] }), () => createWebUi().showPicker({ columns: ['a'] })]) {
+      const choice = open()
+      await settle()
+      expect(backToLayer(undefined)).toBe(true)
+      await expect(choice).resolves.toBeNull()
+    }
   })
 
   it('picker cancel resolves null', async () => {

@@ -11,6 +11,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import type { ModalOptions, ModalResult, PickerOptions, ToastIcon, ToastOptions, Ui } from './types'
+import { openBackLayer } from '../navigation/backLayers'
 
 // dialogs, sheets and pickers are rare: their code and styles come with the first one shown
 const sheets = async () => (await import('./sheets')).sheets
@@ -26,6 +27,24 @@ const TOAST_TYPES: Record<ToastIcon, ToastType> = {
 
 /** how long a toast stays when the caller names no duration, ms */
 export const DEFAULT_TOAST_DURATION = 1500
+
+/**
+ * Runs a dialog or sheet that the back key closes as its cancel would, and nothing more
+ * (the page beneath stays). `signal`, the caller's own, closes it too.
+ */
+async function closedByBackKey<T>(signal: AbortSignal | undefined, open: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const back = new AbortController()
+  const abort = () => back.abort()
+  if (signal?.aborted) abort()
+  signal?.addEventListener('abort', abort, { once: true })
+  const close = openBackLayer({ onBack: abort })
+  try {
+    return await open(back.signal)
+  } finally {
+    close()
+    signal?.removeEventListener('abort', abort)
+  }
+}
 
 /**
  * Vant draws a toast as a focusable dialog with no name; screen readers should hear it as a
@@ -91,14 +110,14 @@ export function createWebUi() {
     hideLoading() {
       close('loading')
     },
-    async showModal(options: ModalOptions): Promise<ModalResult> {
-      return (await sheets()).showModal(options)
+    showModal(options: ModalOptions): Promise<ModalResult> {
+      return closedByBackKey(options.signal, async (signal) => (await sheets()).showModal({ ...options, signal }))
     },
-    async showActionSheet(options: { itemList: string[]; title?: string }) {
-      return (await sheets()).showActionSheet(options)
+    showActionSheet(options: { itemList: string[]; title?: string }) {
+      return closedByBackKey(undefined, async (signal) => (await sheets()).showActionSheet({ ...options, signal }))
     },
-    async showPicker(options: PickerOptions) {
-      return (await sheets()).showPicker(options)
+    showPicker(options: PickerOptions) {
+      return closedByBackKey(options.signal, async (signal) => (await sheets()).showPicker({ ...options, signal }))
     },
   } satisfies Ui
   return ui

@@ -27,6 +27,7 @@ import { uploadsMigration } from './20261226T030200_uploads.ts';
 import { convertStepsFunctionMigration } from './20261226T060000_convert_steps_function.ts';
 import { turntableWinFriendsMigration } from './20261226T070000_turntable_win_friends.ts';
 import { moneyControlMigration } from './20270104T010000_money_control.ts';
+import { shortVideoWatchMigration } from './20270104T030000_short_video_watch.ts';
 import { ruleFigureDigitsMigration } from './20270104T050000_rule_figure_digits.ts';
 
 // Listed here rather than read from the folder so that tsx and vitest load them alike.
@@ -61,6 +62,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20261226T060000_convert_steps_function': convertStepsFunctionMigration(dialect),
     '20261226T070000_turntable_win_friends': turntableWinFriendsMigration(),
     '20270104T010000_money_control': moneyControlMigration(),
+    '20270104T030000_short_video_watch': shortVideoWatchMigration(),
     '20270104T050000_rule_figure_digits': ruleFigureDigitsMigration(dialect),
   };
 }

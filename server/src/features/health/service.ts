@@ -89,12 +89,14 @@ export async function bodyInfo(ctx: AppContext, userId: number): Promise<BodyInf
   return { sex: row.sex, age: Number(row.age), height: Number(row.height), weight: Number(row.weight), intent: Number(row.intent) };
 }
 
-const WHOLE_RANGES: Record<Exclude<BodyKey, 'sex'>, { min: number; max: number; msg: string }> = {
+const WHOLE_RANGES: Record<Exclude<BodyKey, 'sex' | 'intent'>, { min: number; max: number; msg: string }> = {
   age: { min: 5, max: 125, msg: '年龄须在5到125岁之间' },
   height: { min: 30, max: 250, msg: '身高须在30到250厘米之间' },
   weight: { min: 10, max: 200, msg: '体重须在10到200公斤之间' },
-  intent: { min: 1000, max: 100000, msg: '目标步数须在1000到100000步之间' },
 };
+
+/** the daily target is one of the offered list, nothing in between */
+export const INTENT_REFUSAL = '请从列表中选择目标步数';
 
 /** The stored value of one field, or a refusal that says what is allowed. */
 export function bodyValue(key: string, val: string): { key: BodyKey; value: string | number } {
@@ -104,8 +106,12 @@ export function bodyValue(key: string, val: string): { key: BodyKey; value: stri
     if (text !== 'man' && text !== 'women') throw new Refusal('请选择男或女');
     return { key, value: text };
   }
-  const range = WHOLE_RANGES[key as Exclude<BodyKey, 'sex'>];
   const n = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+  if (key === 'intent') {
+    if (!STEP_TARGETS.includes(n)) throw new Refusal(INTENT_REFUSAL);
+    return { key, value: n };
+  }
+  const range = WHOLE_RANGES[key as keyof typeof WHOLE_RANGES];
   if (!(n >= range.min && n <= range.max)) throw new Refusal(range.msg);
   return { key: key as BodyKey, value: n };
 }

@@ -15,7 +15,8 @@ const REAL_NAME = /^(?:[\u4e00-\u9fa5][\u4e00-\u9fa5·]{0,14}[\u4e00-\u9fa5]|[A-
 const MOBILE = /^1\d{10}$/;
 const EMAIL = /^[\w.+-]+@[A-Za-z\d-]+(?:\.[A-Za-z\d-]+)+$/;
 const BANK_NAME = /^[\u4e00-\u9fa5A-Za-z()（）]{2,20}$/;
-const BANK_CARD = /^\d{12,19}$/;
+// bank cards carry 16 to 19 digits
+const BANK_CARD = /^\d{16,19}$/;
 
 export type Bindings = Pick<AccountBindingTable, 'alipay_username' | 'alipay' | 'bank_username' | 'bank_name' | 'bank_card'>;
 

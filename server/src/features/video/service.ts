@@ -10,8 +10,17 @@ export const BATCH_SIZE = 6;
 export const WATCH_REWARD_COIN = 10;
 /** Watch rewards a user can collect per day. */
 export const DAILY_WATCH_REWARDS = 10;
-/** The app's bar takes at least 31 s to run out; a claim sooner than this after the last one is not a watch. */
+/** The app's bar takes at least 31 s to run out (the default of `shortVideoBarSeconds`). */
 export const MIN_REWARD_INTERVAL_SECONDS = 30;
+
+/** The watch begins anew: the feed's first batch went out, or a reward was paid. */
+async function watchBegins(db: ReturnType<typeof videoDb> | ReturnType<typeof videoTrx>, userId: number, ms: number): Promise<void> {
+  await db
+    .insertInto('short_video_watch')
+    .values({ user_id: userId, started_ms: ms })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ started_ms: ms }))
+    .execute();
+}
 
 export interface VideoRecord {
   id: number;
@@ -46,6 +55,7 @@ export async function videoBatch(ctx: AppContext, userId: number | undefined, af
     }
   }
   const rows = await query.orderBy('sort').orderBy('id').limit(BATCH_SIZE).execute();
+  if (userId !== undefined && after === undefined) await watchBegins(db, userId, ctx.nowMs());
   const paid = new Set<number>();
   if (userId !== undefined && rows.length > 0) {
     const done = await db
@@ -78,13 +88,15 @@ export interface WatchReward {
 
 /**
  * Pays one watch reward for a listed video each time the app's bar runs out: at most
- * DAILY_WATCH_REWARDS a day and not sooner than MIN_REWARD_INTERVAL_SECONDS (one bar) after
- * the last one by the server's clock, whichever video it was. Checked under the user's lock
- * so concurrent claims count once; the grant's key is the day's reward number.
+ * DAILY_WATCH_REWARDS a day, and only for a watch the server saw begin at least one bar
+ * before by its own clock, to the millisecond: the feed's first batch, or the last reward,
+ * whichever video it was. Checked under the user's lock so concurrent claims count once;
+ * the grant's key is the day's reward number.
  */
 export async function receiveWatchReward(ctx: AppContext, userId: number, videoId: number): Promise<WatchReward> {
   const day = today(ctx);
   const now = ctx.now();
+  const nowMs = ctx.nowMs();
   return ctx.db.transaction().execute(async (trx) => {
     await lockUser(ctx, trx, userId);
     const db = videoTrx(trx);
@@ -100,14 +112,9 @@ export async function receiveWatchReward(ctx: AppContext, userId: number, videoI
       .executeTakeFirstOrThrow();
     const paidToday = Number(paid.n);
     if (paidToday >= DAILY_WATCH_REWARDS) throw new Refusal('今日奖励已领完');
-    const last = await db
-      .selectFrom('short_video_reward')
-      .select('created_at')
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (last && now - Number(last.created_at) < MIN_REWARD_INTERVAL_SECONDS) throw new Refusal('观看时间不足，请稍后再试');
+    const watch = await db.selectFrom('short_video_watch').select('started_ms').where('user_id', '=', userId).executeTakeFirst();
+    if (!watch || nowMs - Number(watch.started_ms) < ctx.config.shortVideoBarSeconds * 1000) throw new Refusal('观看时间不足，请稍后再试');
+    await watchBegins(db, userId, nowMs);
 
     await db.insertInto('short_video_reward').values({ user_id: userId, video_id: videoId, day, coin, created_at: now }).execute();
     const result = await grant(ctx, trx, {

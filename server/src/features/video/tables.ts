@@ -28,10 +28,17 @@ export interface ShortVideoRewardTable {
   created_at: number;
 }
 
+/** When the server last saw the user's watch begin (the feed's first batch or the last reward), ms. */
+export interface ShortVideoWatchTable {
+  user_id: number;
+  started_ms: number | string;
+}
+
 // A type, not an interface: withTables wants a record with an index signature.
 export type VideoTables = {
   short_video: ShortVideoTable;
   short_video_reward: ShortVideoRewardTable;
+  short_video_watch: ShortVideoWatchTable;
 };
 
 export const videoDb = (db: Db) => db.withTables<VideoTables>();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
 import { globalData, resetGlobalData } from '@/globalData'
 import { createRewardVideo } from '@/common/ads/rewardVideo'
-import { createStepGamePage, entryButton, NOT_IN_TODAY, tabLabels, targetProgress, untilMidnight, type GameEntry, type StepGamePage } from './stepGame'
+import { createStepGamePage, ENTERED_TOMORROW, entryButton, NOT_IN_TODAY, tabLabels, targetProgress, untilMidnight, type GameEntry, type StepGamePage } from './stepGame'
 
 const ok = (data: unknown, msg = '') => ({ body: { code: 1, msg, data } })
 const refused = (msg: string) => ({ body: { code: 0, msg, data: null } })
@@ -283,13 +283,14 @@ describe('inviting from a browser', () => {
 
 describe('progress toward today\'s target', () => {
   it.each([
-    ['entered yesterday', { date: '20250610', is_join: true }, '今日已达标'],
-    ['not entered yesterday', { date: '20250610', is_join: false }, NOT_IN_TODAY],
-    ['of an older server', undefined, NOT_IN_TODAY],
-  ])('counts today\'s steps toward today\'s period, %s', async (_label, today_period, text) => {
+    ['entered yesterday', true, { date: '20250610', is_join: true }, '今日已达标'],
+    ['not entered yesterday, entered today for tomorrow', true, { date: '20250610', is_join: false }, ENTERED_TOMORROW],
+    ['entered neither', false, { date: '20250610', is_join: false }, NOT_IN_TODAY],
+    ['of an older server', true, undefined, ENTERED_TOMORROW],
+  ])('counts today\'s steps toward today\'s period, %s', async (_label, is_join, today_period, text) => {
     globalData.numberOfSteps = 6000
     // entered today for tomorrow: that period has not begun
-    const page = await loaded([{ ...VIDEO, is_join: true, today_period }, PAY])
+    const page = await loaded([{ ...VIDEO, is_join, today_period }, PAY])
     expect(page.progress).toMatchObject({ steps: 6000, target: 5000, text })
     resetGlobalData()
   })

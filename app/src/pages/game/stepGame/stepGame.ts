@@ -83,16 +83,18 @@ export interface TargetProgress {
 }
 
 export const NOT_IN_TODAY = '今日未参赛，报名后明日开赛'
+export const ENTERED_TOMORROW = '已报名，明日开赛'
 
 /**
  * Today's steps against a competition's target. They count toward today's period only,
- * the one entered yesterday; the period on the card, entered today, starts tomorrow.
+ * the one entered yesterday; the period on the card, entered today (`enteredNext`), starts tomorrow.
  */
-export function targetProgress(steps: number, target: unknown, inTodayPeriod = true): TargetProgress {
+export function targetProgress(steps: number, target: unknown, inTodayPeriod = true, enteredNext = false): TargetProgress {
   const goal = Number(target) > 0 ? Math.floor(Number(target)) : DEFAULT_STEPS[0]
   const walked = Number.isFinite(steps) && steps > 0 ? Math.floor(steps) : 0
   const share = Math.min(1, walked / goal)
-  const text = !inTodayPeriod ? NOT_IN_TODAY : walked >= goal ? '今日已达标' : `还差${goal - walked}步达标`
+  const outside = enteredNext ? ENTERED_TOMORROW : NOT_IN_TODAY
+  const text = !inTodayPeriod ? outside : walked >= goal ? '今日已达标' : `还差${goal - walked}步达标`
   return { steps: walked, target: goal, share, text }
 }
 
@@ -230,7 +232,8 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
     },
     /** today's steps, as the step counter has them, toward the chosen target */
     get progress(): TargetProgress {
-      return targetProgress(globalData.numberOfSteps, page.targetStep, state.selectInfo.today_period?.is_join === true)
+      const entry = state.selectInfo
+      return targetProgress(globalData.numberOfSteps, page.targetStep, entry.today_period?.is_join === true, entry.is_join === true)
     },
     get period(): Required<GamePeriod> {
       const p = state.selectInfo.game_period ?? {}

@@ -144,7 +144,7 @@ describe('claim types', () => {
   it.each([
     ['a refusal', refused('奖励已领取'), ['奖励已领取']],
     ['a server failure', { status: 500, body: { code: 0, msg: '服务繁忙' } }, ['服务繁忙']],
-    ['no answer', 'no-response' as const, []],
+    ['no answer', 'no-response' as const, ['网络异常，请稍后重试']],
   ])('after %s: the reason on the card, failed title, no event, and no doubling offered or sent', async (_, reply, reasons) => {
     fakes.http.reply('task/receive', reply)
     const page = await open({ type: 'task_receive', id: '3', double: 'true', dtype: 'reward1' })

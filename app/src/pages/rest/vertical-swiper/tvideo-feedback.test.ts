@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
-import { BACK_DELAY, FAILED_TEXT, createReport } from './tvideo-feedback'
+import { BACK_DELAY, createReport } from './tvideo-feedback'
+import { NO_ANSWER_TEXT } from '@/common/http/http'
 
 const reports = () => fakes.http.requests.filter((r) => r.url.endsWith('shortvideo/report')).map((r) => [r.method, r.body])
 const toasts = () => fakes.ui.toasts.map((t) => [t.title, t.icon])
@@ -42,8 +43,8 @@ describe('report form', () => {
 
   it.each([
     ['a refusal shows its msg', { body: { code: 0, msg: '视频不存在', data: null } }, '视频不存在'],
-    ['a server error without one says it failed', { status: 502, text: 'bad gateway' }, FAILED_TEXT],
-    ['no answer says it failed', 'no-response' as const, FAILED_TEXT],
+    ['a server error without one says the network failed', { status: 502, text: 'bad gateway' }, NO_ANSWER_TEXT],
+    ['no answer says the network failed', 'no-response' as const, NO_ANSWER_TEXT],
   ])('%s, stays and lets the user send again', async (_, reply, text) => {
     fakes.http.reply('shortvideo/report', { body: { code: 1, msg: '举报成功', data: null } }).replyOnce('shortvideo/report', reply)
     const page = opened({})

@@ -160,14 +160,15 @@ describe('loading the tab', () => {
     expect(stored('taskInfo')).toEqual(TASKS)
   })
 
-  it('a task list that never arrived offers "重试", which asks again', async () => {
-    fakes.http.reply('task/index', { status: 500, body: { code: 0, msg: '服务繁忙' } })
+  it('a first load that failed offers "重试", which asks again for the tasks and the balance', async () => {
+    login()
+    fakes.http.reply('task/index', 'no-response').reply('user/index', 'no-response')
     const page = await loaded()
-    expect([page.state.tasksFailed, page.state.tasksLoaded]).toEqual([true, false])
-    fakes.http.reply('task/index', ok(TASKS))
+    expect([page.state.tasksFailed, page.state.tasksLoaded, page.balance]).toEqual([true, false, 0])
+    fakes.http.reply('task/index', ok(TASKS)).reply('user/index', ok(USER))
     page.retry()
     await flush()
-    expect([page.state.tasksFailed, page.state.tasks]).toEqual([false, TASKS])
+    expect([page.state.tasksFailed, page.state.tasks, page.balance]).toEqual([false, TASKS, 1234])
   })
 
   it('pull-down refresh reloads all three and stops the indicator 1000 ms later', async () => {

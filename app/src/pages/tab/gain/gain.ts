@@ -410,10 +410,11 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
       state.popup = false
     },
 
-    /** "重试" after a failed task list: asks again for what has not arrived */
+    /** "重试" after a failed task list: asks again for what has not arrived, the balance too */
     retry() {
       void loadTasks()
       if (!state.signLoaded) void loadSign()
+      if (iGlobal.isLogin()) void loadUser()
     },
 
     /** a page pushed over the tab (the video the popup's "金币翻倍" opens) is not covered by the popup */

@@ -34,6 +34,20 @@ async function opened() {
 }
 
 describe('withdrawal page loading', () => {
+  it.each([
+    ['the offer', ['home/withdrawIndex']],
+    ['the balance', ['user/index']],
+    ['everything', ['home/withdrawIndex', 'user/index', 'home/getPersonalInfo']],
+  ])('%s not coming shows the failure with a retry, which brings the form', async (_, paths) => {
+    for (const path of paths) fakes.http.replyOnce(path, 'no-response')
+    await opened()
+    expect(page.state.failed).toBe(true)
+    page.retry()
+    await flush()
+    expect(page.state.failed).toBe(false)
+    expect([page.state.info, page.state.userInfo.money]).toEqual([INFO, 62000])
+  })
+
   it('loads the offer once and the account on every show', async () => {
     await opened()
     expect(page.state.info).toEqual(INFO)

@@ -73,17 +73,18 @@ function asRecord<T>(data: unknown): T {
   return (data && typeof data === 'object' && !Array.isArray(data) ? data : {}) as T
 }
 
-/** GET `url`; code 1 hands `data` to `apply`, anything else shows its msg */
-async function fetchInto(url: string, apply: (data: unknown) => void): Promise<void> {
+/** GET `url`; code 1 hands `data` to `apply`, anything else shows its msg. Whether it arrived. */
+async function fetchInto(url: string, apply: (data: unknown) => void): Promise<boolean> {
   let res
   try {
     res = await $api.request(url, 'get')
   } catch (failure) {
     toastFailure(failure)
-    return
+    return false
   }
   if (res.code === 1) apply(res.data)
   else iGlobal.showToast(res.msg)
+  return res.code === 1
 }
 
 export function createExtractPage() {
@@ -95,6 +96,10 @@ export function createExtractPage() {
     personalInfo: {} as PersonalInfo,
     /** the amounts have arrived at least once */
     loaded: false,
+    /** the balance and the bound accounts have arrived at least once */
+    accountLoaded: false,
+    /** what the form needs never came: the page offers a retry instead of tiles it cannot fill */
+    failed: false,
     /** why WeChat is not preselected: the device has no WeChat to bind; '' when it has */
     wechatNote: '',
   })
@@ -112,8 +117,13 @@ export function createExtractPage() {
   const option = computed<WithdrawOption | undefined>(() => state.info.options[state.numType])
   const boundAccount = computed(() => String(state.personalInfo[BOUND_FIELD[state.type]] ?? ''))
 
-  function loadInfo() {
-    return fetchInto($api.home_withdrawIndex, (data) => {
+  function noteArrival(arrived: boolean) {
+    if (!arrived) state.failed = !(state.loaded && state.accountLoaded)
+    else if (state.loaded && state.accountLoaded) state.failed = false
+  }
+
+  async function loadInfo() {
+    const arrived = await fetchInto($api.home_withdrawIndex, (data) => {
       const info = asRecord<Partial<WithdrawInfo>>(data)
       state.info = {
         methods: Array.isArray(info.methods) ? info.methods : [],
@@ -123,6 +133,7 @@ export function createExtractPage() {
       preselect()
       keepAffordable()
     })
+    noteArrival(arrived)
   }
 
   /** an amount the balance no longer covers (the list or the balance changed) gives way to the first it does */
@@ -148,12 +159,16 @@ export function createExtractPage() {
     preselect()
   }
 
-  function loadAccount() {
-    void fetchInto($api.user_index, (data) => {
-      state.userInfo = asRecord<UserInfo>(data)
-      keepAffordable()
-    })
-    void fetchInto($api.home_getPersonalInfo, (data) => (state.personalInfo = asRecord<PersonalInfo>(data)))
+  async function loadAccount() {
+    const arrived = await Promise.all([
+      fetchInto($api.user_index, (data) => {
+        state.userInfo = asRecord<UserInfo>(data)
+        keepAffordable()
+      }),
+      fetchInto($api.home_getPersonalInfo, (data) => (state.personalInfo = asRecord<PersonalInfo>(data))),
+    ])
+    if (arrived.every(Boolean)) state.accountLoaded = true
+    noteArrival(arrived.every(Boolean))
   }
 
   return {
@@ -167,11 +182,16 @@ export function createExtractPage() {
       void loadInfo()
     },
     show() {
-      loadAccount()
+      void loadAccount()
+    },
+    /** "重试" after a failed load */
+    retry() {
+      void loadInfo()
+      void loadAccount()
     },
     pullDownRefresh() {
       void loadInfo()
-      loadAccount()
+      void loadAccount()
       later(() => platform.navigation.stopPullDownRefresh(), REFRESH_STOP_DELAY)
     },
     chooseMethod(method: WithdrawMethod) {
@@ -218,7 +238,7 @@ export function createExtractPage() {
         keepAffordable()
       }
       void loadInfo()
-      loadAccount()
+      void loadAccount()
       later(() => platform.navigation.navigateTo(HISTORY_PAGE), HISTORY_DELAY)
     },
     unload() {

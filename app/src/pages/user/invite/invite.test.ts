@@ -88,6 +88,14 @@ describe('invite page', () => {
     expect(asked('home/inviteImg')).toBe(2)
   })
 
+  it('a picture that did not come offers "重试", which asks for it again', async () => {
+    await opened({ code: '12345678' }, 'no-response')
+    expect(page.state).toMatchObject({ codeImg: '', posterFailed: true })
+    fakes.http.reply('home/inviteImg', { body: { code: 1, msg: '', data: IMG } })
+    await page.retryPoster()
+    expect(page.state).toMatchObject({ codeImg: IMG, posterFailed: false })
+  })
+
   it('asks for the picture again on pull-down and stops the indicator after 1000 ms', async () => {
     await opened({ code: '12345678' })
     page.pullDownRefresh()

@@ -37,18 +37,24 @@ export function createInvitePage() {
     codeImg: '',
     /** a share is on its way to WeChat or being reported */
     sharing: false,
+    /** the picture's address did not come: the poster offers a retry */
+    posterFailed: false,
   })
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let alive = false
 
   async function loadImage() {
+    state.posterFailed = false
     try {
       const res = await $api.request<string>($api.home_inviteImg, 'get')
       if (!alive) return
       if (res.code === 1) state.codeImg = typeof res.data === 'string' ? res.data : ''
       else iGlobal.showToast(res.msg)
+      state.posterFailed = !state.codeImg
     } catch (failure) {
-      if (alive) toastFailure(failure)
+      if (!alive) return
+      toastFailure(failure)
+      state.posterFailed = !state.codeImg
     }
   }
 
@@ -71,6 +77,9 @@ export function createInvitePage() {
       state.code = code === undefined || code === null ? '' : String(code)
       void loadImage()
     },
+
+    /** "重试" on a poster that did not come */
+    retryPoster: () => loadImage(),
 
     pullDownRefresh() {
       void loadImage()

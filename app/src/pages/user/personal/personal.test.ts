@@ -64,6 +64,15 @@ describe('loading', () => {
     await page.getInfo()
     expect(fakes.ui.toastTexts).toEqual([msg])
     expect(page.state.personalInfo).toEqual(PROFILE_DATA)
+    expect(page.state.failed).toBe(false)
+  })
+
+  it('a first load that never came shows the failure, not unbound accounts, until a retry brings the profile', async () => {
+    fakes.http.replyOnce(INFO, 'no-response')
+    const page = await loaded()
+    expect([page.state.failed, page.state.loaded]).toEqual([true, false])
+    await page.getInfo()
+    expect([page.state.failed, page.state.personalInfo]).toEqual([false, PROFILE_DATA])
   })
 
   it('ends the pull-down refresh 1000 ms after it started', async () => {

@@ -80,6 +80,8 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
     /** a new picture is on its way */
     uploading: false,
     loaded: false,
+    /** the profile never came: its bindings are unknown, so the page offers a retry instead of "去绑定" */
+    failed: false,
     /** the device can sign in with WeChat */
     hasWechat: false,
     binding: false,
@@ -104,6 +106,7 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
     } catch (failure) {
       iGlobal.showToast(failureText(failure))
     } finally {
+      state.failed = !state.loaded
       state.loading = false
     }
   }

@@ -38,7 +38,7 @@ describe('step history page', () => {
     fakes.http.reply('home/stepRecord', () => new Promise((resolve) => (answer = () => resolve(ok(record)))))
     const page = createStepRecordPage()
     const loading = page.load()
-    expect(page.state.today).toEqual({ far: 2240, ka: 128000 })
+    expect(page.state.today).toEqual({ far: 2240, ka: 128000, hour: 0, minute: 32 })
     expect(page.state).toMatchObject({ drawn: false, ring: 0.53 })
     // the layout's 360 rpx on a 390 px wide screen
     expect(page.state.cWidth).toBeCloseTo(187.2)
@@ -66,13 +66,15 @@ describe('step history page', () => {
     expect(page.state).toMatchObject({ ring: 0, subtitle: '0' })
   })
 
-  it('follows the live count while it is ahead of what the walk tab last reported', async () => {
-    fakes.http.reply('home/stepRecord', ok({ ...record, step: 0, today_data: { far: 0, ka: 0 } }))
+  it('follows the live count while it is ahead of what the walk tab last reported: ring, time and today\'s column alike', async () => {
+    fakes.http.reply('home/stepRecord', ok({ ...record, step: 0, today_data: { far: 0, ka: 0, hour: 0, minute: 0 }, chart: { x: ['6/8', '6/9', '今天'], y: [800, 0, 0] } }))
     const page = createStepRecordPage()
     await page.load()
-    expect(page.state).toMatchObject({ subtitle: '3200', today: { far: 2240, ka: 128000 } })
-    Object.assign(globalData, { numberOfSteps: 4100, todayDistance: 2870 })
-    expect(page.state).toMatchObject({ subtitle: '4100', ring: 0.51, today: { far: 2870 } })
+    expect(page.state).toMatchObject({ subtitle: '3200', today: { far: 2240, ka: 128000, hour: 0, minute: 32 }, columns: [800, 0, 3200] })
+    Object.assign(globalData, { numberOfSteps: 6100, todayDistance: 4270 })
+    expect(page.state).toMatchObject({ subtitle: '6100', ring: 0.76, today: { far: 4270, hour: 1, minute: 1 }, columns: [800, 0, 6100] })
+    // the server's own columns stay as it counted them
+    expect(page.state.values).toEqual([800, 0, 0])
   })
 
   it('a failed first load toasts, keeps the live figures and offers "重试"', async () => {

@@ -13,7 +13,10 @@ import { REFRESH_STOP_DELAY } from '@/common/refresh'
 import { fetchData } from '@/common/http/fetchData'
 import { isRecord } from '@/common/records'
 import { createTimers } from '@/common/timers'
-import type { ColumnPoint } from '@/components/columnChart'
+import { pointValue, type ColumnPoint } from '@/components/columnChart'
+
+/** the chart's label of today's column */
+export const TODAY_LABEL = '今天'
 
 type StepHistory = ApiData<'home_stepRecord'>
 
@@ -46,10 +49,30 @@ const figure = (value: unknown) => {
 /** today's step count: the server's, or the live count where that is ahead */
 export const liveSteps = (serverStep: unknown, live: number) => Math.max(figure(serverStep), figure(live))
 
-/** today's distance and calories: the server's, or the live figures where those are ahead */
-export function liveToday(today: StepRecord['today_data'], live: { far: number; ka: number }): NonNullable<StepRecord['today_data']> {
+/** walking time as the server reckons it from steps: 100 steps a minute */
+const STEPS_PER_MINUTE = 100
+
+/**
+ * today's distance, time and calories: the server's, or the live figures where those are
+ * ahead; the time follows the steps the ring shows (`steps`), so the screen tells one today
+ */
+export function liveToday(today: StepRecord['today_data'], live: { far: number; ka: number }, steps = 0): NonNullable<StepRecord['today_data']> {
   const t = today ?? {}
-  return { ...t, far: Math.max(figure(t.far), figure(live.far)), ka: Math.max(figure(t.ka), figure(live.ka)) }
+  const minutes = Math.max(figure(t.hour) * 60 + figure(t.minute), Math.floor(figure(steps) / STEPS_PER_MINUTE))
+  return {
+    ...t,
+    far: Math.max(figure(t.far), figure(live.far)),
+    ka: Math.max(figure(t.ka), figure(live.ka)),
+    hour: Math.floor(minutes / 60),
+    minute: minutes % 60,
+  }
+}
+
+/** the chart's columns with today's ("今天") at least the steps the ring shows */
+export function liveColumns(categories: readonly string[], values: readonly ColumnPoint[], steps: number): ColumnPoint[] {
+  const i = categories.indexOf(TODAY_LABEL)
+  if (i < 0 || i >= values.length || pointValue(values[i]) >= steps) return [...values]
+  return values.map((v, j) => (j === i ? steps : v))
 }
 
 export function createStepRecordPage() {
@@ -61,9 +84,14 @@ export function createStepRecordPage() {
     /** today's steps in the ring */
     subtitle: computed((): string => String(liveSteps(state.recordInfo.step, globalData.numberOfSteps))),
     /** today's distance, time and calories */
-    today: computed((): NonNullable<StepRecord['today_data']> => liveToday(state.recordInfo.today_data, { far: globalData.todayDistance, ka: globalData.todayCalorie })),
+    today: computed((): NonNullable<StepRecord['today_data']> =>
+      liveToday(state.recordInfo.today_data, { far: globalData.todayDistance, ka: globalData.todayCalorie }, liveSteps(state.recordInfo.step, globalData.numberOfSteps)),
+    ),
     categories: [] as string[],
+    /** the columns as the server counted them */
     values: [] as ColumnPoint[],
+    /** the columns drawn: today's follows the ring */
+    columns: computed((): ColumnPoint[] => liveColumns(state.categories, state.values, liveSteps(state.recordInfo.step, globalData.numberOfSteps))),
     /** the charts are drawn from the first answer on */
     drawn: false,
     /** the last load failed: the page offers a retry until a record has arrived */

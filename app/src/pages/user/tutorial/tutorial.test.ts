@@ -24,6 +24,16 @@ describe('help page', () => {
     expect(help.state.groups).toEqual(groups)
   })
 
+  it('a list that never came says so and offers a retry, which loads it', async () => {
+    const help = page('')
+    fakes.http.replyOnce('questionList', 'no-response')
+    await help.load()
+    expect([help.state.failed, help.state.loaded]).toEqual([true, false])
+    expect(fakes.ui.toastTexts).toEqual(['网络异常，请稍后重试'])
+    await help.retry()
+    expect([help.state.failed, help.state.loaded, help.state.groups]).toEqual([false, true, groups])
+  })
+
   it('copies the number with a success toast; an empty number leaves the tip inert', async () => {
     const help = page('123456')
     await help.load()

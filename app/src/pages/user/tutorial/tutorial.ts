@@ -31,11 +31,14 @@ export function createHelpPage() {
     groups: [] as QuestionGroup[],
     qq: '',
     loaded: false,
+    /** the last load failed without an answer: the page offers a retry */
+    failed: false,
   })
   const timers = createTimers()
 
   async function loadGroups() {
     const res = await fetchData<GroupAnswer[]>($api.other_questionList, 'get')
+    state.failed = !res.ok && !res.refused
     if (!res.ok) return
     state.groups = recordsOf<QuestionGroup>(res.data).map((g) => ({ ...g, question: recordsOf<QuestionItem>(g.question) }))
     state.loaded = true
@@ -51,6 +54,8 @@ export function createHelpPage() {
       timers.later(REFRESH_STOP_DELAY, () => platform.navigation.stopPullDownRefresh())
       return loadGroups()
     },
+    /** "重试" after a failed load */
+    retry: () => loadGroups(),
     /** a tap on the tip box; without a number it does nothing */
     async copyQq() {
       if (!state.qq) return
