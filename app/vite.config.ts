@@ -3,8 +3,6 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './precompress.ts'
-import { rasterise } from './rasterise.ts'
-import { RASTER_SCALE, WALK_RASTER_PX } from './src/static/img/walkRaster.ts'
 
 // The release's version is written once, in the root package.json; the shells read it there too.
 const appVersion: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version
@@ -37,7 +35,6 @@ export default defineConfig({
   plugins: [
     vue(),
     embeddedIconFontOnly(),
-    rasterise({ folder: fileURLToPath(new URL('./src/static/img/home', import.meta.url)), sizes: WALK_RASTER_PX, scale: RASTER_SCALE }),
     precompress(),
   ],
   resolve: {

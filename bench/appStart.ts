@@ -1,11 +1,12 @@
 /**
  * Start-up time of the web app in headless Chromium on a 390 x 844 phone viewport with the
  * CPU slowed four times: from navigation to the login page's first paint and its form, and
- * to the home tab's step figures for a logged-in start. Each is set against the minimal
- * Vue + Vant page, built and served the same way in the same run. Median of five cold starts.
+ * for a logged-in start to the walk tab showing the server's figures (a balance the stored
+ * login record does not hold). Each is set against the minimal Vue + Vant page (a button and
+ * a cell list), built and served the same way in the same run. Median of five cold starts.
  */
 import type { Browser } from '@playwright/test'
-import { buildMinimal, ensureAppBuild, launchChromium, loginRecord, newPhone, startServers, type Servers } from './fixtures/serve.ts'
+import { buildMinimal, ensureAppBuild, launchChromium, loginRecord, newPhone, SERVER_BALANCE, setServerBalance, startServers, type Servers } from './fixtures/serve.ts'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
@@ -19,6 +20,8 @@ interface Target {
   url: string
   /** what must be visible for the start to count as done */
   selector: string
+  /** and the text it must show, when it matters */
+  text?: string
   userInfo?: unknown
 }
 
@@ -39,10 +42,11 @@ async function startOnce(browser: Browser, target: Target): Promise<Sample> {
     // a text, not a function: the TypeScript loader would put its helpers into a function's source
     await page.addInitScript(`(() => {
       const selector = ${JSON.stringify(target.selector)}
+      const text = ${JSON.stringify(target.text ?? null)}
       const check = () => {
         const el = document.querySelector(selector)
         const box = el && el.getBoundingClientRect()
-        if (box && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+        if (box && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden' && (text === null || el.textContent.trim() === text)) {
           window.__benchReady = performance.now()
         } else requestAnimationFrame(check)
       }
@@ -111,12 +115,13 @@ async function run(held: Held) {
   const servers = (held.servers = await startServers())
   try {
     const userInfo = await loginRecord(servers.appUrl)
+    await setServerBalance(servers.database)
     const browser = (held.browser = await launchChromium())
     if (held.released) throw new Error('stopped')
     const targets = {
       minimal: { name: 'minimal page', url: `${servers.minimalUrl}/`, selector: '[data-testid=minimal-ready]' },
       login: { name: 'login page', url: `${servers.appUrl}/`, selector: '[data-testid=login-submit]' },
-      home: { name: 'home tab', url: `${servers.appUrl}/`, selector: '[data-testid=home-steps]', userInfo },
+      home: { name: 'walk tab', url: `${servers.appUrl}/`, selector: '[data-testid=home-balance]', text: String(SERVER_BALANCE), userInfo },
     } satisfies Record<string, Target>
     const samples: Record<keyof typeof targets, Sample[]> = { minimal: [], login: [], home: [] }
     // interleaved, so a slow moment of the machine falls on every target alike; a target
@@ -137,10 +142,10 @@ async function run(held: Held) {
     const baseReady = m('minimal', 'ready')
     const rows: Row[] = [
       { name: 'minimal page: first contentful paint', ms: baseFcp, baseline: baseFcp },
-      { name: 'minimal page: button visible', ms: baseReady, baseline: baseReady },
+      { name: 'minimal page: button and cells visible', ms: baseReady, baseline: baseReady },
       { name: 'login page: first contentful paint', ms: m('login', 'fcp'), baseline: baseFcp, spread: spread('login', 'fcp') },
       { name: 'login page: "登录" button visible', ms: m('login', 'ready'), baseline: baseReady, spread: spread('login', 'ready') },
-      { name: 'home tab (logged in): step figures visible', ms: m('home', 'ready'), baseline: baseReady, spread: spread('home', 'ready') },
+      { name: "walk tab (logged in): the server's figures", ms: m('home', 'ready'), baseline: baseReady, spread: spread('home', 'ready') },
     ]
     print(rows)
     return rows

@@ -9,6 +9,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts'
 import { buildMinimal, ensureAppBuild, loginRecord, startServers } from './fixtures/serve.ts'
+import { PORTS } from './fixtures/ports.ts'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 type Category = (typeof CATEGORIES)[number]
@@ -48,6 +49,7 @@ async function prepareStorage(port: number, target: Target) {
 
 async function audit(target: Target): Promise<Scores> {
   const chrome = await chromeLauncher.launch({
+    port: PORTS.lighthouse,
     chromePath: process.env.CHROME_PATH || findChromium(),
     // root on a build machine: Chromium starts only without its sandbox (Playwright passes the same)
     chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],

@@ -2,7 +2,8 @@
  * What the walk tab's first-screen pictures cost Chromium to decode and draw, each as the
  * SVG the app ships and as a PNG rasterised ahead at three device pixels per CSS pixel
  * (the test phone's) at the size the tab shows it, with the CPU slowed four times as in the start benchmark: which of
- * them, if any, would start faster rasterised at build time. Each picture is loaded from
+ * them would draw faster rasterised. The app ships them all as SVG inside the walk tab's
+ * chunk: as PNGs in base64 they weighed ten times their SVGs' bytes there. Each picture is loaded from
  * a fresh address every time, so no decoded copy is reused; median of 15 per picture.
  */
 import fs from 'node:fs'
@@ -10,7 +11,6 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { launchChromium } from './fixtures/serve.ts'
-import { RASTER_SCALE, WALK_RASTER_PX } from '../app/src/static/img/walkRaster.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // the server's rasteriser (it renders share pictures); the app's build has none of its own
@@ -18,9 +18,13 @@ const serverRequire = createRequire(path.join(root, 'server', 'package.json'))
 const { Resvg } = serverRequire('@resvg/resvg-js') as typeof import('@resvg/resvg-js')
 
 const FOLDER = path.join(root, 'app', 'src', 'static', 'img', 'home')
-const SCALE = RASTER_SCALE
-/** CSS pixels wide each picture is shown at on the 390 px phone: the rasterised ones, and the rest */
-const SHOWN_PX: Record<string, number> = { ...WALK_RASTER_PX, 'ring_outer.svg': 240, 'ring_inner.svg': 152, 'activity1.svg': 342 }
+/** device pixels a CSS pixel of the test phone */
+const SCALE = 3
+/** CSS pixels wide each picture is shown at on the 390 px phone */
+const SHOWN_PX: Record<string, number> = {
+  'arrow.svg': 12, 'coin.svg': 24, 'help.svg': 20, 'bubble.svg': 52, 'invite.svg': 40, 'turntable.svg': 40,
+  'distance.svg': 30, 'time.svg': 30, 'calorie.svg': 30, 'ring_outer.svg': 240, 'ring_inner.svg': 152, 'activity1.svg': 342,
+}
 const CPU_SLOWDOWN = 4
 const TIMES = 15
 
@@ -81,7 +85,6 @@ const MEASURE = `async ({ p, times, scale }) => {
 
 export async function benchPictures() {
   const list = pictures()
-  const rasterised = new Set(Object.keys(WALK_RASTER_PX))
   const browser = await launchChromium()
   try {
     const page = await browser.newPage({ deviceScaleFactor: SCALE })
@@ -95,7 +98,7 @@ export async function benchPictures() {
       const row = { name: p.name, svgBytes: (p.svg.length * 3) / 4, pngBytes: (p.png.length * 3) / 4, ...times }
       rows.push(row)
       console.log(
-        `${row.name.padEnd(16)} ${String(p.width).padStart(4)} ${Math.round(row.svgBytes).toString().padStart(6)} ${Math.round(row.pngBytes).toString().padStart(7)} ${row.svg.toFixed(2).padStart(7)} ${row.png.toFixed(2).padStart(7)}  ${row.png < row.svg ? 'PNG' : 'SVG'}${rasterised.has(p.name) ? ' (built as PNG)' : ''}`,
+        `${row.name.padEnd(16)} ${String(p.width).padStart(4)} ${Math.round(row.svgBytes).toString().padStart(6)} ${Math.round(row.pngBytes).toString().padStart(7)} ${row.svg.toFixed(2).padStart(7)} ${row.png.toFixed(2).padStart(7)}  ${row.png < row.svg ? 'PNG' : 'SVG'}`,
       )
     }
     return rows

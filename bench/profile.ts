@@ -1,16 +1,18 @@
 /**
- * Where a conversion's time goes: the app server as deployed under a CPU profile while
- * conversions go round 1,000 users for one round, on SQLite and on PostgreSQL; prints the
+ * Where a conversion's and a `user/index` answer's time goes: the app server under a CPU
+ * profile while conversions go round 1,000 users (or one user's `user/index` is read) for
+ * one round, on SQLite and on PostgreSQL; prints the
  * share of the busy samples by package or part of the server and the functions with the
  * most samples of their own. The port is BENCH_PORT + 3.
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { runConversions, startAppServer } from './fixtures/processes.ts'
+import { runConversions, runLoad, startAppServer } from './fixtures/processes.ts'
 import { startPostgres } from './fixtures/postgres.ts'
 import { ensureAppBuild } from './fixtures/serve.ts'
-import { BASE_PORT, CONNECTIONS, prepare, SECONDS, SERVER_ENV, STEPS_PER_COIN } from './server.ts'
+import { PORTS } from './fixtures/ports.ts'
+import { CONNECTIONS, prepare, SECONDS, SERVER_ENV, STEPS_PER_COIN } from './server.ts'
 
 interface ProfileNode {
   id: number
@@ -50,17 +52,24 @@ function summarise(file: string, title: string) {
   console.log(top(functions, 15).join('\n'))
 }
 
-async function profileOne(title: string, env: Record<string, string>) {
+async function profileOne(title: string, env: Record<string, string>, target: 'conversions' | 'user/index' = 'conversions') {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-profile-'))
   try {
     const tokens = await prepare(env)
-    const app = await startAppServer(BASE_PORT + 3, { ...SERVER_ENV, WEB_ROOT: ensureAppBuild(), ...env }, { profileDir: dir })
+    const app = await startAppServer(PORTS.profile, { ...SERVER_ENV, WEB_ROOT: ensureAppBuild(), ...env }, { profileDir: dir })
     try {
-      const url = `${app.url}/api/user/stepToCoin`
-      const options = { connections: CONNECTIONS, tokens: tokens.converting, stepsPerCoin: STEPS_PER_COIN }
-      const warm = await runConversions(url, { ...options, seconds: 2, startTotal: 0 })
-      const load = await runConversions(url, { ...options, seconds: SECONDS, startTotal: warm.highestTotal })
-      console.log(`\n${title}: ${Math.round(load.rps).toLocaleString('en')} conversions/s, p99 ${load.p99} ms under the profile`)
+      if (target === 'user/index') {
+        const read = (seconds: number) => runLoad(`${app.url}/api/user/index`, { connections: CONNECTIONS, seconds, headers: { token: tokens.bench } })
+        await read(2)
+        const load = await read(SECONDS)
+        console.log(`\n${title}: ${Math.round(load.rps).toLocaleString('en')} answers/s, p99 ${load.p99} ms under the profile`)
+      } else {
+        const url = `${app.url}/api/user/stepToCoin`
+        const options = { connections: CONNECTIONS, tokens: tokens.converting, stepsPerCoin: STEPS_PER_COIN }
+        const warm = await runConversions(url, { ...options, seconds: 2, startTotal: 0 })
+        const load = await runConversions(url, { ...options, seconds: SECONDS, startTotal: warm.highestTotal })
+        console.log(`\n${title}: ${Math.round(load.rps).toLocaleString('en')} conversions/s, p99 ${load.p99} ms under the profile`)
+      }
     } finally {
       await app.stop()
     }
@@ -76,10 +85,12 @@ export async function benchProfile() {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-'))
   try {
     await profileOne('stepToCoin on SQLite', { SQLITE_FILE: path.join(tmp, 'profile.db') })
+    await profileOne('user/index on SQLite', { SQLITE_FILE: path.join(tmp, 'profile-reads.db') }, 'user/index')
     const cluster = await startPostgres()
     if (!cluster) return
     try {
       await profileOne('stepToCoin on PostgreSQL', { DATABASE_URL: await cluster.createDatabase('vantrel_profile') })
+      await profileOne('user/index on PostgreSQL', { DATABASE_URL: await cluster.createDatabase('vantrel_profile_reads') }, 'user/index')
     } finally {
       await cluster.stop()
     }

@@ -8,12 +8,14 @@ import { benchUserSearch } from './userSearch.ts'
 import { benchScale } from './scale.ts'
 import { benchPictures } from './pictures.ts'
 import { benchProfile } from './profile.ts'
+import { benchHorizontal } from './horizontal.ts'
 
 // `npm run bench -- server,scale`: only those, in the order listed here
 const only = process.argv[2]?.split(',')
 const benches: [string, () => Promise<unknown>][] = [
   ['ledger', benchLedger],
   ['server', benchServer],
+  ['horizontal', benchHorizontal],
   ['appStart', benchAppStart],
   ['bundle', benchBundle],
   ['lighthouse', benchLighthouse],

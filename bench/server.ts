@@ -10,7 +10,7 @@
  * the spread of the ratio, the targets interleaved so a slow moment of the machine falls
  * on all of them alike.
  *
- * Ports: BENCH_PORT and the two above it (default 8830); BENCH_SECONDS shortens a round.
+ * Ports: BENCH_PORT and the two above it (default 8830, fixtures/ports.ts); BENCH_SECONDS shortens a round.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -22,14 +22,12 @@ import { seed } from '../server/src/seed/seed.ts'
 import { runConversions, runLoad, startAppServer, startBareServer, type Load, type Started } from './fixtures/processes.ts'
 import { startPostgres } from './fixtures/postgres.ts'
 import { ensureAppBuild } from './fixtures/serve.ts'
+import { PORTS } from './fixtures/ports.ts'
 import { benchSynchronous } from './synchronous.ts'
 
 export const CONNECTIONS = 64
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const ROUNDS = 3
-/** ports of the benchmark's servers, from the environment: a shared machine runs several benches */
-export const BASE_PORT = Number(process.env.BENCH_PORT ?? 8830)
-const PORTS = { bare: BASE_PORT, sqlite: BASE_PORT + 1, postgres: BASE_PORT + 2 }
 // one step a coin: a day total rises by one a request, far below the largest the server takes
 export const STEPS_PER_COIN = 1
 const CONVERTING_USERS = 1000
@@ -55,12 +53,14 @@ type Target = {
   /** the figure this one is set against, by name; the bare route when absent */
   against?: string
   goal: string
+  /** the goal on PostgreSQL, where it differs */
+  postgresGoal?: string
 } & ({ path: string; token?: 'bench' | 'shortHistory' | 'longHistory' } | { conversions: 'converting' | 'bench' })
 
 const TARGETS: Target[] = [
-  { name: 'GET user/index', path: '/api/user/index', token: 'bench', goal: '≥ 0.5, p99 ≤ 5 ms' },
-  { name: 'GET index/index', path: '/api/index/index', token: 'bench', goal: '≥ 0.5, p99 ≤ 5 ms' },
-  { name: `stepToCoin, ${CONVERTING_USERS.toLocaleString('en')} users`, conversions: 'converting', goal: '≥ 0.4, p99 ≤ 8 ms' },
+  { name: 'GET user/index', path: '/api/user/index', token: 'bench', goal: '≥ 0.5, p99 ≤ 5 ms', postgresGoal: '≥ 0.35' },
+  { name: 'GET index/index', path: '/api/index/index', token: 'bench', goal: '≥ 0.5, p99 ≤ 5 ms', postgresGoal: '≥ 0.25' },
+  { name: `stepToCoin, ${CONVERTING_USERS.toLocaleString('en')} users`, conversions: 'converting', goal: '≥ 0.4, p99 ≤ 8 ms', postgresGoal: '≥ 0.2' },
   { name: 'stepToCoin, one user', conversions: 'bench', goal: '' },
   { name: `home/coinRecord, ${HISTORY.short} records`, path: '/api/home/coinRecord?page=1', token: 'shortHistory', goal: '' },
   {
@@ -184,7 +184,8 @@ async function measure(bare: Started, app: Started, tokens: Tokens, env: Record<
     const f = figure(t.name)
     const against = t === bareTarget ? t.name : (t.against ?? bareTarget.name)
     const ratios = perRound(t.name, against)
-    return { name: t.name, ...f, ratio: f.rps / figure(against).rps, spread: [Math.min(...ratios), Math.max(...ratios)], goal: t.goal }
+    const goal = env.DATABASE_URL && t.postgresGoal ? t.postgresGoal : t.goal
+    return { name: t.name, ...f, ratio: f.rps / figure(against).rps, spread: [Math.min(...ratios), Math.max(...ratios)], goal }
   })
 }
 

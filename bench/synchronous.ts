@@ -44,7 +44,7 @@ export async function benchSynchronous(file: string) {
       const worker = async () => {
         while (performance.now() - t0 < ROUND_MS) {
           const i = next++ % users.length
-          await convertSteps(ctx, users[i]!.id, 1, ++totals[i]!)
+          await convertSteps(ctx, { userId: users[i]!.id }, 1, ++totals[i]!)
           n++
         }
       }

@@ -23,21 +23,31 @@ function newestMtime(target) {
 /** the web builds the server serves: the phone app at / and the operators' console at /console/ */
 export const webBuilds = ['app', 'console']
 
+/** what a workspace's build writes and reads, relative to the workspace */
+const builds = {
+  web: { built: 'dist/index.html', inputs: ['src', 'index.html', 'vite.config.ts', 'public'] },
+  // the server's one module, with the shared contract compiled in
+  server: { built: 'dist/main.js', inputs: ['src', '../contract/src', 'build.mjs', 'package.json'] },
+}
+
 /** true when <workspace>/dist is missing or older than anything its build reads */
 export function buildIsStale(workspace) {
-  const built = path.join(root, workspace, 'dist/index.html')
+  const { built: output, inputs: read } = builds[workspace] ?? builds.web
+  const built = path.join(root, workspace, output)
   if (!existsSync(built)) return true
-  const inputs = ['src', 'index.html', 'vite.config.ts', 'public'].map((p) => path.join(workspace, p))
+  const inputs = read.map((p) => path.join(workspace, p))
   const newest = Math.max(...inputs.map((p) => newestMtime(path.join(root, p))))
   return newest > statSync(built).mtimeMs
 }
 
 /**
  * The server runs from the repository root so that relative settings such as the
- * default SQLITE_FILE (data/vantrel.db) land in one place whoever starts it.
+ * default SQLITE_FILE (data/vantrel.db) land in one place whoever starts it: from its
+ * TypeScript sources, or `compiled` from its build (server/dist/main.js).
  */
-export function spawnServer(options = {}) {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+export function spawnServer(options = {}, { compiled = false } = {}) {
+  const entry = compiled ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
+  return spawn(process.execPath, entry, {
     cwd: root,
     env: process.env,
     stdio: 'inherit',

@@ -1,5 +1,5 @@
-// `npm start`: build the app and the console where their sources moved on since the last
-// build, then run the server in the foreground until it stops.
+// `npm start`: build the app, the console and the server where their sources moved on since
+// the last build, then run the compiled server in the foreground until it stops.
 import { spawn } from 'node:child_process'
 import { buildIsStale, exitCodeOf, npm, root, spawnServer, webBuilds } from './lib.mjs'
 
@@ -36,11 +36,11 @@ function run(child, group = false) {
   )
 }
 
-for (const workspace of webBuilds) {
+for (const workspace of [...webBuilds, 'server']) {
   if (!buildIsStale(workspace)) continue
   console.log(`[start] building ${workspace}: ${workspace}/dist is missing or older than its sources`)
   const status = await run(spawn(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit', detached: true }), true)
   if (status !== 0) process.exit(status)
 }
 
-process.exit(await run(spawnServer()))
+process.exit(await run(spawnServer({}, { compiled: true })))

@@ -64,3 +64,8 @@ export function resetGlobalData() {
   bars.StatusBar = undefined
   bars.CustomBar = undefined
 }
+
+/** today's step total from the phone, when it has counted any */
+export function dayTotal(): number | undefined {
+  return globalData.numberOfSteps > 0 ? globalData.numberOfSteps : undefined
+}

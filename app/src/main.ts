@@ -14,6 +14,7 @@ import { registerServices } from '@/services'
 import { globalData } from '@/globalData'
 import { $veskStore } from '@/common/global/store'
 import { isDevelopment } from '@/platform'
+import { prefetchWalkTab } from '@/pages/tab/home/reads'
 
 async function start() {
   const options = { pages: pageTable, tabBar, defaults: windowDefaults, onPageMounted: closeLaunchScreen }
@@ -26,6 +27,8 @@ async function start() {
   const stored: StoredValue = (key) => $veskStore.getStorage(key)
   const first = startPage(platformName, stored)
   void pageTable.find((entry) => entry.path === first)?.load?.()
+  // the walk tab's reads go out with its code, not after it has mounted
+  if (first === HOME_TAB) prefetchWalkTab()
 
   const app = createApp({ render: () => h(PageHost, { navigator: navigation }) })
   registerServices(app)

@@ -47,14 +47,13 @@ test('the web view frames the page it is given, from another origin, with nothin
 test('another origin cannot frame the app', async ({ page, baseURL }) => {
   const refusals: string[] = []
   page.on('console', (m) => refusals.push(m.text()))
-  // a page of another site, with no security policy of its own that could refuse the frame first
-  const elsewhere = 'http://elsewhere.test/'
-  await page.route(elsewhere, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>elsewhere</title>' }))
-  await page.goto(elsewhere)
+  // localhost is another origin than the app's 127.0.0.1; an API answer has no framing rules of its
+  // own that could refuse the frame before the app's do
+  await page.goto(`${baseURL!.replace('127.0.0.1', 'localhost')}/api/common/init`)
   await page.evaluate((app) => {
-    const frame = document.createElement('iframe')
+    const frame = document.createElementNS('http://www.w3.org/1999/xhtml', 'iframe') as HTMLIFrameElement
     frame.src = app
-    document.body.appendChild(frame)
+    document.documentElement.appendChild(frame)
   }, `${baseURL}/`)
   await expect.poll(() => refusals.some((t) => /frame-ancestors|X-Frame-Options/.test(t))).toBe(true)
 })

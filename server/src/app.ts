@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import type { Config } from './config.ts';
@@ -69,6 +70,23 @@ class RequestLine extends LogController {
 }
 
 /**
+ * Standard output, written in blocks of a few kilobytes rather than a system call a line:
+ * at thousands of requests a second the line's write cost more than its making. What is
+ * held goes out within a second, when the server closes, and at the process's exit.
+ */
+function bufferedOutput() {
+  const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const timer = setInterval(() => stream.flush(), 1000).unref();
+  return {
+    stream,
+    close() {
+      clearInterval(timer);
+      stream.flushSync();
+    },
+  };
+}
+
+/**
  * While the server stops, the requests in flight are answered and each answer closes its
  * connection; a request that comes on an open connection meanwhile is turned away with the
  * envelope 503, so the client tries again elsewhere.
@@ -105,6 +123,7 @@ function webCacheHeaders(reply: { header(name: string, value: string): unknown }
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const ctx = makeContext(config, database, options);
+  const output = options.logStream ? undefined : bufferedOutput();
 
   const app = Fastify({
     bodyLimit: config.bodyLimit,
@@ -122,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     logger: {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? output!.stream,
       redact: { paths: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'], censor: '[hidden]' },
       serializers: {
         // Queries carry mobile numbers and SMS codes; log the path only, never a body.
@@ -135,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  app.addHook('onClose', async () => output?.close());
   app.decorateRequest('user', null);
   drainRequests(app);
   strictTransport(app);

@@ -14,6 +14,8 @@ export interface Config {
   sqliteCacheMb: number;
   sqliteMmapMb: number;
   databaseUrl: string;
+  /** PostgreSQL connections this process keeps at most */
+  databasePoolSize: number;
   logLevel: string;
   /** Proxies in front of the server: a hop count or their addresses/ranges; false: none. */
   trustProxy: false | number | string[];
@@ -106,7 +108,8 @@ export interface Config {
   };
 }
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The server's folder, from this module's place: src/ in the sources, dist/ in the build. */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 type Env = Record<string, string | undefined>;
 
@@ -136,6 +139,7 @@ export const SETTINGS = Type.Object({
   SQLITE_CACHE_MB: whole(SQLITE_DEFAULTS.cacheMb, "SQLite's page cache, MiB", { min: 1 }),
   SQLITE_MMAP_MB: whole(SQLITE_DEFAULTS.mmapMb, 'how much of the SQLite file is mapped into memory, MiB (0: none)'),
   DATABASE_URL: words('', 'a PostgreSQL URL; when set, used instead of SQLite'),
+  DATABASE_POOL_SIZE: whole(10, 'PostgreSQL connections each server process keeps', { min: 1 }),
   LOG_LEVEL: words('info', 'log level'),
   TRUST_PROXY: words('', 'the reverse proxies whose forwarded headers are believed: a hop count or a comma list of addresses and ranges'),
   BODY_LIMIT: whole(1024 * 1024, 'largest request body, bytes', { min: 1024 }),
@@ -274,6 +278,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteCacheMb: s.SQLITE_CACHE_MB,
     sqliteMmapMb: s.SQLITE_MMAP_MB,
     databaseUrl: s.DATABASE_URL,
+    databasePoolSize: s.DATABASE_POOL_SIZE,
     logLevel: s.LOG_LEVEL,
     trustProxy: trustedProxies(s.TRUST_PROXY),
     bodyLimit: s.BODY_LIMIT,

@@ -23,11 +23,17 @@ export function which(command: string): string | undefined {
   return undefined;
 }
 
-export async function freePort(): Promise<number> {
+/** a port nothing listens on: `wanted` when free (undefined when not), else any */
+export async function freePort(): Promise<number>;
+export async function freePort(wanted: number): Promise<number | undefined>;
+export async function freePort(wanted = 0): Promise<number | undefined> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (wanted !== 0 && error.code === 'EADDRINUSE') resolve(undefined);
+      else reject(error);
+    });
+    server.listen(wanted, '127.0.0.1', () => {
       const { port } = server.address() as net.AddressInfo;
       server.close(() => resolve(port));
     });
@@ -59,8 +65,18 @@ export interface PgCluster {
 
 export class PgClusterError extends Error {}
 
-/** A throwaway PostgreSQL cluster on a free loopback port, tuned for tests (no fsync). */
-export async function startPgCluster(): Promise<PgCluster | undefined> {
+export interface PgClusterOptions {
+  /**
+   * PostgreSQL's own durability (every commit synced to disk) instead of the tests' none:
+   * what a benchmark of writes has to measure
+   */
+  durable?: boolean;
+  /** the port to listen on (it must be free); any free one without */
+  port?: number;
+}
+
+/** A throwaway PostgreSQL cluster on a free loopback port, tuned for tests (no fsync) unless asked to be durable. */
+export async function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluster | undefined> {
   const initdb = which('initdb');
   const pgCtl = which('pg_ctl');
   if (!initdb || !pgCtl) return undefined;
@@ -68,7 +84,7 @@ export async function startPgCluster(): Promise<PgCluster | undefined> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-pg-'));
   const { run, uid } = runner();
   if (uid !== undefined) fs.chownSync(dir, uid, uid);
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const data = path.join(dir, 'data');
   const check = (step: string, r: ReturnType<typeof spawnSync>) => {
     if (r.status === 0) return;
@@ -78,8 +94,9 @@ export async function startPgCluster(): Promise<PgCluster | undefined> {
   };
 
   check('initdb', run([initdb, '-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']));
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
-  const start = () => check('start', run([pgCtl, '-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']));
+  const fast = options.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200${fast}`;
+  const start = () => check('start', run([pgCtl, '-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']));
   start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,

@@ -24,10 +24,13 @@ export interface ServerProcess {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** `src/main.ts` in a process of its own, as `npm start` runs it, on `port` or a free one; `ready: false` does not wait for it to listen. */
-export async function spawnServer(env: Record<string, string>, options: { ready?: boolean; port?: number } = {}): Promise<ServerProcess> {
+/**
+ * `src/main.ts` in a process of its own (or, `compiled`, the build `npm start` runs), on
+ * `port` or a free one; `ready: false` does not wait for it to listen.
+ */
+export async function spawnServer(env: Record<string, string>, options: { ready?: boolean; port?: number; compiled?: boolean } = {}): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, options.compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       PATH: process.env.PATH,

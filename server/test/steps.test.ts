@@ -149,6 +149,40 @@ describe.each(DIALECTS)('step conversion on %s', (dialect) => {
       expect(await day(user)).toMatchObject({ converted_steps: 20000, coins: 2000, total_steps: 40000, reported_steps: 100000 });
     });
 
+    it('answers conversions that arrive together each as it would alone, once its coins are booked', async () => {
+      const users = await Promise.all(Array.from({ length: 30 }, () => walker(2000)));
+      const banned = await walker(2000);
+      const ended = await walker(2000);
+      await server.database.db.updateTable('app_user').set({ banned_at: clock.now() }).where('id', '=', banned.id).execute();
+      await server.database.db.updateTable('user_token').set({ expires_at: clock.now() }).where('user_id', '=', ended.id).execute();
+      const unknown = { id: 0, token: 'a'.repeat(64) };
+
+      const booked = (user: TestUser) => (answer: Awaited<ReturnType<typeof convert>>) =>
+        ledgerTotals(server, user.id).then((totals) => ({ code: answer.body.code, msg: answer.body.msg, balance: answer.body.data?.balance, totals }));
+      const answers = await Promise.all([
+        ...users.map((u, i) => convert(u, 10 * (i + 1), 2000).then(booked(u))),
+        convert(banned, 100, 2000).then(booked(banned)),
+        convert(ended, 100, 2000).then(booked(ended)),
+        convert(unknown, 100, 2000).then((a) => ({ status: a.status, code: a.body.code })),
+      ]);
+      users.forEach((_, i) => expect(answers[i]).toMatchObject({ code: 1, balance: i + 1, totals: { records: i + 1, balance: i + 1 } }));
+      expect(answers[30]).toMatchObject({ code: 0, msg: '账号已被封禁，如有疑问请联系客服', totals: { records: 0 } });
+      expect(answers[31]).toMatchObject({ code: 401, msg: '请先登录', totals: { records: 0 } });
+      expect(answers[32]).toEqual({ status: 401, code: 401 });
+    });
+
+    it.runIf(dialect === 'postgres')('undoes only the conversion that fails among those sharing a commit', async () => {
+      const users = await Promise.all(Array.from({ length: 6 }, () => walker(2000)));
+      // its balance cannot take one more coin: the database refuses that one conversion's writes
+      await server.database.db.updateTable('app_user').set({ coin: 9_223_372_036_854_775_807n as unknown as number }).where('id', '=', users[2]!.id).execute();
+      const answers = await Promise.all(users.map((u) => convert(u, 100, 2000)));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 500, 200, 200, 200]);
+      for (const i of [0, 1, 3, 4, 5]) expect(await ledgerTotals(server, users[i]!.id)).toEqual({ records: 10, balance: 10 });
+      const failed = await server.database.db.selectFrom('coin_record').select('id').where('user_id', '=', users[2]!.id).execute();
+      expect(failed).toHaveLength(0);
+      expect((await server.database.db.selectFrom('step_day').select('converted_steps').where('user_id', '=', users[2]!.id).executeTakeFirstOrThrow()).converted_steps).toBe(0);
+    });
+
     it('books steps worth less than a coin without a coin record', async () => {
       const user = await server.createUser();
       expect((await convert(user, 7, 7)).body).toMatchObject({ code: 1, data: { coin: 0, step: 7 } });

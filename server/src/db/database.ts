@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type LogConfig, type SqliteDialectConfig, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { cachedStatements, NamedStatementClient } from './statements.ts';
@@ -29,6 +29,17 @@ const pgTypes = {
   },
 };
 
+export interface OpenOptions {
+  databaseUrl?: string;
+  /** PostgreSQL connections kept at most (10 without) */
+  databasePoolSize?: number;
+  sqliteFile: string;
+  sqliteCacheMb?: number;
+  sqliteMmapMb?: number;
+  /** Kysely's query log: every statement run, with its values and duration */
+  log?: LogConfig;
+}
+
 /**
  * A transaction that reads first and writes later could not wait for another connection's
  * write (the operator CLI, a backup, a maintenance tool): SQLite answers its first write
@@ -51,11 +62,11 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openDatabase(options: { databaseUrl?: string; sqliteFile: string; sqliteCacheMb?: number; sqliteMmapMb?: number }): Database {
+export function openDatabase(options: OpenOptions): Database {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.databasePoolSize ?? 10,
       types: pgTypes as pg.CustomTypesConfig,
       Client: NamedStatementClient,
       // a database that stopped answering fails a request instead of holding it
@@ -80,7 +91,7 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
       removed.get(client)?.resolve();
       removed.delete(client);
     });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: options.log });
     return {
       db,
       dialect: 'postgres',
@@ -105,7 +116,7 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
   // Kysely's SQLite driver holds its one connection for a whole transaction and
   // queues every other query behind it, so write transactions of this process
   // never interleave. One server process per SQLite file.
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }), log: options.log });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -62,9 +62,12 @@ export async function userForToken(ctx: AppContext, token: string): Promise<AppU
   return liveTokenUser(ctx, hash === undefined ? undefined : await tokenUser.first(ctx, ctx.db, hash));
 }
 
+/** what every token of ours looks like: 32 bytes in hex */
+const TOKEN_SHAPE = /^[0-9a-f]{64}$/;
+
 /** the stored hash of a token as the app sends it; none for a text that cannot be one of ours */
 export function tokenHash(token: string): string | undefined {
-  return /^[0-9a-f]{64}$/.test(token) ? sha256Hex(token) : undefined;
+  return TOKEN_SHAPE.test(token) ? sha256Hex(token) : undefined;
 }
 
 /** the `token` header, trimmed and in lower case; '' when there is none */
@@ -97,6 +100,14 @@ export function requireUser(ctx: AppContext) {
     if (!user) throw new Unauthorized();
     request.user = user;
   };
+}
+
+/**
+ * preValidation for a route whose own statement resolves the token: a missing token, or
+ * one that cannot be ours, is answered 401 at once, as `requireUser` answers it.
+ */
+export async function requireTokenShape(request: FastifyRequest): Promise<void> {
+  if (!TOKEN_SHAPE.test(requestToken(request))) throw new Unauthorized();
 }
 
 /** The user of a non-empty token, none without one; a stale token is answered 401 like anywhere else. */

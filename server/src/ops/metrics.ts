@@ -92,14 +92,27 @@ export function createMetrics(ctx: AppContext): Registry {
   return registry;
 }
 
-/** Counts every request by its route pattern (never the raw address, which would grow without bound). */
+/**
+ * Counts every request by its route pattern (never the raw address, which would grow without
+ * bound). Each label set's series is looked up once and kept: finding it by its labels
+ * costs more than counting.
+ */
 export function measureRequests(app: FastifyInstance, registry: Registry): void {
   const requests = registry.getSingleMetric('vantrel_http_requests_total') as Counter<'method' | 'route' | 'status'>;
   const latency = registry.getSingleMetric('vantrel_http_request_duration_seconds') as Histogram<'method' | 'route'>;
-  app.addHook('onResponse', async (request, reply) => {
+  const counted = new Map<string, { inc(): void }>();
+  const timed = new Map<string, { observe(seconds: number): void }>();
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
-    requests.inc({ method: request.method, route, status: String(reply.statusCode) });
-    latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    const status = reply.statusCode;
+    const key = `${request.method} ${route}`;
+    let count = counted.get(`${key} ${status}`);
+    if (!count) counted.set(`${key} ${status}`, (count = requests.labels(request.method, route, String(status))));
+    let time = timed.get(key);
+    if (!time) timed.set(key, (time = latency.labels(request.method, route)));
+    count.inc();
+    time.observe(reply.elapsedTime / 1000);
+    done();
   });
 }
 

@@ -26,6 +26,8 @@ export const STORE_KEYS = [
   'todayCoveredSteps',
   /** why the user was last logged out, for the login page */
   'logoutReason',
+  /** the walk tab's last `user/index` answer and the token it was for */
+  'homeLastUser',
 ] as const
 
 export type StoreKey = (typeof STORE_KEYS)[number]

@@ -4,7 +4,7 @@ import { NoResponseError, type HttpRequest } from '@/platform'
 import type { FakeReply } from '@/platform/http/fake'
 import { fakes } from '@/test/setup'
 import { $veskStore } from '../global/store'
-import { createRequestLayer } from './http'
+import { createRequestLayer, PREFETCH_KEEP_MS } from './http'
 
 const BASE = 'https://srv.example/api/'
 
@@ -203,6 +203,46 @@ describe('shared reads', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(offline.status).toBe('pending')
     expect(online).toEqual({ status: 'resolved', value: { code: 1, data: { money: 5 } } })
+  })
+
+  describe('asked for ahead', () => {
+    const sent = () => fakes.http.requests.filter((r) => r.url.startsWith(USER)).length
+
+    it('the reads of it after the answer came take it, each a copy, until its time is up', async () => {
+      const { request, prefetch } = shared()
+      prefetch(USER)
+      await vi.advanceTimersByTimeAsync(1000)
+      const [first, second] = [await request(USER), await request(USER)]
+      expect(first).toEqual({ code: 1, data: { money: 5 } })
+      expect(first.data).not.toBe(second.data)
+      expect(sent()).toBe(1)
+      await vi.advanceTimersByTimeAsync(PREFETCH_KEEP_MS)
+      void request(USER)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(sent()).toBe(2)
+    })
+
+    it.each<[string, (layer: ReturnType<typeof shared>) => Promise<unknown>]>([
+      ['once it waited past its time', () => vi.advanceTimersByTimeAsync(PREFETCH_KEEP_MS + 200)],
+      ['after a write was sent', async ({ request }) => (await vi.advanceTimersByTimeAsync(200), request(BASE + 'task/receive', 'post'))],
+    ])('is not taken %s', async (_, between) => {
+      const layer = shared()
+      layer.prefetch(USER)
+      await between(layer)
+      void layer.request(USER)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(sent()).toBe(2)
+    })
+
+    it('a failed answer is not kept', async () => {
+      fakes.http.reply('user/index', { status: 500, body: { code: 0 } })
+      const { request, prefetch } = shared()
+      prefetch(USER)
+      await vi.advanceTimersByTimeAsync(200)
+      fakes.http.reply('user/index', { body: { code: 1, data: { money: 7 } } })
+      expect(await request(USER)).toEqual({ code: 1, data: { money: 7 } })
+      expect(sent()).toBe(2)
+    })
   })
 
   it('reads not listed and writes are never shared', async () => {

@@ -14,6 +14,8 @@ import type { PageAddress } from '@/pageAddresses'
 import { isRecord } from '../records'
 
 export const REQUEST_TIMEOUT = 60000
+/** how long an answer asked for ahead serves the reads of it */
+export const PREFETCH_KEEP_MS = 5000
 export const HOME_PAGE: PageAddress = 'pages/tab/home/home'
 /** after a rejected token, the toast shows this long before the page stack is replaced */
 export const RELOGIN_DELAY = 800
@@ -143,10 +145,32 @@ export function createRequestLayer(own?: { showToast(text: string): void }, opti
   /**
    * The shared reads in flight, by address with query and token. A read joins one only when
    * no other request was sent since that one began: an answer begun before a write may not
-   * show what the write changed.
+   * show what the write changed. A read asked for ahead (`prefetch`) stays to be joined
+   * after its answer came, by the reads of it in the next few seconds.
    */
   const inFlight = new Map<string, { since: number; answer: Promise<ApiAnswer<unknown>> }>()
   let sentOthers = 0
+
+  function sharedRead<T>(req: HttpRequest, ahead: boolean): Promise<ApiAnswer<T>> {
+    const key = `${req.headers.token} ${req.url}`
+    const running = inFlight.get(key)
+    if (running?.since === sentOthers) {
+      // each caller gets its own copy: pages keep and change the records they are given
+      return running.answer.then((answer) => structuredClone(answer) as ApiAnswer<T>)
+    }
+    const entry = { since: sentOthers, answer: undefined as unknown as Promise<ApiAnswer<unknown>> }
+    const drop = () => {
+      if (inFlight.get(key) === entry) inFlight.delete(key)
+    }
+    const answer = send<T>(req, () => {
+      if (!ahead) drop()
+    })
+    entry.answer = answer
+    inFlight.set(key, entry)
+    // a failure is not kept: the page asks again itself
+    if (ahead) answer.then(() => setTimeout(drop, PREFETCH_KEEP_MS), drop)
+    return answer
+  }
 
   const request: RequestFn = <T>(url: string, method?: RequestMethod, params?: object) => {
     const req = build(url, method, params)
@@ -154,19 +178,18 @@ export function createRequestLayer(own?: { showToast(text: string): void }, opti
       sentOthers++
       return send<T>(req, () => {})
     }
-    const key = `${req.headers.token} ${req.url}`
-    const running = inFlight.get(key)
-    // each caller gets its own copy: pages keep and change the records they are given
-    if (running?.since === sentOthers) return running.answer.then((answer) => structuredClone(answer) as ApiAnswer<T>)
-    const entry = { since: sentOthers, answer: undefined as unknown as Promise<ApiAnswer<unknown>> }
-    const answer = send<T>(req, () => {
-      if (inFlight.get(key) === entry) inFlight.delete(key)
-    })
-    entry.answer = answer
-    inFlight.set(key, entry)
-    return answer
+    return sharedRead<T>(req, false)
   }
 
-  return { request }
+  /**
+   * Asks for a shared read before the page that needs it is there (at start, while its
+   * code downloads); that page's own read then takes this answer instead of waiting for one.
+   */
+  function prefetch(url: string, params?: object): void {
+    const req = build(url, 'GET', params)
+    if (options.sharedReads?.(url)) sharedRead(req, true).catch(() => {})
+  }
+
+  return { request, prefetch }
 }
 

@@ -41,7 +41,7 @@ export type Catalogue = Record<ApiKey, string> & { defUrl: string; upUrl: string
  */
 export type CallFn = <K extends ServedKey>(key: K, params?: ApiParams<K>) => Promise<ApiAnswer<ApiData<K>>>
 
-export type Api = Catalogue & { request: RequestFn; call: CallFn }
+export type Api = Catalogue & { request: RequestFn; call: CallFn; prefetch: (url: string, params?: object) => void }
 
 const CHANNEL_SETTINGS: Record<string, keyof ApiEnv> = {
   APP13: 'VITE_API_BASE_APP13',
@@ -84,7 +84,7 @@ export function createApi(): Api {
   let sharedUrls: Set<string> | undefined
   const layer = createRequestLayer(undefined, { sharedReads: (url) => (sharedUrls ??= shared()).has(url) })
   const call: CallFn = (key, params) => layer.request(built()[key], API_METHODS[key], params)
-  const api = { request: layer.request, call } as Api
+  const api = { request: layer.request, call, prefetch: layer.prefetch } as Api
   for (const key of [...(Object.keys(API_PATHS) as ApiKey[]), 'defUrl', 'upUrl'] as const) {
     Object.defineProperty(api, key, { enumerable: true, get: () => built()[key] })
   }

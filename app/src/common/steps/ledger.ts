@@ -65,9 +65,7 @@ export function syncLedger(converted: number) {
 }
 
 /** the day total the server checks conversions against; undefined before the counter reported */
-export function dayTotal(): number | undefined {
-  return globalData.numberOfSteps > 0 ? globalData.numberOfSteps : undefined
-}
+export { dayTotal } from '@/globalData'
 
 type ConversionAnswer = ApiData<'stepToCoin'>
 

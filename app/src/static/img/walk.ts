@@ -1,6 +1,7 @@
 /**
- * The walk tab's own pictures, inlined into its chunk as data addresses: its first screen
- * fetches none of them one by one. Other pages take them from `img()` as files.
+ * The walk tab's own pictures, inlined into its chunk as SVG data addresses (text, which
+ * compresses with the code around it; a few hundred bytes each): its first screen fetches
+ * none of them one by one. Other pages take them from `img()` as files.
  */
 const pictures = import.meta.glob('./home/*.svg', { eager: true, query: '?inline', import: 'default' }) as Record<string, string>
 

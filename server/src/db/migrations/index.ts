@@ -28,6 +28,7 @@ import { convertStepsFunctionMigration } from './20261226T060000_convert_steps_f
 import { turntableWinFriendsMigration } from './20261226T070000_turntable_win_friends.ts';
 import { moneyControlMigration } from './20270104T010000_money_control.ts';
 import { shortVideoWatchMigration } from './20270104T030000_short_video_watch.ts';
+import { convertStepsBatchMigration } from './20270104T040000_convert_steps_batch.ts';
 import { ruleFigureDigitsMigration } from './20270104T050000_rule_figure_digits.ts';
 
 // Listed here rather than read from the folder so that tsx and vitest load them alike.
@@ -63,6 +64,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20261226T070000_turntable_win_friends': turntableWinFriendsMigration(),
     '20270104T010000_money_control': moneyControlMigration(),
     '20270104T030000_short_video_watch': shortVideoWatchMigration(),
+    '20270104T040000_convert_steps_batch': convertStepsBatchMigration(dialect),
     '20270104T050000_rule_figure_digits': ruleFigureDigitsMigration(dialect),
   };
 }

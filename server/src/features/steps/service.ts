@@ -1,10 +1,12 @@
 import type { AppContext } from '../../context.ts';
 import type { Db, Trx } from '../../db/database.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal, Unauthorized } from '../../http/envelope.ts';
+import { Banned } from '../../http/auth.ts';
 import { CompiledQuery } from 'kysely';
 import { DuplicateGrant, grant, lockUser } from '../../ledger/ledger.ts';
 import { reusableQuery } from '../../db/reusable.ts';
 import { commitGroup } from '../../db/commitGroup.ts';
+import { batches, type Settled } from '../../db/batches.ts';
 import { startOfLocalDay } from '../../lib/time.ts';
 import { today } from '../../lib/today.ts';
 import { recordRiskSignal } from '../risk/service.ts';
@@ -197,48 +199,102 @@ const REFUSALS: Record<NothingCredited, string> = {
 
 type Outcome = { conversion: Conversion } | { refusal: NothingCredited };
 
+/** whose steps: the user a guard already found, or a token's hash to be resolved with the conversion */
+export type Converter = { userId: number } | { tokenHash: string };
+
 /**
  * Converts at most `step` steps: no more than the day's trusted total leaves unconverted,
  * and no more than what is left under the daily cap.
  */
-export async function convertSteps(ctx: AppContext, userId: number, step: number, total: number): Promise<Conversion> {
-  const day = today(ctx);
-  const outcome = ctx.dialect === 'postgres' ? await convertInOneCall(ctx, userId, step, total, day) : await convertInTransaction(ctx, userId, step, total, day);
+export async function convertSteps(ctx: AppContext, who: Converter, step: number, total: number): Promise<Conversion> {
+  const outcome =
+    ctx.dialect === 'postgres' ? await batchedCalls(ctx)({ who, step, total }) : await convertInTransaction(ctx, userOf(who), step, total, today(ctx));
   if ('conversion' in outcome) return outcome.conversion;
   // Refused after the transaction, so the report it carried is kept.
   throw new Refusal(REFUSALS[outcome.refusal]);
 }
 
-type CallRow = { status: 'ok' | 'no_user' | 'duplicate' | NothingCredited } & { [K in keyof Conversion]: number | null };
+function userOf(who: Converter): number {
+  if ('userId' in who) return who.userId;
+  throw new Error('SQLite conversions take the user the request guard found');
+}
+
+interface CallItem {
+  who: Converter;
+  step: number;
+  total: number;
+}
+
+type CallRow = {
+  ord: number;
+  status: 'ok' | 'no_user' | 'duplicate' | 'no_token' | 'banned' | 'error' | NothingCredited;
+  error_code: string | null;
+  error_message: string | null;
+} & { [K in keyof Conversion]: number | null };
 
 /**
- * PostgreSQL: the whole conversion is the function `vantrel_convert_steps` (installed by a
+ * PostgreSQL: each conversion is a call of `vantrel_convert_steps` (installed by a
  * migration), which works through the same rules as `convertInTransaction` under the
- * user's row lock in one statement, so the lock is held for no network round trip.
+ * user's row lock; the conversions that arrive together go as one statement of
+ * `vantrel_convert_steps_batch`, which resolves their tokens, gives each call a savepoint
+ * and commits them all at once: one round trip and one flush of the log for the lot.
  */
-const convertCall = CompiledQuery.raw(
-  'select * from vantrel_convert_steps($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)',
-);
+const batchCall = CompiledQuery.raw('select * from vantrel_convert_steps_batch($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)');
 
-async function convertInOneCall(ctx: AppContext, userId: number, step: number, total: number, day: string): Promise<Outcome> {
+/** the most conversions a statement takes, and how many such statements of a process may be under way at once */
+const BATCH = { max: 64, parallel: 4 };
+
+const callBatches = new WeakMap<AppContext, (item: CallItem) => Promise<Outcome>>();
+
+function batchedCalls(ctx: AppContext) {
+  let convert = callBatches.get(ctx);
+  if (!convert) callBatches.set(ctx, (convert = batches((items: CallItem[]) => convertBatch(ctx, items), BATCH)));
+  return convert;
+}
+
+async function convertBatch(ctx: AppContext, items: CallItem[]): Promise<Settled<Outcome>[]> {
   const now = ctx.now();
   const { steps } = ctx.config;
   const { rows } = await ctx.db.executeQuery<CallRow>({
-    ...convertCall,
+    ...batchCall,
     parameters: [
-      userId, day, step, total, now, now - startOfLocalDay(now, ctx.config.timeZone), steps.ratePerMinute,
+      items.map((i) => ('tokenHash' in i.who ? i.who.tokenHash : null)),
+      items.map((i) => ('userId' in i.who ? i.who.userId : null)),
+      items.map((i) => i.step),
+      items.map((i) => i.total),
+      today(ctx), now, now - startOfLocalDay(now, ctx.config.timeZone), steps.ratePerMinute,
       RULE_KEYS.stepsPerCoin, steps.stepsPerCoin, RULE_KEYS.dailyStepCap, steps.dailyStepCap,
     ],
   });
-  const r = rows[0]!;
-  if (r.status === 'no_user') throw new Refusal('用户不存在');
-  if (r.status === 'duplicate') throw new DuplicateGrant();
-  if (r.status !== 'ok') return { refusal: r.status };
-  return {
-    conversion: {
-      coin: r.coin!, step: r.step!, today_steps: r.today_steps!, remaining_steps: r.remaining_steps!, next_coin_steps: r.next_coin_steps!, balance: r.balance!,
-    },
-  };
+  const byPlace = new Map(rows.map((r) => [Number(r.ord), r]));
+  return items.map((_, i) => settled(byPlace.get(i + 1)));
+}
+
+function settled(r: CallRow | undefined): Settled<Outcome> {
+  if (!r) return { error: new Error('the conversion batch gave no answer for an item') };
+  switch (r.status) {
+    case 'no_token':
+      return { error: new Unauthorized() };
+    case 'banned':
+      return { error: new Banned() };
+    case 'no_user':
+      return { error: new Refusal('用户不存在') };
+    case 'duplicate':
+      return { error: new DuplicateGrant() };
+    case 'error':
+      // as the driver reports a failed statement, so a database that is going away is told apart
+      return { error: Object.assign(new Error(r.error_message ?? 'conversion failed'), { code: r.error_code }) };
+    case 'ok':
+      return {
+        value: {
+          conversion: {
+            coin: r.coin!, step: r.step!, today_steps: r.today_steps!, remaining_steps: r.remaining_steps!, next_coin_steps: r.next_coin_steps!, balance: r.balance!,
+          },
+        },
+      };
+    default:
+      return { value: { refusal: r.status } };
+  }
 }
 
 const groups = new WeakMap<Db, ReturnType<typeof commitGroup>>();

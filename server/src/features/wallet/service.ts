@@ -26,23 +26,28 @@ const todayEarned = reusableQuery((db: Db, userId: number, dayStart: number) =>
     .where('grant_key', 'not like', `${REFUND_KEY_PREFIX}%`),
 );
 
-const page = (db: Db, userId: number) =>
+/**
+ * The user's records, newest first, through the (user, id) index whatever the statistics
+ * say. Written as `user_id = ?`, PostgreSQL may take a heavy user's rows for most of the
+ * table and walk the primary key backwards instead, passing over every newer record of
+ * everyone else; a range on the user keeps the user in the order, which only that index
+ * gives, so no other plan can stop after a page.
+ */
+const ofUserNewestFirst = (db: Db, userId: number) =>
   db
     .selectFrom('coin_record')
-    .select(['memo', 'coin', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(COIN_RECORD_PAGE_SIZE);
+    .where('user_id', '>=', userId)
+    .where('user_id', '<=', userId)
+    .orderBy('user_id', 'desc')
+    .orderBy('id', 'desc');
+
+const page = (db: Db, userId: number) => ofUserNewestFirst(db, userId).select(['memo', 'coin', 'created_at']).limit(COIN_RECORD_PAGE_SIZE);
 
 const firstPage = reusableQuery((db, userId: number) => page(db, userId));
 
 // a later page's first id comes from the index alone; the rows read are the page's own
 const laterPage = reusableQuery((db, userId: number, offset: number) =>
-  page(db, userId).where(
-    'id',
-    '<=',
-    db.selectFrom('coin_record').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).offset(offset),
-  ),
+  page(db, userId).where('id', '<=', ofUserNewestFirst(db, userId).select('id').limit(1).offset(offset)),
 );
 
 /**

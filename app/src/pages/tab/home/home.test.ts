@@ -446,6 +446,23 @@ describe('load, show and refresh', () => {
   })
 })
 
+describe('the last known balance', () => {
+  it.each([
+    ['the same login', 'a'.repeat(64), 77],
+    ['another login', 'b'.repeat(64), undefined],
+  ])('a start shows the balance of the previous answer for %s until the server answers', async (_, token, shown) => {
+    login()
+    fakes.storage.map.set('homeLastUser', JSON.stringify({ token, user: { money: 77 } }))
+    fakes.http.reply('user/index', { ...ok({ money: 130 }), delay: 100 })
+    const page = makePage()
+    expect(page.state.userInfo.money).toBe(shown)
+    page.load()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(page.state.userInfo.money).toBe(130)
+    expect(JSON.parse(fakes.storage.map.get('homeLastUser')!)).toEqual({ token: 'a'.repeat(64), user: { money: 130 } })
+  })
+})
+
 describe('offline', () => {
   it('a load without a network shows the offline state, and the tab reloads once the network is back', async () => {
     login()

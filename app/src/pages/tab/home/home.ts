@@ -14,7 +14,8 @@ import { networkIsDown } from '@/common/http/http'
 import { $veskStore } from '@/common/global/store'
 import { pageSubscriptions } from '@/common/events'
 import { takeLogin } from '@/common/loginNews'
-import { convertCoin, dayTotal, initStepCounter, syncLedger } from '@/common/steps/ledger'
+import { convertCoin, initStepCounter, syncLedger } from '@/common/steps/ledger'
+import { homeQuery, keepUser, lastKnownUser } from './reads'
 import { loadAdsConfig } from '@/common/ads/config'
 import { img } from '@/static/img'
 import { createUpdater, type UpdateView } from '@/common/update/update'
@@ -147,7 +148,8 @@ export function createHomePage(view: HomeView) {
   const state = reactive({
     globalData,
     index: initialIndex() as HomeData,
-    userInfo: {} as UserRecord,
+    // the last balance known for this login, at once; the server's answer replaces it
+    userInfo: lastKnownUser<UserRecord>() ?? ({} as UserRecord),
     /** the ring's fraction, 0 to 1 */
     steps: 0,
     canDraw: false,
@@ -236,9 +238,7 @@ export function createHomePage(view: HomeView) {
   async function loadHomeData() {
     let res
     try {
-      // a logged-in load reports the day total the server checks conversions against
-      const total = iGlobal.isLogin() ? dayTotal() : undefined
-      res = await $api.request<HomeAnswer>($api.index_index, 'get', total === undefined ? {} : { total })
+      res = await $api.request<HomeAnswer>($api.index_index, 'get', homeQuery())
     } catch (failure) {
       return toastFailure(failure)
     }
@@ -262,8 +262,10 @@ export function createHomePage(view: HomeView) {
   async function loadUser() {
     try {
       const res = await $api.request<UserRecord>($api.user_index, 'get')
-      if (res.code === 1) state.userInfo = res.data ?? {}
-      else iGlobal.showToast(res.msg)
+      if (res.code === 1) {
+        state.userInfo = res.data ?? {}
+        keepUser(state.userInfo)
+      } else iGlobal.showToast(res.msg)
     } catch (failure) {
       toastFailure(failure)
     }
