@@ -171,7 +171,8 @@ describe.each(DIALECTS)('step conversion on %s', (dialect) => {
       expect(answers[32]).toEqual({ status: 401, code: 401 });
     });
 
-    it.runIf(dialect === 'postgres')('undoes only the conversion that fails among those sharing a commit', async () => {
+    // SQLite turns an overflowing sum into a real number instead of refusing it, so only PostgreSQL can fail one item this way
+    if (dialect === 'postgres') it('undoes only the conversion that fails among those sharing a commit', async () => {
       const users = await Promise.all(Array.from({ length: 6 }, () => walker(2000)));
       // its balance cannot take one more coin: the database refuses that one conversion's writes
       await server.database.db.updateTable('app_user').set({ coin: 9_223_372_036_854_775_807n as unknown as number }).where('id', '=', users[2]!.id).execute();
