@@ -96,16 +96,17 @@ function drainRequests(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     draining = true;
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!draining) return;
+  // callback hooks: on the way of every request, they cost no promise while the server runs
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!draining) return done();
     reply.header('Connection', 'close').header('Cache-Control', 'no-store').code(503);
-    return /^\/+console\/api(\/|$)/.test(request.url)
-      ? reply.send({ error: 'unavailable', message: '服务繁忙，请稍后再试' })
-      : reply.send({ code: 503, msg: '服务繁忙，请稍后再试', data: null });
+    // answered here: the request goes no further (done is not called)
+    if (/^\/+console\/api(\/|$)/.test(request.url)) reply.send({ error: 'unavailable', message: '服务繁忙，请稍后再试' });
+    else reply.send({ code: 503, msg: '服务繁忙，请稍后再试', data: null });
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) reply.header('Connection', 'close');
-    return payload;
+    done(null, payload);
   });
 }
 
