@@ -4,7 +4,7 @@
  */
 import { expectTypeOf } from 'vitest'
 import { buildUrl, platform } from '@/platform'
-import type { PageAddress, PageUrl, TabAddress } from './pages'
+import type { PageAddress, PageUrl, TabAddress } from './pageAddresses'
 
 export function addressesCompile(id: number) {
   const nav = platform.navigation

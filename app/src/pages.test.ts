@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { pageTable, tabBar, ENTRY_PAGE } from './pages'
+import { pageTable } from './pages'
+import { tabBar, ENTRY_PAGE } from './pageAddresses'
 import { services } from './services'
 
 describe('page table', () => {

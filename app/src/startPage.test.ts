@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import '@/test/setup'
 import { $veskStore } from '@/common/global/store'
-import { ENTRY_PAGE, HOME_TAB } from '@/pages'
+import { ENTRY_PAGE, HOME_TAB } from '@/pageAddresses'
 import { startPage } from './startPage'
 
 describe('startPage', () => {

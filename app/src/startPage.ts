@@ -1,4 +1,4 @@
-import { ENTRY_PAGE, HOME_TAB } from '@/pages'
+import { ENTRY_PAGE, HOME_TAB } from '@/pageAddresses'
 
 /** what the start rule reads from the store: the value under a key, undefined when none */
 export type StoredValue = (key: 'userInfo' | 'h5Token' | 'privacy') => unknown

@@ -15,6 +15,34 @@ export type Field =
 
 export type Fields = Record<string, Field>;
 
+/** The article categories the app asks for, by id. */
+export const ARTICLE_CATEGORIES = {
+  agreement: { id: 15, name: '用户协议' },
+  privacy: { id: 16, name: '隐私政策' },
+  notice: { id: 22, name: '公告' },
+  competitionRules: { id: 23, name: '挑战赛规则' },
+  turntableRules: { id: 24, name: '转盘规则' },
+  howToEarn: { id: 25, name: '赚钱攻略' },
+  about: { id: 26, name: '关于我们' },
+  sportsGuide: { id: 27, name: '运动指南' },
+} as const;
+
+/** The rule settings operators edit one by one (the offered withdrawal methods aside). */
+export const SETTING_FIELDS = {
+  steps_per_coin: { kind: 'int', label: '每金币步数', min: 1, max: 1_000_000 },
+  daily_step_cap: { kind: 'int', label: '每日步数上限', min: 1, max: 10_000_000 },
+  coin_to_money: { kind: 'int', label: '每元金币数', min: 1, max: 1_000_000_000 },
+  must_gps: { kind: 'enum', label: '必须定位', values: [0, 1] },
+  current_step_plugin: { kind: 'text', label: '计步插件', max: 32, min: 1, pattern: /^[\w-]+$/ },
+  app_edition: { kind: 'enum', label: '应用版本', values: ['app', 'webview'] },
+  banner: { kind: 'address', label: '横幅图片' },
+  kf_qq: { kind: 'text', label: '客服QQ', max: 20, pattern: /^\d*$/ },
+  webview_url: { kind: 'address', label: 'H5地址' },
+  new_user_alert: { kind: 'address', label: '新人弹窗图片' },
+  withdraw_review_time: { kind: 'text', label: '审核通常用时', min: 1, max: 16 },
+  withdraw_payout_time: { kind: 'text', label: '到账通常用时', min: 1, max: 16 },
+} as const satisfies Fields;
+
 export const STATUS_FIELD: Field = { kind: 'enum', label: '状态', values: ['normal', 'hidden'], default: 'normal' };
 export const SORT_FIELD: Field = { kind: 'int', label: '排序', min: -1_000_000, max: 1_000_000, default: 0 };
 
@@ -118,8 +146,7 @@ export const COLLECTION_FIELDS = {
       link: { kind: 'address', label: '跳转链接', default: '' },
     },
     articles: {
-      // the server names the categories it knows
-      category_id: { kind: 'enum', label: '分类', values: [] },
+      category_id: { kind: 'enum', label: '分类', values: Object.values(ARTICLE_CATEGORIES).map((c) => c.id) },
       name: TEXT('标题', 255, 1),
       content: { kind: 'html', label: '正文', max: 200_000 },
       createtime: INT('发布时间', 0, 4_000_000_000, 0),

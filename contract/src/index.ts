@@ -9,4 +9,5 @@ export * as account from './account.js';
 export type { Answer, ApiData } from './answer.js';
 export { APP_ROUTES, type ServedKey } from './routes.js';
 export { API_PATHS } from './paths.js';
+export { API_METHODS, type ApiMethod, type ApiParams } from './methods.js';
 export * as consoleApi from './console/index.js';

@@ -1,11 +1,19 @@
 import { buildApp } from './app.ts';
-import { loadConfig, startupWarnings } from './config.ts';
+import { loadConfig, SettingError, startupWarnings, type Config } from './config.ts';
 import { DatabaseInUse, lockSqliteFile, migrateToLatest, openDatabase } from './db/database.ts';
 import { seed } from './seed/seed.ts';
 import { ensureDevelopmentAdmin } from './console/operators.ts';
 import { makeContext } from './context.ts';
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  // a setting that cannot be read stops the start with one line naming it
+  if (!(error instanceof SettingError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 if (!config.databaseUrl) {
   try {
     lockSqliteFile(config.sqliteFile);

@@ -1,4 +1,7 @@
+import SwaggerParser from '@apidevtools/swagger-parser';
+import fs from 'node:fs';
 import Fastify from 'fastify';
+import openapiTS, { astToString } from 'openapi-typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS } from '@vantrel/contract/paths';
 import { consoleApi } from '../src/console/routes.ts';
@@ -121,5 +124,23 @@ describe('the API documents', () => {
     expect(Object.keys(paths['/console/api/users/{id}/coins']!.post!.responses!)).toEqual(expect.arrayContaining(['200', '202']));
     const task = JSON.stringify(paths['/console/api/config/{collection}']!.post!.requestBody);
     expect(task).toContain('每周期次数');
+  });
+
+  it('are valid OpenAPI 3 documents, versioned as the release', async () => {
+    const admin = await operatorClient(server, 'admin');
+    const { version } = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+    for (const document of [await appDocument(), (await admin.call('GET', '/openapi.json')).body as Document]) {
+      // the validator dereferences in place: it gets a copy
+      await expect(SwaggerParser.validate(structuredClone(document) as never)).resolves.toBeTruthy();
+      expect((document as unknown as { info: { version: string } }).info.version).toBe(version);
+    }
+  });
+
+  it('reads into a client\'s types with a standard generator', async () => {
+    const admin = await operatorClient(server, 'admin');
+    const types = astToString(await openapiTS(structuredClone((await admin.call('GET', '/openapi.json')).body) as never));
+    expect(types).toContain('"/console/api/users/{id}/coins"');
+    // the adjustment's body, typed from its schema
+    expect(types).toMatch(/@description 调整金币，不为0\s+\*\/\s+amount: number;/);
   });
 });

@@ -56,7 +56,7 @@ describe.each(DIALECTS)('text with control characters on %s', (dialect) => {
       const operator = await operatorClient(server, 'viewer');
       const answer = await operator.call('GET', `/users?q=${encodeURIComponent('138\u0000')}`);
       expect(answer.status).toBe(400);
-      expect(answer.body.message).toBe('q含有无效字符');
+      expect(answer.body).toMatchObject({ message: '查找含有无效字符', field: 'q' });
     });
   });
 });

@@ -1,5 +1,5 @@
 import { platform, buildUrl } from '@/platform'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 
 export const CLAIM_PAGE: PageAddress = 'pages/popad/ad/ad'
 

@@ -86,7 +86,7 @@ export type EventBus = ReturnType<typeof createEventBus>
 
 export const events: EventBus = createEventBus()
 
-export const { on, once, emit, off } = events
+export const { on, emit, off } = events
 
 /** One page's subscriptions: `on` as the bus's, `clear` (when the page unloads) drops exactly these. */
 export function pageSubscriptions(bus: EventBus = events) {

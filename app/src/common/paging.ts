@@ -99,4 +99,40 @@ export function createPaging<A>(options: PagingOptions<A>) {
   }
 }
 
-export type Paging = ReturnType<typeof createPaging>
+
+/** A record list's share of its page's state. */
+export interface RecordListState<T> extends PagingState {
+  list: T[]
+  /** a first page has arrived at least once */
+  loaded: boolean
+  /** the last first-page request failed */
+  failed: boolean
+}
+
+/**
+ * A page that is one list of records: page 1 replaces the list (or marks it failed), later
+ * pages append, an empty page ends it. The page keeps `state`; this gives its handlers.
+ */
+export function createRecordList<T>(
+  state: RecordListState<T>,
+  fetch: (page: number) => Promise<T[] | undefined>,
+  options: Pick<PagingOptions<T[]>, 'retryFailedPage'> = {},
+) {
+  const paging = createPaging({
+    ...options,
+    state,
+    fetch,
+    first(list) {
+      state.failed = !list
+      if (!list) return false
+      state.list = list
+      state.loaded = true
+      return list.length === 0
+    },
+    next(list) {
+      state.list.push(...list)
+      return list.length === 0
+    },
+  })
+  return { load: paging.load, pullDownRefresh: paging.refresh, reachBottom: paging.reachBottom, unload: paging.unload }
+}

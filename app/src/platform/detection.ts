@@ -70,7 +70,6 @@ export const isNative: boolean = Capacitor.isNativePlatform()
 export const isWeb: boolean = !isNative
 /** the phone this is, or stands for */
 export const platformName: PlatformName = detect()
-export const isAndroid: boolean = platformName === 'android'
 export const isIOS: boolean = platformName === 'ios'
 /** a phone browser or the native shell, as opposed to a desktop browser standing in for a phone */
 export const isPhone: boolean =

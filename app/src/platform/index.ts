@@ -19,7 +19,9 @@ import type { Installer } from './installer/types'
 import type { Wechat } from './wechat/types'
 import type { WebView } from './webview/types'
 import type { Picker } from './picker/types'
-import type { PageUrl, TabAddress } from '@/pages'
+import type { PageUrl, TabAddress } from '@/pageAddresses'
+import { isDevelopment } from './detection'
+import { STEP_COUNTER_PLUGIN, type StepCounter } from './plugins/stepCounter/types'
 
 export interface Platform {
   storage: Storage
@@ -82,8 +84,21 @@ export type { Http } from './http/types'
 export const ExpressAd = defineAsyncComponent(() => import('./plugins/adSdk/ExpressAd.vue'))
 /** development builds only: fetched when the walk tab first shows it */
 export const DevStepControl = defineAsyncComponent(() => import('./plugins/stepCounter/DevStepControl.vue'))
-export { devStepCounter } from './plugins/stepCounter/devControl'
-export { isAndroid, isIOS, isWeb, isNative, isDevelopment, platformName } from './detection'
+
+export interface DevStepCounter {
+  addSteps(n: number): void
+}
+
+/**
+ * The step counter of a development build when it can be handed steps by hand (the web
+ * counter), for the walk tab's development step buttons; null in a production build.
+ */
+export function devStepCounter(): DevStepCounter | null {
+  if (!isDevelopment) return null
+  const counter = platform.plugins.lookup<StepCounter & Partial<DevStepCounter>>(STEP_COUNTER_PLUGIN)
+  return counter?.addSteps ? (counter as DevStepCounter) : null
+}
+export { isIOS, isWeb, isNative, isDevelopment, platformName } from './detection'
 export {
   onLoad,
   onShow,

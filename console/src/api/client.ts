@@ -107,4 +107,3 @@ export function createClient(options: ClientOptions) {
   }
 }
 
-export type Client = ReturnType<typeof createClient>

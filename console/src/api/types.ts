@@ -19,27 +19,21 @@ export type RiskSignal = Static<Shapes['RiskSignal']>
 export type Risk = Static<Shapes['Risk']>
 export type WithdrawalStatus = Static<Shapes['WithdrawalStatus']>
 export type Withdrawal = Static<Shapes['Withdrawal']>
-export type UserRow = Static<Shapes['UserRow']>
 export type UserDetail = Static<Shapes['UserDetail']>
-export type CoinRecord = Static<Shapes['CoinRecord']>
 export type DayFigures = Static<Shapes['DayFigures']>
 export type Dashboard = Static<Shapes['Dashboard']>
-export type Amount = { cents: number; money: string }
 export type ApprovalKind = Approval['kind']
 /** a change that waits for a second operator */
 export type Approval = Static<Shapes['Approval']>
 /** what a change that needs a second operator answers instead of its result */
 export type Pending = Static<Shapes['Pending']>
 export type Limits = Static<Shapes['Limits']>
-export type BatchResult = Static<Shapes['BatchResult']>
-export type AuditEntry = Static<Shapes['AuditEntry']>
 export type Settings = Static<Shapes['Settings']>
 export type VideoReport = Static<Shapes['VideoReport']>
 /** a row of a record collection: its fields as the server names them */
 export type CollectionRecord = Static<Shapes['CollectionRecord']>
 /** a video with open reports, and how many */
 export type ReportedVideo = Static<Shapes['ReportedVideo']>
-export type UserNote = Static<Shapes['UserNote']>
 export type UserRiskFacts = Static<Shapes['UserRiskFacts']>
 export type LinkKind = UserRiskFacts['linked'][number]['links'][number]['kind']
 export type Milestone = Static<Shapes['Milestone']>

@@ -1,14 +1,24 @@
 // Whole-list rules of the reward configuration: what a single field cannot tell.
 import type { BubbleRange, Milestone, SignDay } from '@/api'
 import type { Settings } from '@/api/types'
-import { wholeNumber } from './validate'
+import { SETTING_FIELDS } from '@vantrel/contract/collections'
+import { REWARD_LISTS } from '@vantrel/contract/console/inputs'
+import { wholeNumber, withinBounds } from './validate'
+
+const money = (key: 'steps_per_coin' | 'daily_step_cap' | 'coin_to_money') => {
+  const field = SETTING_FIELDS[key]
+  return wholeNumber(field.label, field.min, field.max)
+}
+const milestone = REWARD_LISTS.milestones.item
+const signDay = REWARD_LISTS.signCycle
+const bubble = REWARD_LISTS.bubbles.item
 
 /** the step settings: a conversion needs at least one coin's steps under the cap */
 export function settingsProblems(values: Pick<Settings, 'steps_per_coin' | 'daily_step_cap' | 'coin_to_money'>): string[] {
   const problems = [
-    wholeNumber('每金币步数', 1)(values.steps_per_coin),
-    wholeNumber('每日步数上限', 1)(values.daily_step_cap),
-    wholeNumber('每元金币数', 1)(values.coin_to_money),
+    money('steps_per_coin')(values.steps_per_coin),
+    money('daily_step_cap')(values.daily_step_cap),
+    money('coin_to_money')(values.coin_to_money),
   ].filter((p): p is string => p !== null)
   if (!problems.length && values.daily_step_cap < values.steps_per_coin) {
     problems.push('每日步数上限不能低于一次兑换所需的步数')
@@ -21,8 +31,8 @@ export function milestoneProblems(items: Milestone[]): string[] {
   const seen = new Set<number>()
   items.forEach((item, i) => {
     const row = `第 ${i + 1} 行：`
-    const step = wholeNumber('步数', 1)(item.step)
-    const coin = wholeNumber('奖励金币')(item.reward_coin)
+    const step = withinBounds(milestone.step)(item.step)
+    const coin = withinBounds(milestone.reward_coin)(item.reward_coin)
     if (step) problems.push(row + step)
     if (coin) problems.push(row + coin)
     if (!step && seen.has(item.step)) problems.push(`${row}步数 ${item.step} 重复`)
@@ -32,9 +42,9 @@ export function milestoneProblems(items: Milestone[]): string[] {
 }
 
 export function signCycleProblems(items: SignDay[]): string[] {
-  if (items.length < 1 || items.length > 31) return ['签到周期为 1 到 31 天']
+  if (items.length < signDay.minItems || items.length > signDay.maxItems) return [`签到周期为 ${signDay.minItems} 到 ${signDay.maxItems} 天`]
   return items.flatMap((item, i) => {
-    const coin = wholeNumber('金币')(item.coin)
+    const coin = withinBounds(signDay.item.coin)(item.coin)
     return coin ? [`第 ${i + 1} 天：${coin}`] : []
   })
 }
@@ -46,8 +56,8 @@ export function renumberDays(items: SignDay[]): SignDay[] {
 
 export function bubbleProblems(items: BubbleRange[]): string[] {
   return items.flatMap((item) => {
-    const min = wholeNumber('最少金币')(item.min)
-    const max = wholeNumber('最多金币')(item.max)
+    const min = withinBounds(bubble.min)(item.min)
+    const max = withinBounds(bubble.max)(item.max)
     if (min || max) return [`${item.type}：${min ?? max}`]
     return item.min > item.max ? [`${item.type}：最少金币不能大于最多金币`] : []
   })

@@ -50,6 +50,7 @@ describe('field checks', () => {
     [-101, '扣除不能超过当前余额 100'],
     [-100, null],
     [500, null],
+    [100_000_001, '调整数量一次最多 100000000'],
   ])('a coin adjustment of %j on a balance of 100 -> %j', (value, complaint) => {
     expect(adjustmentCheck(100)(value)).toBe(complaint)
   })
@@ -66,18 +67,28 @@ describe('reward lists', () => {
     expect(settingsProblems({ steps_per_coin: 100, daily_step_cap: 100, coin_to_money: 1 })).toEqual([])
   })
 
-  it('refuses negative milestone coins and a step listed twice', () => {
+  it('refuses milestone coins below 1 and a step listed twice', () => {
     expect(
       milestoneProblems([
         { step: 1000, reward_coin: 10 },
         { step: 1000, reward_coin: -5 },
       ]),
-    ).toEqual(['第 2 行：奖励金币不能为负数', '第 2 行：步数 1000 重复'])
+    ).toEqual(['第 2 行：奖励金币不能小于 1', '第 2 行：步数 1000 重复'])
+  })
+
+  // the server's schema refuses these with 400: the form must refuse them first
+  it.each([
+    ['a milestone of 0 coins', () => milestoneProblems([{ step: 1000, reward_coin: 0 }]), ['第 1 行：奖励金币不能小于 1']],
+    ['a sign-in day of 0 coins', () => signCycleProblems([{ day: 1, coin: 0 }]), ['第 1 天：签到金币不能小于 1']],
+    ['a bubble of 0 to 0', () => bubbleProblems([{ type: 'step', min: 0, max: 0 }]), ['step：最少金币不能小于 1']],
+    ['a step rate over the limit', () => settingsProblems({ steps_per_coin: 1_000_001, daily_step_cap: 2_000_000, coin_to_money: 1 }), ['每金币步数不能大于 1000000']],
+  ])('refuses %s as the server does', (_name, problems, expected) => {
+    expect(problems()).toEqual(expected)
   })
 
   it('keeps the sign-in cycle between 1 and 31 days, numbered in order', () => {
     expect(signCycleProblems([])).toEqual(['签到周期为 1 到 31 天'])
-    expect(signCycleProblems([{ day: 1, coin: -1 }])).toEqual(['第 1 天：金币不能为负数'])
+    expect(signCycleProblems([{ day: 1, coin: -1 }])).toEqual(['第 1 天：签到金币不能小于 1'])
     expect(renumberDays([{ day: 3, coin: 5 }, { day: 7, coin: 9 }])).toEqual([
       { day: 1, coin: 5 },
       { day: 2, coin: 9 },

@@ -1,5 +1,6 @@
 // Checks the console runs before it sends a form; the server checks the same again.
 import type { FormItemRule } from 'element-plus'
+import { ADJUST_MAX } from '@vantrel/contract/console/inputs'
 
 export type Check = (value: unknown) => string | null
 
@@ -21,6 +22,19 @@ export function wholeNumber(label: string, min = 0, max = Number.MAX_SAFE_INTEGE
     if (n > max) return `${label}不能大于 ${max}`
     return null
   }
+}
+
+/** The bounds of a whole-number field as the server's schema states them. */
+export interface Bounds {
+  title?: string
+  minimum?: number
+  maximum?: number
+}
+
+/** a whole number within the bounds the server's schema states, named by its title */
+export function withinBounds(schema: object): Check {
+  const { title = '', minimum = 0, maximum } = schema as Bounds
+  return wholeNumber(title, minimum, maximum)
 }
 
 export function maxLength(label: string, max: number): Check {
@@ -103,6 +117,7 @@ export function adjustmentCheck(balance: number): Check {
     const n = Number(value)
     if (!Number.isInteger(n)) return '调整数量必须是整数'
     if (n === 0) return '调整数量不能为 0'
+    if (Math.abs(n) > ADJUST_MAX) return `调整数量一次最多 ${ADJUST_MAX}`
     if (n < 0 && -n > balance) return `扣除不能超过当前余额 ${balance}`
     return null
   }

@@ -1,4 +1,5 @@
 // What an operator may do with a withdrawal in each state.
+import { TEXT_MAX } from '@vantrel/contract/console/inputs'
 import type { Risk, WithdrawalStatus } from '@/api/types'
 
 export type WithdrawalAction = 'approve' | 'refresh' | 'paid' | 'reject'
@@ -16,8 +17,8 @@ export function actionsFor(status: WithdrawalStatus, provider: string | null = n
   return provider && provider !== 'manual' ? actions : actions.filter((a) => a !== 'refresh')
 }
 
-export const REASON_MAX = 200
-export const REFERENCE_MAX = 100
+export const REASON_MAX = TEXT_MAX.reason
+export const REFERENCE_MAX = TEXT_MAX.reference
 
 /** how much of the last 30 days' reported steps were converted, as a whole percent */
 export function convertedShare(risk: Pick<Risk, 'steps_30d'>): number | null {

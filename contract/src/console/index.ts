@@ -3,6 +3,7 @@ import * as routes from './routes.js';
 
 export * as shapes from './shapes.js';
 export * as routes from './routes.js';
+export * as inputs from './inputs.js';
 
 /**
  * Every route of the console API by method and path (under `/console/api`), with its schema.

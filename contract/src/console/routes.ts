@@ -1,27 +1,64 @@
 import Type, { type TSchema } from 'typebox';
-import { COLLECTION_FIELDS, type Field } from '../collections.js';
+import { COLLECTION_FIELDS } from '../collections.js';
+import { ADJUST_MAX, listInput, recordInput, REWARD_LISTS, SettingsInput, TEXT_MAX } from './inputs.js';
 import * as S from './shapes.js';
 import { StepCredit } from '../steps.js';
 
 /**
- * The console API's routes: what each takes and answers, for the OpenAPI document and the
- * console's types. The server reads and checks the inputs itself (its refusals are the
- * console's own `{error, message, field}`), so these input schemas describe, they do not refuse.
+ * The console API's routes: what each takes and answers. The server validates every input
+ * with these schemas and documents them; the console builds its forms' checks from them.
+ * `title` is a field's Chinese name, which a refusal names ("备注最多200个字符"); texts are
+ * trimmed before they are checked; `x-plain` refuses control characters;
+ * `x-refusal` replaces every refusal of a field;
+ * `x-unknown` names an object's fields outside its schema ("未知设置 k") and refuses them.
  */
 
-const text = (description: string, options: { min?: number; max?: number } = {}) =>
-  Type.String({ description, ...(options.min ? { minLength: options.min } : {}), ...(options.max ? { maxLength: options.max } : {}) });
-const whole = (description: string, options: { min?: number; max?: number } = {}) =>
-  Type.Integer({ description, ...(options.min !== undefined ? { minimum: options.min } : {}), ...(options.max !== undefined ? { maximum: options.max } : {}) });
-const words = <const T extends readonly string[]>(values: T, description: string) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values], description });
-const opt = Type.Optional;
+interface Limits {
+  min?: number;
+  max?: number;
+  description?: string;
+  refusal?: string;
+}
+const extra = (o: Limits) => ({ ...(o.refusal ? { 'x-refusal': o.refusal } : {}) });
 
-const idPath = (description = '编号') => Type.Object({ id: Type.String({ pattern: '^\\d{1,10}$', description }) });
+/** A text, trimmed; at least `min` characters (1: must be filled). */
+export const text = (label: string, o: Limits & { max: number; pattern?: string }) =>
+  Type.String({
+    title: label,
+    description: o.description ?? label,
+    'x-trim': true,
+    'x-plain': true,
+    ...(o.min ? { minLength: o.min } : {}),
+    maxLength: o.max,
+    ...(o.pattern ? { pattern: o.pattern } : {}),
+    ...extra(o),
+  });
+/** A text that may be left out: it is then empty. */
+const blankable = (label: string, o: Limits & { max: number; pattern?: string }) => Type.Optional(Type.String({ ...text(label, o), default: '' }));
+export const whole = (label: string, o: Limits = {}) =>
+  Type.Integer({
+    title: label,
+    description: o.description ?? label,
+    ...(o.min !== undefined ? { minimum: o.min } : {}),
+    ...(o.max !== undefined ? { maximum: o.max } : {}),
+    ...extra(o),
+  });
+const words = <const T extends readonly string[]>(values: T, label: string, description = label) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values], title: label, description });
+const opt = Type.Optional;
+/** One of a few words, `fallback` when left out. */
+const choice = <const T extends readonly string[]>(values: T, label: string, description: string, fallback: T[number]) =>
+  Type.Optional(Type.Unsafe<T[number]>({ type: 'string', enum: [...values], title: label, description, default: fallback }));
+/** Query and path fields arrive as text: whole numbers are read from digits only. */
+const query = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { 'x-digits': true });
+
+const MAX_ID = 2_000_000_000;
+const idPath = (description = '编号') => query({ id: whole('编号', { min: 1, max: MAX_ID, description, refusal: '编号无效' }) });
 const paging = {
-  page: opt(whole('页码，从 1 起，默认 1', { min: 1, max: 1_000_000 })),
-  pageSize: opt(whole('每页条数，默认 20', { min: 1, max: 100 })),
+  page: opt(whole('页码', { min: 1, max: 1_000_000, description: '页码，从 1 起，默认 1' })),
+  pageSize: opt(whole('每页条数', { min: 1, max: 100, description: '每页条数，默认 20' })),
 };
-const Paging = Type.Object(paging);
+const Paging = query(paging);
 /** A body that may be absent or `{}`. */
 const NoBody = Type.Object({}, { description: '无字段（可不带请求体）' });
 
@@ -61,10 +98,10 @@ const Me = S.record({
 });
 const Settled = S.record({ withdrawal: S.Withdrawal, changed: Type.Boolean({ description: '这次有改动；重复的操作为 false' }) });
 const Items = <T extends TSchema>(item: T, description: string) => S.record({ items: Type.Array(item, { description }) });
-const Reason = (description: string, max = 200) => Type.Object({ reason: text(description, { min: 1, max }) });
+const Reason = (label: string) => Type.Object({ reason: text(label, { min: 1, max: TEXT_MAX.reason }) });
 const Resolution = Type.Object({
-  action: words(['dismiss', 'hide_video'] as const, '处理方式：dismiss 驳回举报，hide_video 隐藏视频'),
-  note: opt(text('备注', { max: 200 })),
+  action: words(S.RESOLUTIONS, '处理方式', '处理方式：dismiss 驳回举报，hide_video 隐藏视频'),
+  note: blankable('备注', { max: 200 }),
 });
 const LimitsChange = Type.Object(
   {
@@ -75,8 +112,11 @@ const LimitsChange = Type.Object(
     cashPrizeCeilingCents: opt(whole('现金奖品上限（分）', { min: 1, max: 100_000_000 })),
     poolCeilingCoins: opt(whole('奖池上限（金币）', { min: 1, max: 100_000_000 })),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, 'x-unknown': '未知设置' },
 );
+
+const RoleInput = words(S.ROLE_NAMES, '角色', '角色：admin 管理员，operator 运营，viewer 只读');
+const PICK = '请选择1到100条提现记录';
 
 const SESSION = '登录与操作员';
 const AUDIT = '审计';
@@ -93,7 +133,7 @@ export const login = route(SESSION, '无', {
   body: Type.Object({
     username: text('用户名', { min: 1, max: 64 }),
     password: text('密码', { min: 1, max: 256 }),
-    code: opt(text('动态验证码（6位数字，已绑定时）', { max: 16 })),
+    code: blankable('动态验证码', { max: 16, description: '动态验证码（6位数字，已绑定时）' }),
   }),
   response: { 200: Me },
 });
@@ -102,7 +142,7 @@ export const me = route(SESSION, 'viewer，本人', { summary: '当前操作员'
 export const changePassword = route(SESSION, 'viewer，本人', {
   summary: '修改本人密码',
   description: '该操作员的所有会话结束，须重新登录；当前密码错误回答 400 并计为一次登录失败',
-  body: Type.Object({ current: text('当前密码', { min: 1, max: 256 }), password: text('新密码，10到128个字符，不能与当前密码相同', { min: 10, max: 128 }) }),
+  body: Type.Object({ current: text('当前密码', { min: 1, max: 256 }), password: text('新密码', { min: 10, max: 128, description: '新密码，10到128个字符，不能与当前密码相同' }) }),
   response: { 200: S.Ok },
 });
 export const startTotp = route(SESSION, 'viewer，本人', {
@@ -120,21 +160,21 @@ export const startTotp = route(SESSION, 'viewer，本人', {
 export const enableTotp = route(SESSION, 'viewer，本人', {
   summary: '确认绑定动态验证码',
   description: '验证码错误回答 400（field 为 code），未开始绑定回答 409',
-  body: Type.Object({ code: text('所给密钥的一个验证码', { min: 1, max: 16 }) }),
+  body: Type.Object({ code: text('动态验证码', { min: 1, max: 16, description: '所给密钥的一个验证码' }) }),
   response: { 200: S.record({ operator: S.Operator }) },
 });
 export const listOperators = route(SESSION, 'admin', { summary: '操作员列表', response: { 200: Items(S.Operator, '所有操作员') } });
 export const createOperator = route(SESSION, 'admin', {
   summary: '新建操作员',
   description: '提交审批（202）：另一位管理员批准时建号，生成的密码只显示给批准人这一次',
-  body: Type.Object({ username: text('用户名：3到32个 a-z 0-9 _ . - 字符', { min: 1, max: 32 }), role: S.Role }),
+  body: Type.Object({ username: text('用户名', { min: 1, max: 32, description: '用户名：3到32个 a-z 0-9 _ . - 字符' }), role: RoleInput }),
   response: { 202: S.Pending },
 });
 export const updateOperator = route(SESSION, 'admin', {
   summary: '修改操作员',
   description: '设为管理员、管理员降级、停用或启用管理员须另一位管理员批准（202）；其余立即生效；不能降级或停用最后一位管理员（409）',
   params: idPath('操作员编号'),
-  body: Type.Object({ role: opt(S.Role), disabled: opt(Type.Boolean({ description: '停用' })) }),
+  body: Type.Object({ role: opt(RoleInput), disabled: opt(Type.Boolean({ title: '停用', description: '停用' })) }),
   response: { 200: S.record({ operator: S.Operator }), 202: S.Pending },
 });
 export const resetOperatorPassword = route(SESSION, 'admin', {
@@ -152,17 +192,17 @@ export const resetOperatorTotp = route(SESSION, 'admin', {
   response: { 202: S.Pending },
 });
 
-const seconds = (description: string) => opt(whole(description, { min: 0, max: 100_000_000_000 }));
+const seconds = (description: string) => opt(whole('时间', { min: 0, max: 100_000_000_000, description }));
 export const audit = route(AUDIT, 'operator', {
   summary: '审计记录',
   description: '最新的在前',
-  querystring: Type.Object({
+  querystring: query({
     ...paging,
-    operatorId: opt(whole('操作员编号', { min: 1 })),
-    operator: opt(text('记录的操作员名，系统为 system', { max: 32 })),
-    action: opt(text('动作', { max: 64 })),
-    targetType: opt(text('对象类型', { max: 32 })),
-    targetId: opt(text('对象编号', { max: 64 })),
+    operatorId: opt(whole('操作员编号', { min: 1, max: MAX_ID })),
+    operator: blankable('操作员', { max: 32, description: '记录的操作员名，系统为 system' }),
+    action: blankable('动作', { max: 64 }),
+    targetType: blankable('对象类型', { max: 32 }),
+    targetId: blankable('对象编号', { max: 64 }),
     from: seconds('起始时间（秒，含）'),
     to: seconds('截止时间（秒，不含）'),
   }),
@@ -171,20 +211,20 @@ export const audit = route(AUDIT, 'operator', {
 
 export const dashboard = route('概览', 'viewer', { summary: '概览数字', response: { 200: S.Dashboard } });
 
-const cents = (description: string) => opt(whole(description, { min: 0, max: 100_000_000 }));
+const cents = (description: string) => opt(whole('金额', { min: 0, max: 100_000_000, description }));
 export const listWithdrawals = route(WITHDRAWALS, 'viewer', {
   summary: '提现列表',
   description: '每条带风险概况 risk',
-  querystring: Type.Object({
+  querystring: query({
     ...paging,
-    status: opt(words([...S.WITHDRAWAL_STATUSES, 'all'] as const, '状态，默认 pending')),
-    userId: opt(whole('用户编号', { min: 1 })),
+    status: choice(S.LIST_STATUSES, '状态', '状态，默认 pending', 'pending'),
+    userId: opt(whole('用户编号', { min: 1, max: MAX_ID })),
     method: opt(words(S.METHODS, '提现方式')),
     minCents: cents('最低金额（分，含）'),
     maxCents: cents('最高金额（分，含）'),
-    risk: opt(words(['flagged', 'clean'] as const, 'flagged 已封禁或有风险信号，clean 无')),
-    waitingHours: opt(whole('至少已等待的小时数', { min: 0, max: 24 * 365 })),
-    sort: opt(words(['oldest', 'newest', 'amount_desc', 'amount_asc'] as const, '排序，默认 oldest')),
+    risk: opt(words(S.RISK_FILTERS, '风险', 'flagged 已封禁或有风险信号，clean 无')),
+    waitingHours: opt(whole('等待时长', { min: 0, max: 24 * 365, description: '至少已等待的小时数' })),
+    sort: opt(words(S.WITHDRAW_SORTS, '排序', '排序，默认 oldest')),
   }),
   response: { 200: S.Paged(S.Withdrawal) },
 });
@@ -203,8 +243,8 @@ export const batchWithdrawals = route(WITHDRAWALS, 'operator', {
   description: '按所给顺序回答每一条，重复的编号只算一次',
   body: Type.Object({
     action: words(['approve', 'reject'] as const, '操作'),
-    ids: Type.Array(whole('提现编号', { min: 1 }), { minItems: 1, maxItems: 100, description: '1到100个提现编号' }),
-    reason: opt(text('拒绝原因（拒绝时）', { min: 1, max: 200 })),
+    ids: Type.Array(whole('提现编号', { min: 1, max: MAX_ID, refusal: PICK }), { minItems: 1, maxItems: 100, title: '提现编号', description: '1到100个提现编号', 'x-refusal': PICK }),
+    reason: opt(text('拒绝原因', { min: 1, max: TEXT_MAX.reason, description: '拒绝原因（拒绝时）' })),
   }),
   response: { 200: S.record({ results: Type.Array(S.BatchResult) }) },
 });
@@ -231,7 +271,7 @@ export const paidWithdrawal = route(WITHDRAWALS, 'operator', {
   summary: '标记已打款',
   description: 'paying → paid；同一凭证号（不分大小写、空格和不可见字符）再标记照原样回答，另一凭证号或已用于另一笔提现的回答 409',
   params: idPath('提现编号'),
-  body: Type.Object({ reference: text('打款凭证号', { min: 1, max: 100 }) }),
+  body: Type.Object({ reference: text('打款凭证号', { min: 1, max: TEXT_MAX.reference }) }),
   response: { 200: Settled },
 });
 export const rejectWithdrawal = route(WITHDRAWALS, 'operator', {
@@ -242,14 +282,12 @@ export const rejectWithdrawal = route(WITHDRAWALS, 'operator', {
   response: { 200: Settled, 202: S.Pending },
 });
 
-const days = Type.Object({
-  from: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: '起始日（YYYY-MM-DD，含）' }),
-  to: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: '截止日（YYYY-MM-DD，含），最多366天' }),
-});
+const day = (label: string, description: string) => text(label, { max: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$', description, refusal: `${label}应为 YYYY-MM-DD` });
+const days = query({ from: day('开始日期', '起始日（YYYY-MM-DD，含）'), to: day('结束日期', '截止日（YYYY-MM-DD，含），最多366天') });
 const csv = { 200: Type.String({ description: 'CSV（UTF-8 带 BOM，CRLF 换行，首行为表头）' }) };
 export const exportWithdrawals = route(EXPORTS, 'viewer', {
   summary: '导出提现',
-  querystring: Type.Object({ ...days.properties, status: opt(words([...S.WITHDRAWAL_STATUSES, 'all'] as const, '状态，默认 all')) }),
+  querystring: query({ ...days.properties, status: choice(S.LIST_STATUSES, '状态', '状态，默认 all', 'all') }),
   response: csv,
 });
 export const exportCoinLedger = route(EXPORTS, 'operator', { summary: '导出金币流水', querystring: days, response: csv });
@@ -257,7 +295,7 @@ export const exportCoinLedger = route(EXPORTS, 'operator', { summary: '导出金
 export const listApprovals = route(APPROVALS, 'viewer', {
   summary: '审批列表',
   description: '待审批的最早的在前，其余最新的在前',
-  querystring: Type.Object({ ...paging, status: opt(words(['pending', 'approved', 'rejected', 'all'] as const, '状态，默认 pending')) }),
+  querystring: query({ ...paging, status: choice(S.APPROVAL_STATUSES, '状态', '状态，默认 pending', 'pending') }),
   response: { 200: S.Paged(S.Approval) },
 });
 export const limits = route(APPROVALS, 'viewer', { summary: '限额', response: { 200: S.Limits } });
@@ -286,7 +324,7 @@ export const rejectApproval = route(APPROVALS, 'operator（申请人可撤回自
 export const searchUsers = route(USERS, 'viewer', {
   summary: '查找用户',
   description: '最新的在前',
-  querystring: Type.Object({ ...paging, q: opt(text('用户编号、手机号、昵称开头或邀请码；空为最新用户', { max: 64 })) }),
+  querystring: query({ ...paging, q: blankable('查找', { max: 64, description: '用户编号、手机号、昵称开头或邀请码；空为最新用户' }) }),
   response: { 200: S.Paged(S.UserRow) },
 });
 export const user = route(USERS, 'viewer', { summary: '用户详情', params: idPath('用户编号'), response: { 200: S.UserDetail } });
@@ -295,20 +333,20 @@ export const userStepCredit = route(USERS, 'viewer', {
   summary: '用户的兑换明细',
   description: '与 App 的“兑换明细”同一份数字：每天的计步、已兑换、金币和未兑换的步数及原因',
   params: idPath('用户编号'),
-  querystring: Type.Object({ days: opt(whole('最近几天（含今天），默认 7', { min: 1, max: 30 })) }),
+  querystring: Type.Object({ days: opt(whole('天数', { min: 1, max: 30, description: '最近几天（含今天），默认 7' })) }),
   response: { 200: StepCredit },
 });
 export const addNote = route(USERS, 'operator', {
   summary: '添加备注',
   params: idPath('用户编号'),
-  body: Type.Object({ body: text('备注', { min: 1, max: 1000 }) }),
+  body: Type.Object({ body: text('备注', { min: 1, max: TEXT_MAX.note }) }),
   response: { 200: S.record({ note: S.UserNote }) },
 });
 export const setTags = route(USERS, 'operator', {
   summary: '设置标签',
   description: '整个列表，重复的只算一次',
   params: idPath('用户编号'),
-  body: Type.Object({ tags: Type.Array(text('标签：1到16个字母、数字、_ 或 -', { min: 1, max: 16 }), { maxItems: 10, description: '至多10个标签' }) }),
+  body: Type.Object({ tags: Type.Array(text('标签', { min: 1, max: 16, description: '标签：1到16个字母、数字、_ 或 -' }), { maxItems: 10, title: '标签', description: '至多10个标签' }) }),
   response: { 200: S.record({ tags: Type.Array(Type.String(), { description: '现在的标签' }) }) },
 });
 export const userCoins = route(USERS, 'viewer', {
@@ -331,33 +369,32 @@ export const adjustCoins = route(USERS, 'operator', {
   description: '绝对值达到双人复核金币数时提交审批（202）；同一 requestId 的重复请求回答第一次的结果',
   params: idPath('用户编号'),
   body: Type.Object({
-    amount: whole('调整金币，不为0', { min: -100_000_000, max: 100_000_000 }),
-    reason: text('调整原因', { min: 1, max: 200 }),
-    requestId: opt(Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$', description: '请求编号：每次填写表单一个，重试时不变' })),
+    amount: whole('调整金币', { min: -ADJUST_MAX, max: ADJUST_MAX, description: '调整金币，不为0' }),
+    reason: text('调整原因', { min: 1, max: TEXT_MAX.reason }),
+    requestId: opt(text('requestId', { min: 8, max: 64, pattern: '^[A-Za-z0-9-]+$', description: '请求编号：每次填写表单一个，重试时不变' })),
   }),
   response: { 200: S.record({ record: S.CoinRecord, balance: whole('调整后的余额') }), 202: S.Pending },
 });
 
-const SettingsChange = Type.Partial(S.Settings, { description: '要改的几项' });
 export const settings = route(RULES, 'viewer', { summary: '规则设置', response: { 200: S.record({ values: S.Settings }) } });
 export const saveSettings = route(RULES, 'operator', {
   summary: '修改规则设置',
   description: '改动汇率或兑换规则（steps_per_coin、daily_step_cap、coin_to_money）时这几项提交审批（202），其余立即保存',
-  body: SettingsChange,
+  body: SettingsInput,
   response: { 200: S.record({ values: S.Settings }), 202: S.record({ approval: S.Approval, values: S.Settings }) },
 });
-const list = <T extends TSchema>(item: T, summary: string, description: string) => ({
+const list = <T extends TSchema, P extends Record<string, TSchema>>(item: T, input: { title: string; item: P; minItems?: number; maxItems: number }, summary: string, description: string) => ({
   get: route(RULES, 'viewer', { summary, response: { 200: Items(item, description) } }),
   put: route(RULES, 'operator', {
     summary: `替换${summary}`,
     description: '整个列表；超过上限回答 400；比现在多发的提交审批（202，带现在的列表）',
-    body: Items(item, description),
+    body: listInput(input, description),
     response: { 200: Items(item, description), 202: S.record({ approval: S.Approval, items: Type.Array(item, { description }) }) },
   }),
 });
-export const milestones = list(S.Milestone, '步数里程碑', '里程碑');
-export const signCycle = list(S.SignDay, '签到奖励', '第1到n天，1到31天');
-export const bubbles = list(S.BubbleRange, '气泡金币', '类型 reward1、reward2、reward3、step 各一条');
+export const milestones = list(S.Milestone, REWARD_LISTS.milestones, '步数里程碑', '里程碑');
+export const signCycle = list(S.SignDay, REWARD_LISTS.signCycle, '签到奖励', '第1到n天，1到31天');
+export const bubbles = list(S.BubbleRange, REWARD_LISTS.bubbles, '气泡金币', '类型 reward1、reward2、reward3、step 各一条');
 
 export const articleCategories = route(CONTENT, 'viewer', {
   summary: '文章分类',
@@ -367,7 +404,7 @@ export const allowedHosts = route(CONTENT, 'viewer', { summary: '更新包允许
 export const videoReports = route(CONTENT, 'viewer', {
   summary: '视频举报',
   description: '最早的在前',
-  querystring: Type.Object({ ...paging, status: opt(words(['open', 'resolved', 'all'] as const, '状态，默认 open')) }),
+  querystring: query({ ...paging, status: choice(S.REPORT_STATUSES, '状态', '状态，默认 open', 'open') }),
   response: { 200: S.Paged(S.VideoReport) },
 });
 export const reportedVideos = route(CONTENT, 'viewer', {
@@ -391,36 +428,30 @@ export const resolveReport = route(CONTENT, 'operator', {
   response: { 200: S.record({ item: S.VideoReport }) },
 });
 
-/** A collection field as the document shows it: its kind, label and limits. */
-function fieldSchema(field: Field): TSchema {
-  const description = field.label;
-  switch (field.kind) {
-    case 'int':
-      return Type.Integer({ description, minimum: field.min, maximum: field.max, ...(field.default !== undefined ? { default: field.default } : {}) });
-    case 'nullableInt':
-      return Type.Union([Type.Null(), Type.Integer({ minimum: field.min, maximum: field.max })], { description });
-    case 'text':
-      return Type.String({ description, maxLength: field.max, ...(field.min ? { minLength: field.min } : {}), ...(field.pattern ? { pattern: field.pattern.source } : {}) });
-    case 'enum':
-      return Type.Unsafe({ enum: [...field.values], description });
-    case 'html':
-      return Type.String({ description: `${description}（HTML，保存时清理）`, maxLength: field.max });
-    default:
-      return Type.String({ description: `${description}（地址）` });
-  }
-}
+/** Each collection's input on creation and on a change, by its name in the path. */
+export const COLLECTION_INPUTS = Object.fromEntries(
+  (Object.keys(COLLECTION_FIELDS) as (keyof typeof COLLECTION_FIELDS)[]).map((area) => [
+    area,
+    Object.fromEntries(
+      Object.entries(COLLECTION_FIELDS[area]).map(([name, fields]) => [
+        name,
+        { create: recordInput(fields, 'create', { title: name }), update: recordInput(fields, 'update', { title: name, extra: ['id'] }) },
+      ]),
+    ),
+  ]),
+) as unknown as Record<keyof typeof COLLECTION_FIELDS, Record<string, { create: TSchema; update: TSchema }>>;
 
 const collections = (area: keyof typeof COLLECTION_FIELDS) => {
   const names = Object.keys(COLLECTION_FIELDS[area]);
-  const fields = Object.entries(COLLECTION_FIELDS[area]).map(([name, described]) =>
-    Type.Object(Object.fromEntries(Object.entries(described as Record<string, Field>).map(([key, field]) => [key, Type.Optional(fieldSchema(field))])), {
-      title: name,
-      additionalProperties: false,
-    }),
-  );
-  const Name = Type.Object({ collection: Type.Unsafe<string>({ type: 'string', enum: names, description: '集合' }) });
+  const inputs = Object.values(COLLECTION_INPUTS[area]);
+  // The path names the collection, so the server checks a body against that collection's own fields.
+  const body = (mode: 'create' | 'update') =>
+    Type.Union(
+      inputs.map((i) => i[mode]),
+      { description: '该集合的字段（各集合见 title；新建时未给的取默认值）', 'x-by-collection': mode },
+    );
+  const Name = Type.Object({ collection: Type.String({ description: `集合：${names.join('、')}` }) });
   const Key = Type.Object({ ...Name.properties, id: Type.String({ description: '记录编号（local-ads 为 tile_id）' }) });
-  const Fields = Type.Union(fields, { description: '该集合的字段（各集合见 title；新建时未给的取默认值）' });
   const Item = S.record({ item: S.CollectionRecord });
   const tag = area === 'config' ? RULES : CONTENT;
   return {
@@ -429,14 +460,14 @@ const collections = (area: keyof typeof COLLECTION_FIELDS) => {
       summary: '新建记录',
       description: '字段不合规或超过上限回答 400（带 field）；withdraw-options 和发奖励的记录提交审批（202）',
       params: Name,
-      body: Fields,
+      body: body('create'),
       response: { 200: Item, 202: S.Pending },
     }),
     update: route(tag, 'operator', {
       summary: '修改记录',
       description: '所给的几项；超过上限回答 400；withdraw-options 和提高奖励的几项提交审批（202，其余几项立即保存，item 为保存后的记录）',
       params: Key,
-      body: Fields,
+      body: body('update'),
       response: { 200: Item, 202: S.record({ approval: S.Approval, item: Type.Optional(S.CollectionRecord) }) },
     }),
     remove: route(tag, 'operator', { summary: '删除记录', description: '仅 ad-placements、local-ads 可删除', params: Key, response: { 200: S.Ok } }),

@@ -86,6 +86,13 @@ export const Risk = record(
 );
 
 export const WITHDRAWAL_STATUSES = ['pending', 'paying', 'paid', 'rejected'] as const;
+/** A withdrawal list's filter: one state, or all. */
+export const LIST_STATUSES = [...WITHDRAWAL_STATUSES, 'all'] as const;
+export const RISK_FILTERS = ['flagged', 'clean'] as const;
+export const WITHDRAW_SORTS = ['oldest', 'newest', 'amount_desc', 'amount_asc'] as const;
+export const APPROVAL_STATUSES = ['pending', 'approved', 'rejected', 'all'] as const;
+export const REPORT_STATUSES = ['open', 'resolved', 'all'] as const;
+export const RESOLUTIONS = ['dismiss', 'hide_video'] as const;
 export const WithdrawalStatus = words(WITHDRAWAL_STATUSES, '状态：pending 待审核，paying 打款中，paid 已打款，rejected 已拒绝（金币已退回）');
 export const METHODS = ['wechat', 'alipay', 'bank'] as const;
 export const Method = words(METHODS, '提现方式：wechat 微信，alipay 支付宝，bank 银行卡');

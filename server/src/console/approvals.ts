@@ -1,14 +1,15 @@
+import { consoleApi } from '@vantrel/contract';
 import type { AppContext } from '../context.ts';
 import type { Db, Trx } from '../db/database.ts';
 import { audit, type Actor } from './audit.ts';
 import { ConsoleError, notFound } from './errors.ts';
-import type { Page } from './input.ts';
+import type { Page, Paging } from './paging.ts';
 import { consoleDb, type ApprovalTable } from './tables.ts';
 import type { Selectable } from 'kysely';
 
 export const APPROVAL_KINDS = ['coin_adjust', 'withdrawal_approve', 'settings', 'limits', 'withdraw_option', 'operator_role', 'operator_create', 'operator_password', 'operator_totp', 'reward', 'withdrawal_reject'] as const;
 export type ApprovalKind = (typeof APPROVAL_KINDS)[number];
-export const APPROVAL_STATUSES = ['pending', 'approved', 'rejected', 'all'] as const;
+export const { APPROVAL_STATUSES } = consoleApi.shapes;
 export type ApprovalStatus = (typeof APPROVAL_STATUSES)[number];
 
 export type ApprovalRow = Selectable<ApprovalTable>;
@@ -141,7 +142,7 @@ export async function saveApprovalResult(trx: Trx, id: number, result: unknown):
   await consoleDb(trx).updateTable('approval').set({ result: JSON.stringify(result ?? null) }).where('id', '=', id).execute();
 }
 
-export async function approvalPage(db: Db, status: ApprovalStatus, paging: { page: number; pageSize: number; offset: number }): Promise<Page<ApprovalView>> {
+export async function approvalPage(db: Db, status: ApprovalStatus, paging: Paging): Promise<Page<ApprovalView>> {
   const base = consoleDb(db)
     .selectFrom('approval')
     .$if(status !== 'all', (q) => q.where('status', '=', status));

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { consoleDb } from './tables.ts';
-import type { Page } from './input.ts';
+import type { Page, Paging } from './paging.ts';
 
 export { audit, SYSTEM, type Actor, type AuditWrite } from '../features/common/audit.ts';
 
@@ -30,7 +30,7 @@ export interface AuditFilter {
   to?: number;
 }
 
-export async function auditPage(db: Db, filter: AuditFilter, paging: { page: number; pageSize: number; offset: number }): Promise<Page<AuditEntry>> {
+export async function auditPage(db: Db, filter: AuditFilter, paging: Paging): Promise<Page<AuditEntry>> {
   const base = consoleDb(db)
     .selectFrom('audit_log')
     .$if(filter.operatorId !== undefined, (q) => q.where('operator_id', '=', filter.operatorId!))

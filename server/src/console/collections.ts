@@ -6,9 +6,8 @@ import { audit, type Actor } from './audit.ts';
 import { conflict, invalid, notFound } from './errors.ts';
 import { COLLECTION_FIELDS } from '@vantrel/contract/collections';
 import { readRecord, type Fields } from './fields.ts';
-import type { Input, Page } from './input.ts';
+import type { Page, Paging } from './paging.ts';
 import { settleReportsOfHidden } from './reports.ts';
-import { CATEGORY } from '../seed/content.ts';
 
 type Row = Record<string, unknown>;
 
@@ -118,7 +117,7 @@ export const COLLECTIONS: Record<'config' | 'content', Record<string, Collection
       onCreate: (r, now) => {
         if (!r.createtime) r.createtime = now;
       },
-      fields: { ...COLLECTION_FIELDS.content.articles, category_id: { kind: 'enum', label: '分类', values: Object.values(CATEGORY) } },
+      fields: COLLECTION_FIELDS.content.articles,
     },
     'question-groups': {
       table: 'question_group',
@@ -179,7 +178,7 @@ function keyValue(c: Collection, raw: string): string | number {
   return Number(raw);
 }
 
-export async function listCollection(ctx: AppContext, c: Collection, paging: { page: number; pageSize: number; offset: number }): Promise<Page<Row>> {
+export async function listCollection(ctx: AppContext, c: Collection, paging: Paging): Promise<Page<Row>> {
   const db = loose(ctx.db);
   let q = db.selectFrom(c.table).selectAll();
   for (const column of c.order) q = q.orderBy(column);
@@ -202,17 +201,17 @@ function uniqueRefusal(error: unknown): never {
 }
 
 /** A new record's checked fields, before anything is written. */
-export function readCreate(ctx: AppContext, c: Collection, input: Input): Row {
-  const record = readRecord(input, c.fields, 'create', { allowedHosts: ctx.config.updateAllowedHosts });
+export function readCreate(ctx: AppContext, c: Collection, body: unknown): Row {
+  const record = readRecord(body, c.fields, 'create', { allowedHosts: ctx.config.updateAllowedHosts });
   c.onCreate?.(record, ctx.now());
   c.check?.(record);
   return record;
 }
 
 /** A change's checked fields and the record's key, before anything is written. */
-export function readUpdate(ctx: AppContext, c: Collection, rawKey: string, input: Input): { key: string | number; change: Row } {
+export function readUpdate(ctx: AppContext, c: Collection, rawKey: string, body: unknown): { key: string | number; change: Row } {
   const key = keyValue(c, rawKey);
-  const change = readRecord(input, c.fields, 'update', { allowedHosts: ctx.config.updateAllowedHosts }, c.key === 'id' ? ['id'] : []);
+  const change: Row = readRecord(body, c.fields, 'update', { allowedHosts: ctx.config.updateAllowedHosts });
   delete change[c.key];
   return { key, change };
 }
@@ -240,16 +239,16 @@ export async function recordOf(ctx: AppContext, c: Collection, key: string | num
   return (await loose(ctx.db).selectFrom(c.table).selectAll().where(c.key, '=', key).executeTakeFirst()) as Row | undefined;
 }
 
-export async function createRecord(ctx: AppContext, actor: Actor, c: Collection, input: Input): Promise<Row> {
-  const record = readCreate(ctx, c, input);
+export async function createRecord(ctx: AppContext, actor: Actor, c: Collection, body: unknown): Promise<Row> {
+  const record = readCreate(ctx, c, body);
   return ctx.db
     .transaction()
     .execute((trx) => insertRecord(ctx, trx, actor, c, record))
     .catch(uniqueRefusal);
 }
 
-export async function updateRecord(ctx: AppContext, actor: Actor, c: Collection, rawKey: string, input: Input): Promise<Row> {
-  const { key, change } = readUpdate(ctx, c, rawKey, input);
+export async function updateRecord(ctx: AppContext, actor: Actor, c: Collection, rawKey: string, body: unknown): Promise<Row> {
+  const { key, change } = readUpdate(ctx, c, rawKey, body);
   return ctx.db
     .transaction()
     .execute((trx) => changeRecord(ctx, trx, actor, c, key, change))

@@ -7,19 +7,23 @@ import { BOM, csvLine, localTime } from './csv.ts';
 import { invalid } from './errors.ts';
 import { consoleDb } from './tables.ts';
 import { ADJUST_KEY_PREFIX } from '../ledger/ledger.ts';
-import type { Input } from './input.ts';
-import { allWithdrawals, LIST_STATUSES, type ListStatus } from './withdrawals.ts';
+import { allWithdrawals, type ListStatus } from './withdrawals.ts';
 
 const METHOD: Record<string, string> = { wechat: '微信', alipay: '支付宝', bank: '银行卡' };
 const STATE: Record<string, string> = { pending: '待审核', paying: '打款中', paid: '已打款', rejected: '已拒绝' };
 const MAX_DAYS = 366;
 
+export interface Days {
+  from: string;
+  to: string;
+}
+
 /** The local days `from` to `to` (both included, YYYY-MM-DD) as [start, end) in seconds. */
-export function dayRange(ctx: AppContext, input: Input): { from: number; to: number; label: string } {
-  const day = (name: string, label: string) => {
-    const text = input.text(name, { min: 1, max: 10, label });
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(`${text}T12:00:00Z`))) throw invalid(`${label}应为 YYYY-MM-DD`, name);
-    return text;
+export function dayRange(ctx: AppContext, days: Days): { from: number; to: number; label: string } {
+  // the schema holds the shape; a day such as 2025-02-30 is no day
+  const day = (name: 'from' | 'to', label: string) => {
+    if (Number.isNaN(Date.parse(`${days[name]}T12:00:00Z`))) throw invalid(`${label}应为 YYYY-MM-DD`, name);
+    return days[name];
   };
   const fromDay = day('from', '开始日期');
   const toDay = day('to', '结束日期');
@@ -43,9 +47,9 @@ async function* withBom(lines: AsyncGenerator<string>): AsyncGenerator<string> {
 }
 
 /** Withdrawals asked for in the range, with the payee facts the transfer needs. */
-export async function withdrawalsCsv(ctx: AppContext, actor: Actor, input: Input, fullAccount: boolean): Promise<CsvFile> {
-  const range = dayRange(ctx, input);
-  const status: ListStatus = input.has('status') ? input.oneOf('status', LIST_STATUSES, '状态') : 'all';
+export async function withdrawalsCsv(ctx: AppContext, actor: Actor, query: Days & { status?: ListStatus }, fullAccount: boolean): Promise<CsvFile> {
+  const range = dayRange(ctx, query);
+  const status = query.status ?? 'all';
   await audit(ctx.db, actor, ctx.now(), { action: 'export.withdrawals', targetType: 'export', targetId: range.label, after: { status, fullAccount } });
   const tz = ctx.config.timeZone;
   async function* lines(): AsyncGenerator<string> {
@@ -89,8 +93,8 @@ async function adjustmentOperators(ctx: AppContext, rows: { user_id: number; gra
 }
 
 /** Every coin record booked in the range, for reconciliation against the balances. */
-export async function coinLedgerCsv(ctx: AppContext, actor: Actor, input: Input): Promise<CsvFile> {
-  const range = dayRange(ctx, input);
+export async function coinLedgerCsv(ctx: AppContext, actor: Actor, days: Days): Promise<CsvFile> {
+  const range = dayRange(ctx, days);
   await audit(ctx.db, actor, ctx.now(), { action: 'export.coin_ledger', targetType: 'export', targetId: range.label });
   const tz = ctx.config.timeZone;
   async function* lines(): AsyncGenerator<string> {

@@ -1,6 +1,8 @@
 import sanitizeHtml from 'sanitize-html';
 import type { Field, Fields } from '@vantrel/contract/collections';
-import { Input } from './input.ts';
+import type { ValidateFunction } from 'ajv';
+import { recordInput } from '@vantrel/contract/console/inputs';
+import { readBy, recordCheck } from './validation.ts';
 import { invalid } from './errors.ts';
 
 // How each field of a record is read and checked: the one description the console's forms are built from too.
@@ -69,32 +71,19 @@ function packageAddress(value: string, field: Extract<Field, { kind: 'packageAdd
   return value;
 }
 
-/** Reads one field of the input; undefined when absent and `partial`. */
-export function readField(input: Input, name: string, field: Field, fc: FieldContext): string | number | null {
-  switch (field.kind) {
-    case 'int':
-      return input.int(name, { min: field.min ?? 0, max: field.max, label: field.label });
-    case 'nullableInt': {
-      const raw = input.raw(name);
-      if (raw === null || raw === '') return null;
-      return input.int(name, { min: field.min ?? 0, max: field.max, label: field.label });
-    }
-    case 'text': {
-      const value = input.text(name, { min: field.min, max: field.max, label: field.label });
-      if (field.pattern && !field.pattern.test(value)) throw invalid(`${field.label}格式不对`, name);
-      return value;
-    }
-    case 'enum':
-      return input.oneOf(name, field.values, field.label);
-    case 'address':
-      return address(input.text(name, { max: 500, label: field.label }), field.label, name);
-    case 'packageAddress':
-      return packageAddress(input.text(name, { max: 500, label: field.label }), field, name, fc);
-    case 'html': {
-      const clean = cleanHtml(input.text(name, { max: field.max, label: field.label }));
-      return clean;
-    }
-  }
+type Value = string | number | null;
+type Row = Record<string, Value>;
+
+/**
+ * What a field's schema cannot check: that an address is one the app can open or a package
+ * comes from an allowed host; rich text is cleaned.
+ */
+export function finishField(value: Value, name: string, field: Field, fc: FieldContext): Value {
+  if (typeof value !== 'string') return value;
+  if (field.kind === 'address') return address(value, field.label, name);
+  if (field.kind === 'packageAddress') return packageAddress(value, field, name, fc);
+  if (field.kind === 'html') return cleanHtml(value);
+  return value;
 }
 
 export function defaultOf(field: Field): string | number | null | undefined {
@@ -103,25 +92,26 @@ export function defaultOf(field: Field): string | number | null | undefined {
   return field.default;
 }
 
-/**
- * Reads a record: every field on creation (absent ones take their default,
- * required ones without a default are refused), the given ones on update.
- * Unknown fields are refused so a typing mistake is not silently dropped.
- */
-export function readRecord(input: Input, fields: Fields, mode: 'create' | 'update', fc: FieldContext, fixed: string[] = []): Record<string, string | number | null> {
-  const out: Record<string, string | number | null> = {};
-  for (const key of input.keys()) {
-    if (!Object.hasOwn(fields, key) && !fixed.includes(key)) throw invalid(`未知字段 ${key}`, key);
+const checks = new WeakMap<Fields, Record<'create' | 'update', ValidateFunction>>();
+function checkOf(fields: Fields, mode: 'create' | 'update'): ValidateFunction {
+  let both = checks.get(fields);
+  if (!both) {
+    both = { create: recordCheck(recordInput(fields, 'create')), update: recordCheck(recordInput(fields, 'update', { extra: ['id'] })) };
+    checks.set(fields, both);
   }
+  return both[mode];
+}
+
+/**
+ * Reads a record by its fields' schema: every field on creation (absent ones take their
+ * default), the given ones on a change. An `id` a change carries is not changed.
+ */
+export function readRecord(body: unknown, fields: Fields, mode: 'create' | 'update', fc: FieldContext): Row {
+  const given = readBy<Row>(checkOf(fields, mode), body);
+  const out: Row = {};
   for (const [name, field] of Object.entries(fields)) {
-    if (input.has(name)) out[name] = readField(input, name, field, fc);
-    else if (mode === 'create') {
-      const fallback = defaultOf(field);
-      if (fallback === undefined) throw invalid(`请填写${field.label}`, name);
-      out[name] = fallback;
-    }
+    if (Object.hasOwn(given, name)) out[name] = finishField(given[name]!, name, field, fc);
+    else if (mode === 'create') out[name] = defaultOf(field) ?? null;
   }
   return out;
 }
-
-export { Input };

@@ -1,13 +1,13 @@
+import { consoleApi } from '@vantrel/contract';
 import type { AppContext } from '../context.ts';
 import type { Trx } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { audit, type Actor } from './audit.ts';
 import { conflict, notFound } from './errors.ts';
-import type { Page } from './input.ts';
+import type { Page, Paging } from './paging.ts';
 import { consoleDb } from './tables.ts';
 
-export const REPORT_STATUSES = ['open', 'resolved', 'all'] as const;
-export const RESOLUTIONS = ['dismiss', 'hide_video'] as const;
+export const { REPORT_STATUSES, RESOLUTIONS } = consoleApi.shapes;
 
 export interface VideoReportView {
   id: number;
@@ -51,7 +51,7 @@ const readReports = (ctx: AppContext, status: (typeof REPORT_STATUSES)[number], 
 export async function reportPage(
   ctx: AppContext,
   status: (typeof REPORT_STATUSES)[number],
-  paging: { page: number; pageSize: number; offset: number },
+  paging: Paging,
 ): Promise<Page<VideoReportView>> {
   const [rows, count] = await Promise.all([
     readReports(ctx, status, paging),
@@ -128,7 +128,7 @@ export interface ReportedVideo {
 }
 
 /** Open reports grouped by video, the most reported first (then the longest waiting). */
-export async function reportedVideos(ctx: AppContext, paging: { page: number; pageSize: number; offset: number }): Promise<Page<ReportedVideo>> {
+export async function reportedVideos(ctx: AppContext, paging: Paging): Promise<Page<ReportedVideo>> {
   const db = consoleDb(ctx.db);
   const open = db.selectFrom('video_report').where('status', '=', 'open').where('video_id', 'is not', null);
   const [groups, total] = await Promise.all([

@@ -4,7 +4,6 @@ import { presentApproval, requestApproval, type Approved, type Pending } from '.
 import type { Actor } from './audit.ts';
 import { changeRecord, collectionOf, insertRecord, readCreate, readUpdate, recordOf, type Collection } from './collections.ts';
 import { invalid, notFound } from './errors.ts';
-import type { Input } from './input.ts';
 import { ruleNumbers } from '../features/common/settings.ts';
 import { readLimits, type Limits } from '../features/common/limits.ts';
 
@@ -120,10 +119,10 @@ function parseTarget(target: string): { area: 'config' | 'content'; name: string
  * A new record of a collection that pays users: checked against the ceilings, then
  * stored at once when hidden or paying nothing, or held for a second operator.
  */
-export async function createReward(ctx: AppContext, actor: Actor, area: 'config' | 'content', name: string, input: Input): Promise<{ item: Row } | Pending> {
+export async function createReward(ctx: AppContext, actor: Actor, area: 'config' | 'content', name: string, body: unknown): Promise<{ item: Row } | Pending> {
   const c = collectionOf(area, name);
   const rule = rewardRuleOf(area, name)!;
-  const record = readCreate(ctx, c, input);
+  const record = readCreate(ctx, c, body);
   checkRecord(rule, c, record, await readCeilings(ctx.db));
   // A hidden record pays nobody; showing it later is a raise of its own.
   if (record.status !== 'normal' || Object.keys(raisingPart(rule, undefined, record, 1)).length === 0) {
@@ -137,10 +136,10 @@ export async function createReward(ctx: AppContext, actor: Actor, area: 'config'
  * A change of a record that pays users: what lowers or does not touch pay applies at
  * once; what raises it waits for a second operator, beside the values it would replace.
  */
-export async function updateReward(ctx: AppContext, actor: Actor, area: 'config' | 'content', name: string, rawKey: string, input: Input): Promise<{ item: Row } | (Pending & { item: Row })> {
+export async function updateReward(ctx: AppContext, actor: Actor, area: 'config' | 'content', name: string, rawKey: string, body: unknown): Promise<{ item: Row } | (Pending & { item: Row })> {
   const c = collectionOf(area, name);
   const rule = rewardRuleOf(area, name)!;
-  const { key, change } = readUpdate(ctx, c, rawKey, input);
+  const { key, change } = readUpdate(ctx, c, rawKey, body);
   const before = await recordOf(ctx, c, key);
   if (!before) throw notFound();
   checkRecord(rule, c, { ...before, ...change }, await readCeilings(ctx.db), change);

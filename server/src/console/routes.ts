@@ -2,19 +2,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleApi as contract } from '@vantrel/contract';
 import type { AppContext } from '../context.ts';
-import { CATEGORY } from '../seed/content.ts';
-import { WITHDRAW_METHODS } from '../features/withdraw/service.ts';
+import { ARTICLE_CATEGORIES } from '@vantrel/contract/collections';
 import { auditPage } from './audit.ts';
 import { collectionOf, createRecord, deleteRecord, listCollection, readCreate, readUpdate, recordOf, updateRecord } from './collections.ts';
 import { dashboard } from './dashboard.ts';
 import { ConsoleError, invalid, notFound, registerConsoleErrors } from './errors.ts';
-import { body, idParam, query } from './input.ts';
+import { pagingOf } from './paging.ts';
+import type { Role } from './tables.ts';
+import { consoleValidator } from './validation.ts';
 import { listOperators, requestCredentialReset, requestOperator, setPassword, updateOperator } from './operators.ts';
-import { REPORT_STATUSES, reportedVideos, RESOLUTIONS, reportPage, resolveReport, resolveVideo } from './reports.ts';
+import { reportedVideos, reportPage, resolveReport, resolveVideo } from './reports.ts';
 import { BUBBLES, listBubbles, listMilestones, listSignCycle, MILESTONES, readBubbles, readMilestones, readSignCycle, settingsView, SIGN_CYCLE, updateSettings } from './rules.ts';
 import { createReward, replaceRewardList, rewardRuleOf, updateReward } from './rewards.ts';
 import { actorOf, checkCurrentPassword, consoleGuard, login, logout } from './session.ts';
-import { ROLES, type Role } from './tables.ts';
 import { enableTotp, startTotp } from './twoFactor.ts';
 import { checkPasswordStrength } from './strength.ts';
 import { addNote, setTags, userExists, userRiskFacts } from './userRisk.ts';
@@ -22,32 +22,18 @@ import { stepCredit } from '../features/steps/credit.ts';
 import { adjustCoins, coinPage, searchUsers, setBan, userDetail } from './users.ts';
 import {
   autoApproveLimit,
-  LIST_STATUSES,
   requestAutoApproveLimit,
   review,
   reviewBatch,
-  RISK_FILTERS,
-  WITHDRAW_SORTS,
   withdrawalDetail,
   withdrawalPage,
   type WithdrawalFilter,
 } from './withdrawals.ts';
-import { APPROVAL_STATUSES, approvalPage, findApproval, presentApproval, requestApproval } from './approvals.ts';
+import { approvalPage, findApproval, presentApproval, requestApproval } from './approvals.ts';
 import { approvalWithCurrent, approve, reject } from './decisions.ts';
 import { coinLedgerCsv, withdrawalsCsv, type CsvFile } from './exports.ts';
 import { readLimits } from '../features/common/limits.ts';
 import { roleAllows } from './session.ts';
-
-const CATEGORY_NAMES: Record<keyof typeof CATEGORY, string> = {
-  agreement: '用户协议',
-  privacy: '隐私政策',
-  notice: '公告',
-  competitionRules: '挑战赛规则',
-  turntableRules: '转盘规则',
-  howToEarn: '赚钱攻略',
-  about: '关于我们',
-  sportsGuide: '运动指南',
-};
 
 const C = contract.CONSOLE_ROUTES;
 type ConsoleRouteKey = keyof typeof C;
@@ -89,9 +75,8 @@ function sendCsv(reply: FastifyReply, file: CsvFile) {
 /** The console's JSON API. Every route names the least role it needs; the guard refuses the rest. */
 export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise<void> {
   registerConsoleErrors(app);
-  // The schemas document the routes and type their answers; input is read and refused by
-  // input.ts's readers, whose messages (limits, labels, field) are the console's own.
-  app.setValidatorCompiler(() => () => true);
+  // Input is read by the routes' schemas and refused in the console's own words.
+  app.setValidatorCompiler(consoleValidator);
   // An action without a body may still say it is JSON; an empty body reads as {}.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
@@ -101,6 +86,10 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     } catch {
       done(invalid('请求内容不是有效的 JSON'), undefined);
     }
+  });
+  // An action sent without a body is read as `{}`.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
   });
   app.decorateRequest('operator', null);
   app.addHook('onRoute', (route) => {
@@ -115,11 +104,12 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
 
   // Session and operators
   api.post('/login', role('none', C['POST /login']), async (request, reply) => {
-    const b = body(request);
-    const username = b.text('username', { min: 1, max: 64, label: '用户名' });
-    const password = b.text('password', { min: 1, max: 256, label: '密码' });
-    const code = b.text('code', { max: 16, label: '动态验证码' }).replace(/\s/g, '');
-    return { operator: await login(ctx, request, reply, { username, password, code }), totpRequired: ctx.config.console.requireTotp, timeZone: ctx.config.timeZone };
+    const { username, password, code } = request.body;
+    return {
+      operator: await login(ctx, request, reply, { username, password, code: (code ?? '').replace(/\s/g, '') }),
+      totpRequired: ctx.config.console.requireTotp,
+      timeZone: ctx.config.timeZone,
+    };
   });
   api.post('/logout', role('none', C['POST /logout']), async (request, reply) => {
     await logout(ctx, request, reply);
@@ -127,9 +117,7 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   });
   api.get('/me', own(C['GET /me']), async (request) => ({ operator: me(request), totpRequired: ctx.config.console.requireTotp, timeZone: ctx.config.timeZone }));
   api.post('/me/password', own(C['POST /me/password']), async (request) => {
-    const b = body(request);
-    const current = b.text('current', { min: 1, max: 256, label: '当前密码' });
-    const password = b.text('password', { min: 10, max: 128, label: '新密码' });
+    const { current, password } = request.body;
     if (password === current) throw invalid('新密码不能与当前密码相同', 'password');
     checkPasswordStrength(password, me(request).username);
     const operator = me(request);
@@ -138,45 +126,40 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
     return { ok: true as const };
   });
   api.post('/me/totp/setup', own(C['POST /me/totp/setup']), async (request) => startTotp(ctx, me(request)));
-  api.post('/me/totp/enable', own(C['POST /me/totp/enable']), async (request) => {
-    const code = body(request).text('code', { min: 1, max: 16, label: '动态验证码' }).replace(/\s/g, '');
-    return { operator: await enableTotp(ctx, actorOf(request), me(request), code) };
-  });
+  api.post('/me/totp/enable', own(C['POST /me/totp/enable']), async (request) => ({
+    operator: await enableTotp(ctx, actorOf(request), me(request), request.body.code.replace(/\s/g, '')),
+  }));
   api.get('/operators', role('admin', C['GET /operators']), async () => ({ items: await listOperators(ctx.db) }));
-  api.post('/operators', role('admin', C['POST /operators']), async (request, reply) => {
-    const b = body(request);
-    const username = b.text('username', { min: 1, max: 32, label: '用户名' });
-    return accepted(reply, await requestOperator(ctx, actorOf(request), username, b.oneOf('role', ROLES, '角色')));
-  });
+  api.post('/operators', role('admin', C['POST /operators']), async (request, reply) =>
+    accepted(reply, await requestOperator(ctx, actorOf(request), request.body.username, request.body.role)),
+  );
   api.put('/operators/:id', role('admin', C['PUT /operators/:id']), async (request, reply) => {
-    const b = body(request);
-    const change: { role?: Role; disabled?: boolean } = {};
-    if (b.has('role')) change.role = b.oneOf('role', ROLES, '角色');
-    if (b.has('disabled')) change.disabled = b.bool('disabled');
-    const result = await updateOperator(ctx, actorOf(request), idParam(request), change);
+    const { role: newRole, disabled } = request.body;
+    const change = { ...(newRole !== undefined ? { role: newRole } : {}), ...(disabled !== undefined ? { disabled } : {}) };
+    const result = await updateOperator(ctx, actorOf(request), request.params.id, change);
     return accepted(reply, 'approval' in result ? result : { operator: result });
   });
   api.post('/operators/:id/password', role('admin', C['POST /operators/:id/password']), async (request, reply) =>
-    accepted(reply, await requestCredentialReset(ctx, actorOf(request), idParam(request), 'operator_password')),
+    accepted(reply, await requestCredentialReset(ctx, actorOf(request), request.params.id, 'operator_password')),
   );
   api.post('/operators/:id/totp/reset', role('admin', C['POST /operators/:id/totp/reset']), async (request, reply) =>
-    accepted(reply, await requestCredentialReset(ctx, actorOf(request), idParam(request), 'operator_totp')),
+    accepted(reply, await requestCredentialReset(ctx, actorOf(request), request.params.id, 'operator_totp')),
   );
 
   api.get('/audit', role('operator', C['GET /audit']), async (request) => {
-    const q = query(request);
+    const q = request.query;
     return auditPage(
       ctx.db,
       {
-        operatorId: q.has('operatorId') ? q.int('operatorId', { min: 1 }) : undefined,
-        operatorName: q.text('operator', { max: 32 }) || undefined,
-        action: q.text('action', { max: 64 }) || undefined,
-        targetType: q.text('targetType', { max: 32 }) || undefined,
-        targetId: q.text('targetId', { max: 64 }) || undefined,
-        from: q.has('from') ? q.int('from', { min: 0, max: 100_000_000_000 }) : undefined,
-        to: q.has('to') ? q.int('to', { min: 0, max: 100_000_000_000 }) : undefined,
+        operatorId: q.operatorId,
+        operatorName: q.operator || undefined,
+        action: q.action || undefined,
+        targetType: q.targetType || undefined,
+        targetId: q.targetId || undefined,
+        from: q.from,
+        to: q.to,
       },
-      q.paging(),
+      pagingOf(q),
     );
   });
 
@@ -184,191 +167,145 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
 
   // Withdrawals; the static paths are declared before the ones with an id.
   api.get('/withdrawals', role('viewer', C['GET /withdrawals']), async (request) => {
-    const q = query(request);
-    const cents = (name: string) => (q.has(name) && q.raw(name) !== '' ? q.int(name, { min: 0, max: 100_000_000, label: '金额' }) : undefined);
+    const q = request.query;
     const filter: WithdrawalFilter = {
-      status: q.has('status') ? q.oneOf('status', LIST_STATUSES, '状态') : 'pending',
-      userId: q.has('userId') ? q.int('userId', { min: 1 }) : undefined,
-      method: q.has('method') && q.raw('method') !== '' ? q.oneOf('method', WITHDRAW_METHODS, '提现方式') : undefined,
-      minCents: cents('minCents'),
-      maxCents: cents('maxCents'),
-      risk: q.has('risk') && q.raw('risk') !== '' ? q.oneOf('risk', RISK_FILTERS, '风险') : undefined,
-      waitingAtLeast: q.has('waitingHours') && q.raw('waitingHours') !== '' ? q.int('waitingHours', { min: 0, max: 24 * 365, label: '等待时长' }) * 3600 : undefined,
-      sort: q.has('sort') ? q.oneOf('sort', WITHDRAW_SORTS, '排序') : undefined,
+      status: q.status ?? 'pending',
+      userId: q.userId,
+      method: q.method,
+      minCents: q.minCents,
+      maxCents: q.maxCents,
+      risk: q.risk,
+      waitingAtLeast: q.waitingHours === undefined ? undefined : q.waitingHours * 3600,
+      sort: q.sort,
     };
-    return withdrawalPage(ctx, filter, q.paging(), { fullAccount: fullAccount(request) });
+    return withdrawalPage(ctx, filter, pagingOf(q), { fullAccount: fullAccount(request) });
   });
   api.get('/withdrawals/auto-approval', role('viewer', C['GET /withdrawals/auto-approval']), async () => ({ belowCents: await autoApproveLimit(ctx) }));
   api.put('/withdrawals/auto-approval', role('admin', C['PUT /withdrawals/auto-approval']), async (request, reply) =>
-    accepted(reply, await requestAutoApproveLimit(ctx, actorOf(request), body(request).int('belowCents', { min: 0, max: 100_000_000, label: '自动审核金额' }))),
+    accepted(reply, await requestAutoApproveLimit(ctx, actorOf(request), request.body.belowCents)),
   );
   api.post('/withdrawals/batch', role('operator', C['POST /withdrawals/batch']), async (request) => {
-    const b = body(request);
-    const action = b.oneOf('action', ['approve', 'reject'] as const, '操作');
-    const raw = b.raw('ids');
-    if (!Array.isArray(raw) || raw.length === 0 || raw.length > 100 || !raw.every((id) => Number.isSafeInteger(id) && (id as number) > 0)) {
-      throw invalid('请选择1到100条提现记录', 'ids');
-    }
-    const reason = action === 'reject' ? b.text('reason', { min: 1, max: 200, label: '拒绝原因' }) : '';
-    return { results: await reviewBatch(ctx, actorOf(request), [...new Set(raw as number[])], action, reason, fullAccount(request)) };
+    const { action, ids, reason } = request.body;
+    if (action === 'reject' && !reason) throw invalid('请填写拒绝原因', 'reason');
+    return { results: await reviewBatch(ctx, actorOf(request), [...new Set(ids)], action, action === 'reject' ? reason! : '', fullAccount(request)) };
   });
-  api.get('/withdrawals/:id', role('viewer', C['GET /withdrawals/:id']), async (request) => ({ withdrawal: await withdrawalDetail(ctx, idParam(request), fullAccount(request)) }));
-  api.post('/withdrawals/:id/approve', role('operator', C['POST /withdrawals/:id/approve']), async (request, reply) => accepted(reply, await review(ctx, actorOf(request), idParam(request), 'approve')));
-  api.post('/withdrawals/:id/refresh', role('operator', C['POST /withdrawals/:id/refresh']), async (request) => review(ctx, actorOf(request), idParam(request), 'refresh'));
-  api.post('/withdrawals/:id/paid', role('operator', C['POST /withdrawals/:id/paid']), async (request) => {
-    const reference = body(request).text('reference', { min: 1, max: 100, label: '打款凭证号' });
-    return review(ctx, actorOf(request), idParam(request), 'paid', reference);
-  });
-  api.post('/withdrawals/:id/reject', role('operator', C['POST /withdrawals/:id/reject']), async (request, reply) => {
-    const reason = body(request).text('reason', { min: 1, max: 200, label: '拒绝原因' });
-    return accepted(reply, await review(ctx, actorOf(request), idParam(request), 'reject', reason, fullAccount(request)));
-  });
+  api.get('/withdrawals/:id', role('viewer', C['GET /withdrawals/:id']), async (request) => ({ withdrawal: await withdrawalDetail(ctx, request.params.id, fullAccount(request)) }));
+  api.post('/withdrawals/:id/approve', role('operator', C['POST /withdrawals/:id/approve']), async (request, reply) => accepted(reply, await review(ctx, actorOf(request), request.params.id, 'approve')));
+  api.post('/withdrawals/:id/refresh', role('operator', C['POST /withdrawals/:id/refresh']), async (request) => review(ctx, actorOf(request), request.params.id, 'refresh'));
+  api.post('/withdrawals/:id/paid', role('operator', C['POST /withdrawals/:id/paid']), async (request) => review(ctx, actorOf(request), request.params.id, 'paid', request.body.reference));
+  api.post('/withdrawals/:id/reject', role('operator', C['POST /withdrawals/:id/reject']), async (request, reply) =>
+    accepted(reply, await review(ctx, actorOf(request), request.params.id, 'reject', request.body.reason, fullAccount(request))),
+  );
 
   // Exports for reconciliation
-  api.get('/exports/withdrawals.csv', role('viewer', C['GET /exports/withdrawals.csv']), async (request, reply) => sendCsv(reply, await withdrawalsCsv(ctx, actorOf(request), query(request), fullAccount(request))));
-  api.get('/exports/coin-ledger.csv', role('operator', C['GET /exports/coin-ledger.csv']), async (request, reply) => sendCsv(reply, await coinLedgerCsv(ctx, actorOf(request), query(request))));
+  api.get('/exports/withdrawals.csv', role('viewer', C['GET /exports/withdrawals.csv']), async (request, reply) => sendCsv(reply, await withdrawalsCsv(ctx, actorOf(request), request.query, fullAccount(request))));
+  api.get('/exports/coin-ledger.csv', role('operator', C['GET /exports/coin-ledger.csv']), async (request, reply) => sendCsv(reply, await coinLedgerCsv(ctx, actorOf(request), request.query)));
 
   // Approvals: changes that wait for a second operator
   api.get('/approvals', role('viewer', C['GET /approvals']), async (request) => {
-    const q = query(request);
-    const status = q.has('status') ? q.oneOf('status', APPROVAL_STATUSES, '状态') : 'pending';
-    const page = await approvalPage(ctx.db, status, q.paging());
+    const page = await approvalPage(ctx.db, request.query.status ?? 'pending', pagingOf(request.query));
     return { ...page, items: await Promise.all(page.items.map((a) => approvalWithCurrent(ctx, a, fullAccount(request)))) };
   });
   api.get('/approvals/limits', role('viewer', C['GET /approvals/limits']), async () => readLimits(ctx.db));
   api.put('/approvals/limits', role('admin', C['PUT /approvals/limits']), async (request, reply) => {
-    const b = body(request);
-    const change: Record<string, number> = {};
-    const labels = {
-      autoApproveBelowCents: '自动审核金额（分）',
-      dualControlCoins: '双人复核金币数',
-      dualControlCents: '双人复核提现金额（分）',
-      rewardCeilingCoins: '单项奖励上限（金币）',
-      cashPrizeCeilingCents: '现金奖品上限（分）',
-      poolCeilingCoins: '奖池上限（金币）',
-    } as const;
-    for (const key of b.keys()) {
-      if (!Object.hasOwn(labels, key)) throw invalid(`未知设置 ${key}`, key);
-      change[key] = b.int(key, { min: key === 'autoApproveBelowCents' ? 0 : 1, max: 100_000_000, label: labels[key as keyof typeof labels] });
-    }
+    const change = Object.fromEntries(Object.entries(request.body).filter(([, value]) => value !== undefined)) as Record<string, number>;
     if (Object.keys(change).length === 0) throw invalid('没有要修改的限额');
     const before = await readLimits(ctx.db);
     const row = await requestApproval(ctx, actorOf(request), { kind: 'limits', targetId: 'limits', change, before: Object.fromEntries(Object.keys(change).map((k) => [k, before[k as keyof typeof before]])) });
     return accepted(reply, { approval: presentApproval(row!) });
   });
-  api.get('/approvals/:id', role('viewer', C['GET /approvals/:id']), async (request) => ({ approval: await approvalWithCurrent(ctx, await findApproval(ctx.db, idParam(request)), fullAccount(request)) }));
-  api.post('/approvals/:id/approve', role('operator', C['POST /approvals/:id/approve']), async (request) => approve(ctx, actorOf(request), me(request).role, idParam(request)));
-  api.post('/approvals/:id/reject', role('operator', C['POST /approvals/:id/reject']), async (request) => {
-    const reason = body(request).text('reason', { min: 1, max: 200, label: '驳回原因' });
-    return reject(ctx, actorOf(request), me(request).role, idParam(request), reason);
-  });
+  api.get('/approvals/:id', role('viewer', C['GET /approvals/:id']), async (request) => ({ approval: await approvalWithCurrent(ctx, await findApproval(ctx.db, request.params.id), fullAccount(request)) }));
+  api.post('/approvals/:id/approve', role('operator', C['POST /approvals/:id/approve']), async (request) => approve(ctx, actorOf(request), me(request).role, request.params.id));
+  api.post('/approvals/:id/reject', role('operator', C['POST /approvals/:id/reject']), async (request) => reject(ctx, actorOf(request), me(request).role, request.params.id, request.body.reason));
 
   // Users
-  api.get('/users', role('viewer', C['GET /users']), async (request) => {
-    const q = query(request);
-    return searchUsers(ctx, q.text('q', { max: 64 }), q.paging());
-  });
-  api.get('/users/:id', role('viewer', C['GET /users/:id']), async (request) => userDetail(ctx, idParam(request), fullAccount(request)));
-  api.get('/users/:id/risk', role('viewer', C['GET /users/:id/risk']), async (request) => userRiskFacts(ctx, idParam(request), fullAccount(request)));
+  api.get('/users', role('viewer', C['GET /users']), async (request) => searchUsers(ctx, request.query.q ?? '', pagingOf(request.query)));
+  api.get('/users/:id', role('viewer', C['GET /users/:id']), async (request) => userDetail(ctx, request.params.id, fullAccount(request)));
+  api.get('/users/:id/risk', role('viewer', C['GET /users/:id/risk']), async (request) => userRiskFacts(ctx, request.params.id, fullAccount(request)));
   api.get('/users/:id/step-credit', role('viewer', C['GET /users/:id/step-credit']), async (request) => {
-    const id = idParam(request);
-    const q = query(request);
-    const days = q.has('days') ? q.int('days', { min: 1, max: 30, label: '天数' }) : 7;
-    await userExists(ctx, id);
-    return stepCredit(ctx, id, days);
+    await userExists(ctx, request.params.id);
+    return stepCredit(ctx, request.params.id, request.query.days ?? 7);
   });
   api.post('/users/:id/notes', role('operator', C['POST /users/:id/notes']), async (request) => ({
-    note: await addNote(ctx, actorOf(request), idParam(request), body(request).text('body', { min: 1, max: 1000, label: '备注' })),
+    note: await addNote(ctx, actorOf(request), request.params.id, request.body.body),
   }));
   api.put('/users/:id/tags', role('operator', C['PUT /users/:id/tags']), async (request) => ({
-    tags: await setTags(ctx, actorOf(request), idParam(request), body(request).texts('tags', { max: 10, label: '标签' })),
+    tags: await setTags(ctx, actorOf(request), request.params.id, request.body.tags),
   }));
-  api.get('/users/:id/coins', role('viewer', C['GET /users/:id/coins']), async (request) => coinPage(ctx, idParam(request), query(request).paging()));
-  api.post('/users/:id/ban', role('operator', C['POST /users/:id/ban']), async (request) => {
-    const reason = body(request).text('reason', { min: 1, max: 200, label: '封禁原因' });
-    return { user: await setBan(ctx, actorOf(request), idParam(request), reason) };
-  });
-  api.post('/users/:id/unban', role('operator', C['POST /users/:id/unban']), async (request) => ({ user: await setBan(ctx, actorOf(request), idParam(request), null) }));
+  api.get('/users/:id/coins', role('viewer', C['GET /users/:id/coins']), async (request) => coinPage(ctx, request.params.id, pagingOf(request.query)));
+  api.post('/users/:id/ban', role('operator', C['POST /users/:id/ban']), async (request) => ({ user: await setBan(ctx, actorOf(request), request.params.id, request.body.reason) }));
+  api.post('/users/:id/unban', role('operator', C['POST /users/:id/unban']), async (request) => ({ user: await setBan(ctx, actorOf(request), request.params.id, null) }));
   api.post('/users/:id/coins', role('operator', C['POST /users/:id/coins']), async (request, reply) => {
-    const b = body(request);
-    const amount = b.int('amount', { min: -100_000_000, max: 100_000_000, label: '调整金币' });
+    const { amount, reason, requestId } = request.body;
     if (amount === 0) throw invalid('调整金币不能为0', 'amount');
-    const reason = b.text('reason', { min: 1, max: 200, label: '调整原因' });
-    const requestId = b.has('requestId') ? b.text('requestId', { min: 8, max: 64, label: 'requestId' }) : undefined;
-    if (requestId !== undefined && !/^[A-Za-z0-9-]+$/.test(requestId)) throw invalid('requestId 格式不对', 'requestId');
-    return accepted(reply, await adjustCoins(ctx, actorOf(request), idParam(request), amount, reason, requestId));
+    return accepted(reply, await adjustCoins(ctx, actorOf(request), request.params.id, amount, reason, requestId));
   });
 
   // Rewards and rules
   api.get('/config/settings', role('viewer', C['GET /config/settings']), async () => ({ values: await settingsView(ctx) }));
   api.put('/config/settings', role('operator', C['PUT /config/settings']), async (request, reply) => {
-    const result = await updateSettings(ctx, actorOf(request), body(request));
+    const result = await updateSettings(ctx, actorOf(request), request.body);
     return accepted(reply, 'approval' in result ? result : { values: result });
   });
   api.get('/config/milestones', role('viewer', C['GET /config/milestones']), async () => ({ items: await listMilestones(ctx) }));
   api.put('/config/milestones', role('operator', C['PUT /config/milestones']), async (request, reply) =>
-    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'milestones', MILESTONES, readMilestones(body(request)))),
+    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'milestones', MILESTONES, readMilestones(request.body.items))),
   );
   api.get('/config/sign-cycle', role('viewer', C['GET /config/sign-cycle']), async () => ({ items: await listSignCycle(ctx) }));
   api.put('/config/sign-cycle', role('operator', C['PUT /config/sign-cycle']), async (request, reply) =>
-    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'sign-cycle', SIGN_CYCLE, readSignCycle(body(request)))),
+    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'sign-cycle', SIGN_CYCLE, readSignCycle(request.body.items))),
   );
   api.get('/config/bubbles', role('viewer', C['GET /config/bubbles']), async () => ({ items: await listBubbles(ctx) }));
   api.put('/config/bubbles', role('operator', C['PUT /config/bubbles']), async (request, reply) =>
-    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'bubbles', BUBBLES, await readBubbles(ctx, body(request)))),
+    accepted(reply, await replaceRewardList(ctx, actorOf(request), 'bubbles', BUBBLES, await readBubbles(ctx, request.body.items))),
   );
 
   // Content that is not a plain collection; declared before the collection routes they would match.
   api.get('/content/article-categories', role('viewer', C['GET /content/article-categories']), async () => ({
-    items: (Object.keys(CATEGORY) as (keyof typeof CATEGORY)[]).map((k) => ({ id: CATEGORY[k], name: CATEGORY_NAMES[k] })),
+    items: Object.values(ARTICLE_CATEGORIES).map(({ id, name }) => ({ id, name })),
   }));
   api.get('/content/allowed-hosts', role('viewer', C['GET /content/allowed-hosts']), async () => ({ items: ctx.config.updateAllowedHosts }));
   api.get('/content/video-reports', role('viewer', C['GET /content/video-reports']), async (request) => {
-    const q = query(request);
-    const status = q.has('status') ? q.oneOf('status', REPORT_STATUSES, '状态') : 'open';
-    return reportPage(ctx, status, q.paging());
+    return reportPage(ctx, request.query.status ?? 'open', pagingOf(request.query));
   });
-  api.get('/content/video-reports/by-video', role('viewer', C['GET /content/video-reports/by-video']), async (request) => reportedVideos(ctx, query(request).paging()));
+  api.get('/content/video-reports/by-video', role('viewer', C['GET /content/video-reports/by-video']), async (request) => reportedVideos(ctx, pagingOf(request.query)));
   api.post('/content/video-reports/by-video/:id/resolve', role('operator', C['POST /content/video-reports/by-video/:id/resolve']), async (request) => {
-    const b = body(request);
-    return resolveVideo(ctx, actorOf(request), idParam(request), b.oneOf('action', RESOLUTIONS, '处理方式'), b.text('note', { max: 200, label: '备注' }));
+    return resolveVideo(ctx, actorOf(request), request.params.id, request.body.action, request.body.note ?? '');
   });
   api.post('/content/video-reports/:id/resolve', role('operator', C['POST /content/video-reports/:id/resolve']), async (request) => {
-    const b = body(request);
-    const action = b.oneOf('action', RESOLUTIONS, '处理方式');
-    return { item: await resolveReport(ctx, actorOf(request), idParam(request), action, b.text('note', { max: 200, label: '备注' })) };
+    return { item: await resolveReport(ctx, actorOf(request), request.params.id, request.body.action, request.body.note ?? '') };
   });
 
   // Record collections of both areas
   for (const area of ['config', 'content'] as const) {
     const named = (request: FastifyRequest) => collectionOf(area, (request.params as { collection: string }).collection);
     const key = (request: FastifyRequest) => (request.params as { id: string }).id;
-    api.get(`/${area}/:collection`, role('viewer', C[`GET /${area}/:collection`]), async (request) => listCollection(ctx, named(request), query(request).paging()));
+    api.get(`/${area}/:collection`, role('viewer', C[`GET /${area}/:collection`]), async (request) => listCollection(ctx, named(request), pagingOf(request.query)));
     api.post(`/${area}/:collection`, role('operator', C[`POST /${area}/:collection`]), async (request, reply) => {
       const c = named(request);
       if (c.name === 'withdraw_option') {
-        const row = await requestApproval(ctx, actorOf(request), { kind: 'withdraw_option', targetId: 'new', change: readCreate(ctx, c, body(request)) });
+        const row = await requestApproval(ctx, actorOf(request), { kind: 'withdraw_option', targetId: 'new', change: readCreate(ctx, c, request.body) });
         return accepted(reply, { approval: presentApproval(row!) });
       }
       const name = (request.params as { collection: string }).collection;
       if (rewardRuleOf(area, name)) {
-        return accepted(reply, await createReward(ctx, actorOf(request), area, name, body(request)));
+        return accepted(reply, await createReward(ctx, actorOf(request), area, name, request.body));
       }
-      return { item: await createRecord(ctx, actorOf(request), c, body(request)) };
+      return { item: await createRecord(ctx, actorOf(request), c, request.body) };
     });
     api.put(`/${area}/:collection/:id`, role('operator', C[`PUT /${area}/:collection/:id`]), async (request, reply) => {
       const c = named(request);
       if (c.name === 'withdraw_option') {
         // The amounts users are paid: a change waits for a second operator.
-        const { key: id, change } = readUpdate(ctx, c, key(request), body(request));
+        const { key: id, change } = readUpdate(ctx, c, key(request), request.body);
         const before = await recordOf(ctx, c, id);
         if (!before) throw notFound();
         const row = await requestApproval(ctx, actorOf(request), { kind: 'withdraw_option', targetId: id, change, before });
         return accepted(reply, { approval: presentApproval(row!) });
       }
       const name = (request.params as { collection: string }).collection;
-      if (rewardRuleOf(area, name)) return accepted(reply, await updateReward(ctx, actorOf(request), area, name, key(request), body(request)));
-      return { item: await updateRecord(ctx, actorOf(request), c, key(request), body(request)) };
+      if (rewardRuleOf(area, name)) return accepted(reply, await updateReward(ctx, actorOf(request), area, name, key(request), request.body));
+      return { item: await updateRecord(ctx, actorOf(request), c, key(request), request.body) };
     });
     api.delete(`/${area}/:collection/:id`, role('operator', C[`DELETE /${area}/:collection/:id`]), async (request) => {
       await deleteRecord(ctx, actorOf(request), named(request), key(request));

@@ -1,11 +1,11 @@
 import type { AppContext } from '../context.ts';
 import { loadSettings, ruleNumbers, RULE_KEYS, type Settings } from '../features/common/settings.ts';
 import { BUBBLE_SETTING, bubbleRanges, DAILY_BUBBLES, type BubbleRange } from '../features/home/service.ts';
-import { offeredMethods, WITHDRAW_METHODS } from '../features/withdraw/service.ts';
+import { offeredMethods, WITHDRAW_METHODS, type WithdrawMethod } from '../features/withdraw/service.ts';
 import { audit, type Actor } from './audit.ts';
 import { invalid } from './errors.ts';
-import { readField, type Field } from './fields.ts';
-import type { Input } from './input.ts';
+import { SETTING_FIELDS } from '@vantrel/contract/collections';
+import { finishField } from './fields.ts';
 import type { Trx } from '../db/database.ts';
 import { presentApproval, requestApproval, type Approved, type Pending } from './approvals.ts';
 import { upsertSetting } from '../features/common/limits.ts';
@@ -18,20 +18,6 @@ export interface SettingsView extends Settings {
   withdraw_methods: string[];
 }
 
-const SETTING_FIELDS: Record<Exclude<keyof SettingsView, 'withdraw_methods'>, Field> = {
-  steps_per_coin: { kind: 'int', label: '每金币步数', min: 1, max: 1_000_000 },
-  daily_step_cap: { kind: 'int', label: '每日步数上限', min: 1, max: 10_000_000 },
-  coin_to_money: { kind: 'int', label: '每元金币数', min: 1, max: 1_000_000_000 },
-  must_gps: { kind: 'enum', label: '必须定位', values: [0, 1] },
-  current_step_plugin: { kind: 'text', label: '计步插件', max: 32, min: 1, pattern: /^[\w-]+$/ },
-  app_edition: { kind: 'enum', label: '应用版本', values: ['app', 'webview'] },
-  banner: { kind: 'address', label: '横幅图片' },
-  kf_qq: { kind: 'text', label: '客服QQ', max: 20, pattern: /^\d*$/ },
-  webview_url: { kind: 'address', label: 'H5地址' },
-  new_user_alert: { kind: 'address', label: '新人弹窗图片' },
-  withdraw_review_time: { kind: 'text', label: '审核通常用时', min: 1, max: 16 },
-  withdraw_payout_time: { kind: 'text', label: '到账通常用时', min: 1, max: 16 },
-};
 
 export async function settingsView(ctx: AppContext): Promise<SettingsView> {
   const [s, rules, methods] = await Promise.all([loadSettings(ctx), ruleNumbers(ctx), offeredMethods(ctx)]);
@@ -81,21 +67,17 @@ async function writeSettings(ctx: AppContext, trx: Trx, actor: Actor, before: Se
  * each other. Money rules that change are not saved but stored for a second
  * operator: the answer then carries the approval beside the values as they stand.
  */
-export async function updateSettings(ctx: AppContext, actor: Actor, input: Input): Promise<SettingsView | (Pending & { values: SettingsView })> {
+export async function updateSettings(
+  ctx: AppContext,
+  actor: Actor,
+  given: Record<string, string | number | WithdrawMethod[] | undefined>,
+): Promise<SettingsView | (Pending & { values: SettingsView })> {
   const before = await settingsView(ctx);
   const change: SettingsChange = {};
-  for (const key of input.keys()) {
-    if (key === 'withdraw_methods') {
-      const raw = input.raw(key);
-      if (!Array.isArray(raw) || raw.length === 0 || raw.some((m) => !(WITHDRAW_METHODS as readonly unknown[]).includes(m))) {
-        throw invalid('提现方式至少选一种，且只能是微信、支付宝或银行卡', key);
-      }
-      change[key] = WITHDRAW_METHODS.filter((m) => raw.includes(m));
-    } else if (Object.hasOwn(SETTING_FIELDS, key)) {
-      change[key] = readField(input, key, SETTING_FIELDS[key as keyof typeof SETTING_FIELDS], { allowedHosts: [] }) as string | number;
-    } else {
-      throw invalid(`未知设置 ${key}`, key);
-    }
+  for (const [key, value] of Object.entries(given)) {
+    if (value === undefined) continue;
+    if (Array.isArray(value)) change[key] = WITHDRAW_METHODS.filter((m) => value.includes(m));
+    else change[key] = finishField(value, key, SETTING_FIELDS[key as keyof typeof SETTING_FIELDS], { allowedHosts: [] }) as string | number;
   }
   checkTogether({ ...before, ...change } as SettingsView);
   const money = Object.fromEntries(Object.entries(change).filter(([k, v]) => isMoneyRule(k) && before[k as keyof SettingsView] !== v));
@@ -140,11 +122,8 @@ export const MILESTONES = rewardList<Milestone>('milestones', {
   },
 });
 
-export function readMilestones(input: Input): Milestone[] {
-  const items = input.list('items', { max: 50, label: '里程碑' }).map((i) => ({
-    step: i.int('step', { min: 1, max: 10_000_000, label: '步数' }),
-    reward_coin: i.int('reward_coin', { min: 1, max: 1_000_000, label: '奖励金币' }),
-  }));
+export function readMilestones(given: Milestone[]): Milestone[] {
+  const items = given.map(({ step, reward_coin }) => ({ step, reward_coin }));
   const steps = items.map((i) => i.step);
   if (new Set(steps).size !== steps.length) throw invalid('里程碑步数不能重复', 'items');
   return items.sort((a, b) => a.step - b.step);
@@ -165,11 +144,8 @@ export const SIGN_CYCLE = rewardList<{ day: number; coin: number }>('sign-cycle'
   },
 });
 
-export function readSignCycle(input: Input): { day: number; coin: number }[] {
-  const items = input
-    .list('items', { min: 1, max: 31, label: '签到周期' })
-    .map((i) => ({ day: i.int('day', { min: 1, max: 31, label: '天数' }), coin: i.int('coin', { min: 1, max: 1_000_000, label: '签到金币' }) }))
-    .sort((a, b) => a.day - b.day);
+export function readSignCycle(given: { day: number; coin: number }[]): { day: number; coin: number }[] {
+  const items = given.map(({ day, coin }) => ({ day, coin })).sort((a, b) => a.day - b.day);
   if (items.some((item, index) => item.day !== index + 1)) throw invalid('签到周期的天数应从第1天起连续', 'items');
   return items;
 }
@@ -190,12 +166,8 @@ export const BUBBLES = rewardList<BubbleRange>('bubbles', {
 });
 
 /** The bubbles given, each type once; types not given keep their current range. */
-export async function readBubbles(ctx: AppContext, input: Input): Promise<BubbleRange[]> {
-  const types = DAILY_BUBBLES.map((b) => b.type);
-  const items = input.list('items', { min: 1, max: types.length, label: '气泡' }).map((i) => {
-    const type = i.oneOf('type', types, '气泡类型');
-    const min = i.int('min', { min: 1, max: 100_000, label: '最少金币' });
-    const max = i.int('max', { min: 1, max: 100_000, label: '最多金币' });
+export async function readBubbles(ctx: AppContext, given: BubbleRange[]): Promise<BubbleRange[]> {
+  const items = given.map(({ type, min, max }) => {
     if (max < min) throw invalid('最多金币不能少于最少金币', 'max');
     return { type, min, max };
   });

@@ -13,7 +13,7 @@ import { localDay } from '../lib/time.ts';
 import { audit, type Actor } from './audit.ts';
 import { conflict, notFound } from './errors.ts';
 import { consoleDb } from './tables.ts';
-import type { Page } from './input.ts';
+import type { Page, Paging } from './paging.ts';
 import { latestWithdrawals, maskAccount, type WithdrawalView } from './withdrawals.ts';
 
 export interface UserRow {
@@ -56,7 +56,7 @@ function toRow(u: Pick<AppUser, (typeof ROW_COLUMNS)[number]>): UserRow {
  * nickname. Each test reads one index; the nickname prefix is a range so a
  * plain index serves it on both databases.
  */
-export async function searchUsers(ctx: AppContext, q: string, paging: { page: number; pageSize: number; offset: number }): Promise<Page<UserRow>> {
+export async function searchUsers(ctx: AppContext, q: string, paging: Paging): Promise<Page<UserRow>> {
   const base = ctx.db.selectFrom('app_user').$if(q !== '', (qb) =>
     qb.where((eb) => {
       const tests = [eb('mobile', '=', q), eb('reccode', '=', q), eb.and([eb('nickname', '>=', q), eb('nickname', '<', `${q}\uffff`)])];
@@ -144,7 +144,7 @@ export async function userDetail(ctx: AppContext, id: number, fullAccount: boole
   };
 }
 
-export async function coinPage(ctx: AppContext, userId: number, paging: { page: number; pageSize: number; offset: number }): Promise<Page<CoinRecordView>> {
+export async function coinPage(ctx: AppContext, userId: number, paging: Paging): Promise<Page<CoinRecordView>> {
   await findUser(ctx, userId);
   const base = ctx.db.selectFrom('coin_record').where('user_id', '=', userId);
   const [rows, count] = await Promise.all([

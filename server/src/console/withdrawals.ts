@@ -1,3 +1,4 @@
+import { consoleApi } from '@vantrel/contract';
 import type { AppContext } from '../context.ts';
 import type { Trx } from '../db/database.ts';
 import { riskPicture, type RiskPicture } from '../features/risk/picture.ts';
@@ -23,9 +24,10 @@ import { readLimits } from '../features/common/limits.ts';
 import { yuan } from '../features/withdraw/service.ts';
 import { audit, type Actor } from './audit.ts';
 import { ConsoleError, conflict, invalid, notFound } from './errors.ts';
-import type { Page } from './input.ts';
+import type { Page, Paging } from './paging.ts';
 
-export const LIST_STATUSES = ['pending', 'paying', 'paid', 'rejected', 'all'] as const;
+const { LIST_STATUSES, RISK_FILTERS, WITHDRAW_SORTS } = consoleApi.shapes;
+export { LIST_STATUSES, RISK_FILTERS, WITHDRAW_SORTS };
 export type ListStatus = (typeof LIST_STATUSES)[number];
 
 export interface WithdrawalView {
@@ -94,8 +96,6 @@ async function withUsers(ctx: AppContext, rows: WithdrawalRow[], risk: boolean, 
   }));
 }
 
-export const WITHDRAW_SORTS = ['oldest', 'newest', 'amount_desc', 'amount_asc'] as const;
-export const RISK_FILTERS = ['flagged', 'clean'] as const;
 
 export interface WithdrawalFilter {
   status: ListStatus;
@@ -153,7 +153,7 @@ const ORDER: Record<(typeof WITHDRAW_SORTS)[number], ['cents' | 'id', 'asc' | 'd
 export async function withdrawalPage(
   ctx: AppContext,
   filter: WithdrawalFilter,
-  paging: { page: number; pageSize: number; offset: number },
+  paging: Paging,
   options: { risk?: boolean; fullAccount: boolean },
 ): Promise<Page<WithdrawalView>> {
   const base = filtered(ctx, filter);

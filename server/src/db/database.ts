@@ -7,7 +7,9 @@ import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { cachedStatements, NamedStatementClient } from './statements.ts';
 
-export type Dialect = 'sqlite' | 'postgres';
+import type { Dialect } from './dialect.ts';
+
+export type { Dialect };
 
 export type Db = Kysely<DB>;
 export type Trx = Transaction<DB>;

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Time stamps are seconds since the epoch; coins are whole coins.
 
@@ -210,4 +210,3 @@ export interface DB {
 }
 
 export type AppUser = Selectable<AppUserTable>;
-export type NewAppUser = Insertable<AppUserTable>;

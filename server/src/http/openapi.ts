@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
+import { serverRoot } from '../config.ts';
 
-const { version } = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+// the release's version is written once, in the root package.json
+const { version } = JSON.parse(fs.readFileSync(path.join(serverRoot, '..', 'package.json'), 'utf8')) as { version: string };
 
 /**
  * Collects the routes registered after it in `scope` into an OpenAPI 3 document, from

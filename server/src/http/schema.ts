@@ -32,7 +32,7 @@ function takesInteger(field: Schema | undefined): boolean {
  * `x-trim` trims a text before its length and pattern are checked; `x-plain` refuses a text
  * with control characters; `x-refusal` names the refusal of a field.
  */
-const keywords = [
+export const keywords = [
   {
     keyword: 'x-digits',
     type: 'object',

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { iGlobal } from '../global/global'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 
 export const WEBVIEW_PAGE: PageAddress = 'pages/rest/webview/webview'
 

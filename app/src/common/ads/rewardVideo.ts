@@ -16,8 +16,7 @@ import { iGlobal } from '../global/global'
 import { $veskStore } from '../global/store'
 import { isAdResultMessage } from './adResult'
 import { loadAdsConfig } from './config'
-import type { LocalAdRecord } from './localAd'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 
 export interface Placement {
   position?: string
@@ -123,7 +122,7 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
 
   async function playLocal(reward: string) {
     try {
-      const res = await $api.request<LocalAdRecord>($api.ads_getOne, 'get', { tile_id: placement.tile_id })
+      const res = await $api.request<Partial<ApiData<'ads_getOne'>>>($api.ads_getOne, 'get', { tile_id: placement.tile_id })
       if (disposed) return
       if (res.code !== 1) return iGlobal.showToast(res.msg)
       const video = res.data?.video ?? ''

@@ -3,13 +3,13 @@
  * from the phone's position, the device identifier, the GPS prompt, the configuration
  * refresh, package download and install, and the fixed-endpoint version check.
  */
-import { platform, type Address } from '@/platform'
+import { platform, type Address, type ToastIcon } from '@/platform'
 import { globalData } from '@/globalData'
 import $api, { type ApiData } from '../http'
 import { $veskStore } from './store'
-import type { BasicHelpers } from './global'
+import type { ToastKind } from './toast'
 
-type Toast = BasicHelpers['showToast']
+type Toast = (text?: string, icon?: ToastIcon, duration?: number, kind?: ToastKind) => void
 
 type CommonInit = ApiData<'common_init'>
 
@@ -68,7 +68,7 @@ export function createEnvHelpers(showToast: Toast) {
 
   async function refreshInit(showRefusal: boolean) {
     try {
-      const res = await $api.request<CommonInit>($api.common_init, 'get')
+      const res = await $api.call('common_init')
       if (res.code === 1) $veskStore.setStorage('commonInit', res.data)
       else if (showRefusal && res.msg) showToast(res.msg)
     } catch (failure) {

@@ -6,13 +6,13 @@
 import { platform, type ToastIcon } from '@/platform'
 import { $veskStore } from './store'
 import { createEnvHelpers } from './env'
-import { createToaster, type ToastKind } from './toast'
-import type { PageAddress, PageUrl } from '@/pages'
+import { createToaster, screenToaster, type Toaster, type ToastKind } from './toast'
+import type { PageAddress, PageUrl } from '@/pageAddresses'
 
 export const LOGIN_PAGE: PageAddress = 'pages/auth/login/login'
 
 /** input patterns; none carries the g flag, so a pattern keeps no state between tests */
-export const regExps = Object.freeze({
+const regExps = Object.freeze({
   /** "1", two digits, an optional hyphen, five digits, then three digits or "***" */
   mobile: /^1\d{2}-?\d{5}(?:\d{3}|\*{3})$/,
   email: /^[\w.+-]+@[A-Za-z\d-]+(?:\.[A-Za-z\d-]+)+$/,
@@ -38,8 +38,7 @@ export interface TapEvent {
   currentTarget: EventTarget | null
 }
 
-export function createBasicHelpers() {
-  const toaster = createToaster()
+export function createBasicHelpers(toaster: Toaster = createToaster()) {
   const helpers = {
     /** a refusal or an error by default; pass 'info' for news that must not cover one */
     showToast(text: string = '', icon: ToastIcon = 'none', duration: number = 1500, kind: ToastKind = 'alert') {
@@ -85,16 +84,14 @@ export function createBasicHelpers() {
   return helpers
 }
 
-export type BasicHelpers = ReturnType<typeof createBasicHelpers>
 
 /** a helper service of its own, for a page that keeps its own instances */
-export function createGlobal() {
-  const basic = createBasicHelpers()
+export function createGlobal(toaster?: Toaster) {
+  const basic = createBasicHelpers(toaster)
   return { ...basic, ...createEnvHelpers(basic.showToast) }
 }
 
 export type Global = ReturnType<typeof createGlobal>
 
-export const iGlobal: Global = createGlobal()
+export const iGlobal: Global = createGlobal(screenToaster)
 
-export default iGlobal

@@ -76,3 +76,9 @@ export function createToaster(now: () => number = () => Date.now()) {
 }
 
 export type Toaster = ReturnType<typeof createToaster>
+
+/** the app's toast place, which the helper service and the request layer share */
+export const screenToaster: Toaster = createToaster()
+
+/** a refusal or an error, on the shared toast place */
+export const alertToast = (text: string) => screenToaster.show(text, 'none', 1500, 'alert')

@@ -8,9 +8,9 @@
  */
 import { formEncode } from './formEncode'
 import { platform, type HttpMethod, type HttpRequest } from '@/platform'
-import { iGlobal, type BasicHelpers } from '../global/global'
+import { alertToast } from '../global/toast'
 import { $veskStore } from '../global/store'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 import { isRecord } from '../records'
 
 export const REQUEST_TIMEOUT = 60000
@@ -85,9 +85,8 @@ export interface RequestLayerOptions {
   sharedReads?: (url: string) => boolean
 }
 
-export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>, options: RequestLayerOptions = {}) {
-  // resolved at call time: the helper service and the catalogue import each other
-  const helpers = { showToast: (text: string) => (own ?? iGlobal).showToast(text) }
+export function createRequestLayer(own?: { showToast(text: string): void }, options: RequestLayerOptions = {}) {
+  const helpers = { showToast: (text: string) => (own ? own.showToast(text) : alertToast(text)) }
   // one logout for a burst of 401s; the next one after the page stack was replaced logs out again
   let loggingOut = false
 
@@ -194,4 +193,3 @@ export function createRequestLayer(own?: Pick<BasicHelpers, 'showToast'>, option
   return { request, prefetch }
 }
 
-export type RequestLayer = ReturnType<typeof createRequestLayer>

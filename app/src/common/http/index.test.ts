@@ -80,4 +80,15 @@ describe('createApi', () => {
     await expect(api.request(api.common_init)).resolves.toEqual({ code: 1, data: { must_gps: 0 } })
     expect(fakes.http.requests[0].url).toBe('https://api.example/api/common/init')
   })
+
+  it('calls a key by the method its route takes, with its fields', async () => {
+    vi.stubEnv('VITE_API_BASE_DEFAULT', 'https://api.example/api/')
+    fakes.http.reply('', { body: { code: 1, data: {} } })
+    const api = createApi()
+    await api.call('stepToCoin', { step: 100, total: 2500 })
+    await api.call('index_receive', { id: 3 })
+    const [read, post] = fakes.http.requests
+    expect([read.method, read.url]).toEqual(['GET', `${api.stepToCoin}?step=100&total=2500`])
+    expect([post.method, post.url, post.body]).toEqual(['POST', api.index_receive, 'id=3'])
+  })
 })

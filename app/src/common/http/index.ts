@@ -5,7 +5,9 @@
  */
 import { platform } from '@/platform'
 import { API_PATHS } from '@vantrel/contract/paths'
-import { createRequestLayer, type RequestFn } from './http'
+import { API_METHODS, type ApiParams } from '@vantrel/contract/methods'
+import type { ApiData, ServedKey } from '@vantrel/contract'
+import { createRequestLayer, type ApiAnswer, type RequestFn } from './http'
 
 export { API_PATHS }
 
@@ -33,7 +35,13 @@ export interface ApiEnv {
 
 export type Catalogue = Record<ApiKey, string> & { defUrl: string; upUrl: string }
 
-export type Api = Catalogue & { request: RequestFn; prefetch: (url: string, params?: object) => void }
+/**
+ * Asks a served key's endpoint by the method its route takes: the fields and the answer's
+ * `data` are typed by the server's route schema, so a misnamed or mistyped field does not compile.
+ */
+export type CallFn = <K extends ServedKey>(key: K, params?: ApiParams<K>) => Promise<ApiAnswer<ApiData<K>>>
+
+export type Api = Catalogue & { request: RequestFn; call: CallFn; prefetch: (url: string, params?: object) => void }
 
 const CHANNEL_SETTINGS: Record<string, keyof ApiEnv> = {
   APP13: 'VITE_API_BASE_APP13',
@@ -75,13 +83,14 @@ export function createApi(): Api {
   const shared = () => new Set(SHARED_READS.map((key) => built()[key]))
   let sharedUrls: Set<string> | undefined
   const layer = createRequestLayer(undefined, { sharedReads: (url) => (sharedUrls ??= shared()).has(url) })
-  const api = { request: layer.request, prefetch: layer.prefetch } as Api
+  const call: CallFn = (key, params) => layer.request(built()[key], API_METHODS[key], params)
+  const api = { request: layer.request, call, prefetch: layer.prefetch } as Api
   for (const key of [...(Object.keys(API_PATHS) as ApiKey[]), 'defUrl', 'upUrl'] as const) {
     Object.defineProperty(api, key, { enumerable: true, get: () => built()[key] })
   }
   return api
 }
 
-export const $api: Api = createApi()
+const $api: Api = createApi()
 
 export default $api

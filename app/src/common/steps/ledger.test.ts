@@ -121,12 +121,14 @@ describe('conversion', () => {
   })
 
   it.each([
-    ['a cleared store rebuilt from the server count', undefined, 700, 700, 300],
-    ['a server count past the counter\'s total stops at the total', undefined, 1500, 1000, 0],
-    ['a ledger ahead of the server stays', '800', 700, 800, 200],
-  ])('%s', (_, stored, converted, ledger, convertible) => {
+    ['a cleared store rebuilt from the server count', undefined, 1000, 700, 700, 300],
+    ['a server count past the counter\'s total stops at the total', undefined, 1000, 1500, 1000, 0],
+    ['a ledger ahead of the server stays', '800', 1000, 700, 800, 200],
+    // a reinstall: the counter starts from 0 while the server already converted 3000 today
+    ['a counter at 0 under a server count leaves nothing convertible, never less', undefined, 0, 3000, 3000, 0],
+  ])('%s', (_, stored, counter, converted, ledger, convertible) => {
     if (stored !== undefined) fakes.storage.map.set('todayCoveredSteps', stored)
-    onStepReport({ numberOfSteps: 1000, distance: 0, calorie: 0 })
+    onStepReport({ numberOfSteps: counter, distance: 0, calorie: 0 })
     syncLedger(converted)
     expect(readLedger()).toBe(ledger)
     expect(globalData).toMatchObject({ todayCoveredSteps: ledger, tadayOfSteps: convertible })

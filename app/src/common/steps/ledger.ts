@@ -113,7 +113,7 @@ export async function convertCoin(onConverted?: (outcome: { partial: boolean }) 
       iGlobal.showToast(NO_NETWORK_TEXT)
       return false
     }
-    const res = await $api.request<ConversionAnswer>($api.stepToCoin, 'get', { step, total: globalData.numberOfSteps })
+    const res = await $api.call('stepToCoin', { step, total: globalData.numberOfSteps })
     if (res.code !== 1) {
       // a refusal (the daily cap) says why; the steps stay convertible
       if (res.msg) iGlobal.showToast(res.msg)

@@ -6,7 +6,6 @@
  * Packages are fetched only from HTTPS addresses on the package hosts and are installed
  * only through the system installer, never forced.
  */
-import { reactive } from 'vue'
 import { platform } from '@/platform'
 import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
@@ -194,12 +193,4 @@ export function createUpdater(state: UpdateState, view: UpdateView) {
       return state.upModel
     },
   }
-}
-
-export type Updater = ReturnType<typeof createUpdater>
-
-/** state and updater together, for a page that keeps both */
-export function useUpdate(view: UpdateView) {
-  const state = reactive(createUpdateState())
-  return { state, updater: createUpdater(state, view) }
 }

@@ -1,5 +1,5 @@
 import type { Kysely, ColumnDefinitionBuilder } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 import { withId, notNull, text, zero } from './columns.ts';
 
 const normal = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('normal');

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 import { withId, notNull, zero } from './columns.ts';
 
 /** The daily step competitions, their periods and each user's entry into a period. */

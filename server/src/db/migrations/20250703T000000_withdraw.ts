@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 import { withId, notNull, text, zero } from './columns.ts';
 
 /** The cash amounts offered for coins, and the withdrawal requests with their payout state. */

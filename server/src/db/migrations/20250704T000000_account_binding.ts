@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 import { text } from './columns.ts';
 
 /** The payout accounts a user binds: one row per user, the Alipay and the bank fields set independently. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 import { text, zero } from './columns.ts';
 
 /** What the version check answers an installed app version: one row per version. */

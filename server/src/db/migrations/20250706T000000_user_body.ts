@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 /** One body record per user: sex, age, height, weight and the daily step target. */
 export function userBodyMigration(_dialect: Dialect) {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 import { zero } from './columns.ts';
 
 /** The day's step total as the phone reported it, the part of it that grew plausibly, and when it was last reported. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 import { withId, notNull, text } from './columns.ts';
 
 /** Rewarded-video views: opened when a video starts, completed on the network's evidence, used once. */

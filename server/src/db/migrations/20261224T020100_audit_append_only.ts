@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 /** The audit log refuses updates and deletes in the database itself, whoever asks. */
 export function auditAppendOnlyMigration(dialect: Dialect) {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 import { notNull, text, withId, zero } from './columns.ts';
 
 const LEDGERS = ['audit_log', 'coin_record'] as const;

@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // Shared by every migration: a change here changes what landed migrations create, so these
 // only ever gain new helpers, never a different meaning.

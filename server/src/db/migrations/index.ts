@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 import { shortVideoRewardsPerBarMigration } from './20261224T050000_short_video_rewards_per_bar.ts';
 import { initialMigration } from './20250101T000000_initial.ts';
 import { signInAndTasksMigration } from './20250615T000000_sign_in_and_tasks.ts';
@@ -29,9 +29,11 @@ import { turntableWinFriendsMigration } from './20261226T070000_turntable_win_fr
 import { moneyControlMigration } from './20270104T010000_money_control.ts';
 import { shortVideoWatchMigration } from './20270104T030000_short_video_watch.ts';
 import { convertStepsBatchMigration } from './20270104T040000_convert_steps_batch.ts';
+import { ruleFigureDigitsMigration } from './20270104T050000_rule_figure_digits.ts';
 
 // Listed here rather than read from the folder so that tsx and vitest load them alike.
 // Names sort by time; a landed migration is never edited, a change is a new file.
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '20250101T000000_initial': initialMigration(dialect),
@@ -63,5 +65,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '20270104T010000_money_control': moneyControlMigration(),
     '20270104T030000_short_video_watch': shortVideoWatchMigration(),
     '20270104T040000_convert_steps_batch': convertStepsBatchMigration(dialect),
+    '20270104T050000_rule_figure_digits': ruleFigureDigitsMigration(dialect),
   };
 }

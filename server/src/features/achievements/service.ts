@@ -5,7 +5,6 @@ import { escapeXml } from '../invite/svg.ts';
 import { effortDb } from './tables.ts';
 import { creditTask } from '../tasks/credit.ts';
 
-export const EFFORT_KINDS = ['day', 'total'] as const;
 
 export interface Mark {
   id: number;

@@ -69,11 +69,11 @@ export function rulesFrom(ctx: AppContext, stored: (key: string) => string | nul
   };
 }
 
-/** A stored rule figure (a whole number of at least 1), else the configured one. */
+/** A stored rule figure (a whole number of at least 1, in digits only, blanks around allowed), else the configured one. */
 export function ruleFigure(stored: string | null | undefined, fallback: number): number {
-  if (stored === undefined || stored === null) return fallback;
+  if (stored === undefined || stored === null || !/^[ \t\n\v\f\r]*[0-9]{1,15}[ \t\n\v\f\r]*$/.test(stored)) return fallback;
   const value = Number(stored);
-  return Number.isSafeInteger(value) && value >= 1 ? value : fallback;
+  return value >= 1 ? value : fallback;
 }
 
 export async function saveSetting(ctx: AppContext, key: keyof Settings, value: string): Promise<void> {

@@ -6,9 +6,6 @@ import { gameDb, gameTrx } from './tables.ts';
 import { creditTask } from '../tasks/credit.ts';
 import { spendView } from '../ads/views.ts';
 
-export const JOIN_CONDITIONS = ['video', 'pay'] as const;
-export type JoinCondition = (typeof JOIN_CONDITIONS)[number];
-
 export const RECORD_PAGE_SIZE = 10;
 /** Periods shared out per request at most; the rest wait for the next read. */
 const SETTLE_BATCH = 20;

@@ -179,8 +179,3 @@ export async function riskPicture(ctx: AppContext, userId: number): Promise<Risk
   };
 }
 
-/** Whether anything speaks against paying the user without a look. */
-export async function hasRiskSignal(ctx: AppContext, userId: number): Promise<boolean> {
-  return (await riskPicture(ctx, userId)).signals.length > 0;
-}
-

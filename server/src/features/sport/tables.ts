@@ -1,7 +1,6 @@
 import type { Generated } from 'kysely';
 import type { Db, Trx } from '../../db/database.ts';
 
-export const SPORT_TYPES = ['basketball', 'fitness', 'football', 'pingpang', 'run'] as const;
 
 export interface SportTable {
   id: Generated<number>;

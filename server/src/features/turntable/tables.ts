@@ -1,7 +1,6 @@
 import type { Generated } from 'kysely';
 import type { Db, Trx } from '../../db/database.ts';
 
-export type PrizeType = 'coin' | 'money';
 
 export interface TurntablePrizeTable {
   id: Generated<number>;

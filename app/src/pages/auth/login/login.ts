@@ -22,7 +22,7 @@ import {
   whilePending,
 } from '../shared/auth'
 import { isRecord } from '@/common/records'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 
 export const POPUP_PAGE: PageAddress = 'pages/rest/popup/popup'
 export const REGISTER_PAGE: PageAddress = 'pages/auth/register/register'
@@ -180,4 +180,3 @@ export function createLoginPage() {
   return page
 }
 
-export type LoginPage = ReturnType<typeof createLoginPage>

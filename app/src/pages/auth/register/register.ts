@@ -81,4 +81,3 @@ export function createRegisterPage() {
   }
 }
 
-export type RegisterPage = ReturnType<typeof createRegisterPage>

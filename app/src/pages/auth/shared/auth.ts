@@ -10,7 +10,7 @@ import { $veskStore } from '@/common/global/store'
 import { emit } from '@/common/events'
 import { noteLogin } from '@/common/loginNews'
 import { globalData } from '@/globalData'
-import type { PageAddress, TabAddress } from '@/pages'
+import type { PageAddress, TabAddress } from '@/pageAddresses'
 
 export const HOME_TAB: TabAddress = 'pages/tab/home/home'
 export const RULES_PAGE: PageAddress = 'pages/rest/rules/rules'

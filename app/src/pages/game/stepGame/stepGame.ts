@@ -12,7 +12,7 @@ import { createTimers } from '@/common/timers'
 import { dayTotal } from '@/common/steps/ledger'
 import { sharePicture } from '@/common/share'
 import { globalData } from '@/globalData'
-import type { PageAddress, PageUrl } from '@/pages'
+import type { PageAddress, PageUrl } from '@/pageAddresses'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export const RECORD_PAGE: PageAddress = 'pages/game/stepGameRec/stepGameRec'

@@ -16,7 +16,7 @@ import { on, off } from '@/common/events'
 import { createRewardVideo, type Placement } from '@/common/ads'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
-import type { PageUrl } from '@/pages'
+import type { PageUrl } from '@/pageAddresses'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 import { sharePicture } from '@/common/share'
 

@@ -15,7 +15,7 @@ import { $veskStore } from '@/common/global/store'
 import { emit, type SignalName } from '@/common/events'
 import { coinToYuan } from '@/common/wallet/estimate'
 import type { Placement } from '@/common/ads/config'
-import type { TabAddress } from '@/pages'
+import type { TabAddress } from '@/pageAddresses'
 
 export const COUNTDOWN_SECONDS = 5
 /** above this many steps in the day a step bubble needs a rewarded video first */

@@ -13,7 +13,7 @@ import type { VideoState } from '@/common/ads/videoState'
 import { isRecord, recordsOf } from '@/common/records'
 import { createTimers } from '@/common/timers'
 import { fetchVideoBatch, type ShortVideo } from '@/pages/tab/see/see'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 
 export const REPORT_PAGE: PageAddress = 'pages/rest/vertical-swiper/tvideo-feedback'
 /** height of the full reward bar in design units */
@@ -266,7 +266,6 @@ export function createFeed() {
   }
 }
 
-export type Feed = ReturnType<typeof createFeed>
 
 /** the cells that carry a player: the current video and its neighbours */
 export const hasPlayer = (index: number, k: number) => Math.abs(index - k) <= 1

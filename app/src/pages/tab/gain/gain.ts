@@ -16,7 +16,7 @@ import { coinToYuan } from '@/common/wallet/estimate'
 import type { Placement } from '@/common/ads/config'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
-import type { PageAddress, PageUrl } from '@/pages'
+import type { PageAddress, PageUrl } from '@/pageAddresses'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 type SignAnswer = ApiData<'task_sign'>

@@ -22,7 +22,7 @@ import { createUpdater, type UpdateView } from '@/common/update/update'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
 import { applyDeviceIdentity, macText, requestOaid } from '@/common/identity'
-import type { PageAddress, TabAddress } from '@/pages'
+import type { PageAddress, TabAddress } from '@/pageAddresses'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 type HomeAnswer = ApiData<'index_index'>
@@ -36,7 +36,6 @@ export interface DialEntry {
 /** `type`: "step_reward" (the milestone reward), "reward1", "reward2", "reward3" or "step" */
 export type Bubble = HomeAnswer['bubble'][number]
 
-export type TodayData = HomeAnswer['today_data']
 
 /** the home data as the page holds it: a placeholder dial until the first answer */
 export type HomeData = Omit<HomeAnswer, 'dial'> & { dial: DialEntry[] }

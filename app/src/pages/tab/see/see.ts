@@ -10,7 +10,7 @@ import { $veskStore } from '@/common/global/store'
 import { createPaging, type PagingStatus } from '@/common/paging'
 import { fetchData } from '@/common/http/fetchData'
 import { recordsOf } from '@/common/records'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 
 type VideoAnswer = ApiData<'shortvideo_videoList'>[number]
 
@@ -90,4 +90,3 @@ export function createVideoList() {
   }
 }
 
-export type VideoList = ReturnType<typeof createVideoList>

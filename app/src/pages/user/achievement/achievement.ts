@@ -5,11 +5,11 @@
  */
 import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
-import { $api, type ApiData } from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { pageSubscriptions } from '@/common/events'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export { CLAIM_PAGE }

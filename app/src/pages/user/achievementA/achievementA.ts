@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import { platform, type PageQuery } from '@/platform'
-import { $api } from '@/common/http'
+import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { sharePicture } from '@/common/share'
 import type { EffortEntry } from '../achievement/achievement'

@@ -93,4 +93,3 @@ export function createBindPage() {
   }
 }
 
-export type BindPage = ReturnType<typeof createBindPage>

@@ -12,7 +12,7 @@ import { fetchData } from '@/common/http/fetchData'
 import { isRecord } from '@/common/records'
 import { createTimers } from '@/common/timers'
 import { saveStepTarget } from '@/common/steps/target'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 
 /** `step_list`: picker label → value, in the server's order */
 export type BodyAnswer = Partial<ApiData<'home_getUserBody'>>
@@ -213,4 +213,3 @@ export function createBodyDataPage() {
   }
 }
 
-export type BodyDataPage = ReturnType<typeof createBodyDataPage>

@@ -5,9 +5,9 @@
  */
 import { computed, reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
-import { $api, type ApiData } from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export type WithdrawInfo = ApiData<'home_withdrawIndex'>

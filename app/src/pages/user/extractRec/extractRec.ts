@@ -3,10 +3,10 @@
  * their way from before it are dropped.
  */
 import { reactive } from 'vue'
-import { $api, type ApiData } from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import type { LoadMoreText } from '@/components'
-import { createPaging, type PagingStatus } from '@/common/paging'
+import { createRecordList, type PagingStatus } from '@/common/paging'
 
 /** `money` in yuan */
 export type WithdrawRecord = ApiData<'home_withdrawRecord'>[number]
@@ -67,35 +67,7 @@ export function createExtractRecPage() {
     return undefined
   }
 
-  const paging = createPaging({
-    state,
-    fetch: request,
-    first(list) {
-      state.failed = !list
-      if (!list) return false
-      state.list = list
-      state.loaded = true
-      return list.length === 0
-    },
-    next(list) {
-      state.list.push(...list)
-      return list.length === 0
-    },
-  })
-
-  return {
-    state,
-    load() {
-      void paging.load()
-    },
-    pullDownRefresh() {
-      void paging.refresh()
-    },
-    reachBottom() {
-      void paging.reachBottom()
-    },
-    unload: paging.unload,
-  }
+  return { state, ...createRecordList(state, request) }
 }
 
 export type ExtractRecPage = ReturnType<typeof createExtractRecPage>

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { $api } from '@/common/http'
+import $api from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import { emit } from '@/common/events'
 import { createTimers } from '@/common/timers'

@@ -5,11 +5,11 @@
 import { reactive } from 'vue'
 import { platform, buildUrl } from '@/platform'
 import $api, { type ApiData } from '@/common/http'
-import { createPaging, type PagingStatus } from '@/common/paging'
+import { createRecordList, type PagingStatus } from '@/common/paging'
 import { CATEGORY, type Article } from '@/pages/rest/articles/articles'
 import { fetchData } from '@/common/http/fetchData'
 import { recordsOf } from '@/common/records'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 
 export const NOTICE_PAGE: PageAddress = 'pages/rest/msg/msg'
 
@@ -23,39 +23,19 @@ export function createNoticeList() {
     failed: false,
   })
 
-  const paging = createPaging({
-    state,
-    async fetch(page: number) {
-      const res = await fetchData<ApiData<'other_articleList'>>($api.other_articleList, 'get', { category_id: CATEGORY.notice, page })
-      return res.ok ? recordsOf<Article>(res.data) : undefined
-    },
-    // a refused page is asked for again at the next reach of the bottom
-    retryFailedPage: true,
-    first(list) {
-      state.failed = !list
-      if (!list) return false
-      state.list = list
-      state.loaded = true
-      return list.length === 0
-    },
-    next(list) {
-      state.list.push(...list)
-      return list.length === 0
-    },
-  })
+  const fetch = async (page: number) => {
+    const res = await fetchData<ApiData<'other_articleList'>>($api.other_articleList, 'get', { category_id: CATEGORY.notice, page })
+    return res.ok ? recordsOf<Article>(res.data) : undefined
+  }
 
   return {
     state,
-    load: paging.load,
-    reachBottom: paging.reachBottom,
-    pullDownRefresh: paging.refresh,
+    // a refused page is asked for again at the next reach of the bottom
+    ...createRecordList(state, fetch, { retryFailedPage: true }),
 
     open(notice: Article) {
       platform.navigation.navigateTo(buildUrl(NOTICE_PAGE, { info: JSON.stringify(notice) }))
     },
-
-    unload: paging.unload,
   }
 }
 
-export type NoticeList = ReturnType<typeof createNoticeList>

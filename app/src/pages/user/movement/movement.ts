@@ -12,7 +12,7 @@ import { iGlobal } from '@/common/global/global'
 import { pageSubscriptions } from '@/common/events'
 import { createTimers } from '@/common/timers'
 import { CLAIM_PAGE, openClaimPage } from '@/common/claimPage'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
 
 export { CLAIM_PAGE }
@@ -25,7 +25,6 @@ export const BUBBLE_PLACES = 6
 export const NOT_OVER_TEXT = '运动完即可领取金币哦！'
 
 export const SPORT_TYPES = ['basketball', 'fitness', 'football', 'pingpang', 'run'] as const
-export type SportType = (typeof SPORT_TYPES)[number]
 
 export type SportStatus = 'default' | 'ing' | 'end'
 

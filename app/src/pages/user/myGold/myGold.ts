@@ -4,7 +4,7 @@
  * answers still on their way from before it are dropped.
  */
 import { reactive } from 'vue'
-import { $api, type ApiData } from '@/common/http'
+import $api, { type ApiData } from '@/common/http'
 import { iGlobal } from '@/common/global/global'
 import type { LoadMoreText } from '@/components'
 import { createPaging, type PagingStatus } from '@/common/paging'

@@ -13,7 +13,7 @@ import { pageSubscriptions } from '@/common/events'
 import { failureText } from '../../auth/shared/auth'
 import { isRecord } from '@/common/records'
 import { REFRESH_STOP_DELAY } from '@/common/refresh'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 
 export const BIND_PAGE: PageAddress = 'pages/user/bindPhone/bindPhone'
 export const UPLOAD_PATH = 'addons/qiniu/index/upload'
@@ -256,4 +256,3 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
   }
 }
 
-export type PersonalPage = ReturnType<typeof createPersonalPage>

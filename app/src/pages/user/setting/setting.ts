@@ -10,7 +10,7 @@ import { $veskStore, KEPT_BY_CLEAR_CACHE } from '@/common/global/store'
 import $api from '@/common/http'
 import { REQUEST_TIMEOUT } from '@/common/http/http'
 import { createUpdateState, createUpdater, type UpdateView } from '@/common/update/update'
-import type { PageAddress, TabAddress } from '@/pages'
+import type { PageAddress, TabAddress } from '@/pageAddresses'
 
 export const HOME_TAB: TabAddress = 'pages/tab/home/home'
 export const PERSONAL_PAGE: PageAddress = 'pages/user/personal/personal'
@@ -145,4 +145,3 @@ export function createSettingsPage(view: UpdateView) {
   return page
 }
 
-export type SettingsPage = ReturnType<typeof createSettingsPage>

@@ -139,4 +139,3 @@ export function createStepRecordPage() {
   }
 }
 
-export type StepRecordPage = ReturnType<typeof createStepRecordPage>

@@ -8,7 +8,7 @@ import { REFRESH_STOP_DELAY } from '@/common/refresh'
 import { fetchData } from '@/common/http/fetchData'
 import { isRecord, recordsOf } from '@/common/records'
 import { createTimers } from '@/common/timers'
-import type { PageAddress } from '@/pages'
+import type { PageAddress } from '@/pageAddresses'
 
 type GroupAnswer = ApiData<'other_questionList'>[number]
 
@@ -75,4 +75,3 @@ export function createHelpPage() {
   }
 }
 
-export type HelpPage = ReturnType<typeof createHelpPage>

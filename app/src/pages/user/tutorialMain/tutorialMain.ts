@@ -86,4 +86,3 @@ export function createQuestionPage() {
   }
 }
 
-export type QuestionPage = ReturnType<typeof createQuestionPage>

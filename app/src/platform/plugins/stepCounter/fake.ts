@@ -29,4 +29,3 @@ export function createFakeStepCounter() {
   return counter
 }
 
-export type FakeStepCounter = ReturnType<typeof createFakeStepCounter>
