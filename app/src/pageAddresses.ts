@@ -66,6 +66,7 @@ const table = [
   { path: 'pages/user/invite/invite', style: dark },
   { path: 'pages/user/extract/extract' },
   { path: 'pages/user/stepRecord/stepRecord', style: dark },
+  { path: 'pages/user/stepCredit/stepCredit', style: dark },
   { path: 'pages/rest/hmMoney/hmMoney', style: dark },
   { path: 'pages/rest/activityRules/activityRules', style: dark },
   {

@@ -4,10 +4,10 @@ import { tabBar, ENTRY_PAGE } from './pageAddresses'
 import { services } from './services'
 
 describe('page table', () => {
-  it('holds 41 entries for 40 pages, in the order of the route map', () => {
-    const order = 'auth/login/login rest/loading/loading tab/index/index tab/home/home tab/mine/mine tab/see/see tab/gain/gain user/setting/setting game/turnGame/turnGame game/stepGame/stepGame user/myGold/myGold auth/login/login user/bodyData/bodyData user/invite/invite user/extract/extract user/stepRecord/stepRecord rest/hmMoney/hmMoney rest/activityRules/activityRules popad/ad/ad game/stepGameRec/stepGameRec user/message/message user/BMI/BMI user/inCode/inCode user/about/about user/personal/personal user/bindPhone/bindPhone user/tutorial/tutorial user/extractRec/extractRec user/tutorialMain/tutorialMain user/achievement/achievement user/achievementA/achievementA rest/rules/rules user/movement/movement rest/vertical-swiper/vertical-swiper rest/msg/msg rest/webview/webview rest/advideo/advideo rest/popup/popup auth/register/register rest/vertical-swiper/tvideo-feedback rest/qorv_webview/qorv_webview'
+  it('holds 42 entries for 41 pages, in the order of the route map', () => {
+    const order = 'auth/login/login rest/loading/loading tab/index/index tab/home/home tab/mine/mine tab/see/see tab/gain/gain user/setting/setting game/turnGame/turnGame game/stepGame/stepGame user/myGold/myGold auth/login/login user/bodyData/bodyData user/invite/invite user/extract/extract user/stepRecord/stepRecord user/stepCredit/stepCredit rest/hmMoney/hmMoney rest/activityRules/activityRules popad/ad/ad game/stepGameRec/stepGameRec user/message/message user/BMI/BMI user/inCode/inCode user/about/about user/personal/personal user/bindPhone/bindPhone user/tutorial/tutorial user/extractRec/extractRec user/tutorialMain/tutorialMain user/achievement/achievement user/achievementA/achievementA rest/rules/rules user/movement/movement rest/vertical-swiper/vertical-swiper rest/msg/msg rest/webview/webview rest/advideo/advideo rest/popup/popup auth/register/register rest/vertical-swiper/tvideo-feedback rest/qorv_webview/qorv_webview'
     expect(pageTable.map((p) => p.path)).toEqual(order.split(' ').map((p) => 'pages/' + p))
-    expect(new Set(pageTable.map((p) => p.path)).size).toBe(40)
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(41)
   })
 
   it('lists the login page first, as the quit entry page, and a second time without making a second page', () => {

@@ -22,6 +22,7 @@ const loaders = {
   'pages/user/invite/invite': () => import('@/pages/user/invite/invite.vue'),
   'pages/user/extract/extract': () => import('@/pages/user/extract/extract.vue'),
   'pages/user/stepRecord/stepRecord': () => import('@/pages/user/stepRecord/stepRecord.vue'),
+  'pages/user/stepCredit/stepCredit': () => import('@/pages/user/stepCredit/stepCredit.vue'),
   'pages/rest/hmMoney/hmMoney': () => import('@/pages/rest/hmMoney/hmMoney.vue'),
   'pages/rest/activityRules/activityRules': () => import('@/pages/rest/activityRules/activityRules.vue'),
   'pages/popad/ad/ad': () => import('@/pages/popad/ad/ad.vue'),

@@ -39,6 +39,8 @@ export const SETTING_FIELDS = {
   kf_qq: { kind: 'text', label: '客服QQ', max: 20, pattern: /^\d*$/ },
   webview_url: { kind: 'address', label: 'H5地址' },
   new_user_alert: { kind: 'address', label: '新人弹窗图片' },
+  withdraw_review_time: { kind: 'text', label: '审核通常用时', min: 1, max: 16 },
+  withdraw_payout_time: { kind: 'text', label: '到账通常用时', min: 1, max: 16 },
 } as const satisfies Fields;
 
 export const STATUS_FIELD: Field = { kind: 'enum', label: '状态', values: ['normal', 'hidden'], default: 'normal' };

@@ -51,6 +51,7 @@ export const API_METHODS = {
   user_bandMobile: 'post',
   user_bandAccount: 'post',
   home_stepRecord: 'get',
+  home_stepCredit: 'get',
   home_getUserBody: 'get',
   home_setUserBody: 'post',
   other_questionList: 'get',

@@ -38,6 +38,7 @@ export const WithdrawRecord = open({
   money: Type.String({ description: '金额（元）' }),
   createtime: Type.Integer({ description: '申请时间（秒）' }),
   status: Type.String({ description: '状态' }),
+  wait_text: Type.String({ description: '在等什么：待审核、复核或打款中的说明，驳回的原因；已到账为空' }),
 });
 
 export const withdrawIndex = { tags: ['提现'], summary: '提现页', response: { 200: envelope(WithdrawIndex) } };

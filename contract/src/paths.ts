@@ -38,6 +38,7 @@ export const API_PATHS = {
   user_bandAccount: 'user/bandAccount',
   home_invite: 'home/invite',
   home_stepRecord: 'home/stepRecord',
+  home_stepCredit: 'home/stepCredit',
   home_getUserBody: 'home/getUserBody',
   home_setUserBody: 'home/setUserBody',
   other_questionList: 'other/questionList',

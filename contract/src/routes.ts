@@ -40,6 +40,7 @@ export const APP_ROUTES = {
   user_bandMobile: account.bandMobileForm,
   user_bandAccount: account.bindAccount,
   home_stepRecord: content.stepRecord,
+  home_stepCredit: steps.stepCredit,
   home_getUserBody: content.userBody,
   home_setUserBody: content.setUserBody,
   other_questionList: content.questionList,

@@ -127,6 +127,7 @@ test.describe('no critical or serious accessibility fault', () => {
     ['profile', 'pages/user/personal/personal'],
     ['settings', 'pages/user/setting/setting'],
     ['step history', 'pages/user/stepRecord/stepRecord'],
+    ['step credit', 'pages/user/stepCredit/stepCredit'],
     ['body data', 'pages/user/bodyData/bodyData'],
     ['BMI', 'pages/user/BMI/BMI?bmi=22.5'],
     ['achievements', 'pages/user/achievement/achievement'],
@@ -315,6 +316,7 @@ test.describe('at 200% text size no label is cut off', () => {
     ['binding form', 'pages/user/bindPhone/bindPhone'],
     ['invitation code form', 'pages/user/inCode/inCode'],
     ['withdrawal form', 'pages/user/extract/extract'],
+    ['step credit', 'pages/user/stepCredit/stepCredit'],
     ['achievements', 'pages/user/achievement/achievement'],
     ['mine tab', MINE_TAB],
     ['invitations', 'pages/user/invite/invite?code=91352679'],
@@ -348,6 +350,7 @@ test.describe('at 200% page zoom (a 195 px wide layout) titles and labels stay w
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 6 })
   const pages: [string, string][] = [
     ['step history', 'pages/user/stepRecord/stepRecord'],
+    ['step credit', 'pages/user/stepCredit/stepCredit'],
     ['body data', 'pages/user/bodyData/bodyData'],
     ['profile', 'pages/user/personal/personal'],
     ['settings', 'pages/user/setting/setting'],
@@ -409,9 +412,9 @@ test.describe('at 200% page zoom (a 195 px wide layout) titles and labels stay w
 
 // the withdrawal record with a row in every state, the longest ("提现失败，金币已退回") among them
 const WITHDRAWALS = [
-  { id: 3, type: 'bank', status: 'fail', money: '100.00', createtime: 1767225600 },
-  { id: 2, type: 'alipay', status: 'paying', money: '30.00', createtime: 1767139200 },
-  { id: 1, type: 'wechat', status: 'success', money: '0.30', createtime: 1767052800 },
+  { id: 3, type: 'bank', status: 'fail', money: '100.00', createtime: 1767225600, wait_text: '收款账户与实名认证信息不一致' },
+  { id: 2, type: 'alipay', status: 'paying', money: '30.00', createtime: 1767139200, wait_text: '打款中，通常2小时内到账' },
+  { id: 1, type: 'wechat', status: 'success', money: '0.30', createtime: 1767052800, wait_text: '' },
 ]
 
 for (const [name, use, textSize] of [

@@ -93,7 +93,7 @@ describe.each(DIALECTS)('withdrawals on %s', (dialect) => {
       expect(await ledgerTotals(server, user.id)).toEqual({ records: 300, balance: 300 });
       const spent = await server.database.db.selectFrom('coin_record').select(['coin', 'memo']).where('user_id', '=', user.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
       expect(spent).toEqual({ coin: -500, memo: '提现5元' });
-      expect((await history(user)).data).toEqual([{ type: 'alipay', money: '5', createtime: clock.now(), status: 'default' }]);
+      expect((await history(user)).data).toEqual([{ type: 'alipay', money: '5', createtime: clock.now(), status: 'default', wait_text: '等待人工审核，通常1个工作日内处理' }]);
       const stored = await withdrawDb(server.database.db).selectFrom('withdrawal').select('account').where('user_id', '=', user.id).executeTakeFirstOrThrow();
       expect(stored.account).toBe('pay@example.com');
     });
@@ -161,6 +161,33 @@ describe.each(DIALECTS)('withdrawals on %s', (dialect) => {
         ['5', 'success'],
         ['10', 'fail'],
       ]);
+    });
+
+    it('says what each request waits for, a large one its second review, a refused one its reason', async () => {
+      const user = await boundUser(20000);
+      const texts = async () => ((await history(user)).data as { money: string; wait_text: string }[]).map((r) => [r.money, r.wait_text]);
+      // 100 yuan is the second operator's limit
+      for (const [d, money] of [[1, '5'], [2, '10'], [3, '20'], [4, '100'], [5, '50']] as const) await at(d * DAY, () => withdraw(user, 'bank', byMoney(money)));
+      const ids = (await withdrawDb(server.database.db).selectFrom('withdrawal').select('id').where('user_id', '=', user.id).orderBy('id').execute()).map((r) => r.id);
+      await rejectWithdrawal(server.ctx, ids[0]!, '收款账户与实名不符', noRecord);
+      await approveWithdrawal(server.ctx, ids[1]!, noRecord);
+      await approveWithdrawal(server.ctx, ids[2]!, noRecord);
+      await markWithdrawalPaid(server.ctx, ids[2]!, 'T-20', noRecord);
+      expect(await texts()).toEqual([
+        ['50', '等待人工审核，通常1个工作日内处理'],
+        ['100', '大额提现需复核'],
+        ['20', ''],
+        ['10', '打款中，通常2小时内到账'],
+        ['5', '收款账户与实名不符'],
+      ]);
+      // the typical times are the operators' to set
+      const db = server.database.db;
+      await db.insertInto('setting').values([{ key: 'withdraw_review_time', value: '3个工作日' }, { key: 'withdraw_payout_time', value: '24小时' }]).execute();
+      try {
+        expect((await texts()).map(([, text]) => text)).toEqual(['等待人工审核，通常3个工作日内处理', '大额提现需复核', '', '打款中，通常24小时内到账', '收款账户与实名不符']);
+      } finally {
+        await db.deleteFrom('setting').where('key', 'in', ['withdraw_review_time', 'withdraw_payout_time']).execute();
+      }
     });
 
     it('accepts one of 20 concurrent requests and never overdraws', async () => {

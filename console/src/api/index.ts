@@ -94,6 +94,7 @@ export const usersApi = {
   ban: (id: number, reason: string) => client.post<ConsoleAnswer<'POST /users/:id/ban'>>(`/users/${id}/ban`, { reason }),
   unban: (id: number) => client.post<ConsoleAnswer<'POST /users/:id/unban'>>(`/users/${id}/unban`),
   risk: (id: number) => client.get<ConsoleAnswer<'GET /users/:id/risk'>>(`/users/${id}/risk`),
+  stepCredit: (id: number, days: number) => client.get<ConsoleAnswer<'GET /users/:id/step-credit'>>(`/users/${id}/step-credit`, { days }),
   addNote: (id: number, body: string) => client.post<ConsoleAnswer<'POST /users/:id/notes'>>(`/users/${id}/notes`, { body }),
   setTags: (id: number, tags: string[]) => client.put<ConsoleAnswer<'PUT /users/:id/tags'>>(`/users/${id}/tags`, { tags }),
   adjustCoins: (id: number, amount: number, reason: string, requestId: string) =>

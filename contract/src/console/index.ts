@@ -44,6 +44,7 @@ export const CONSOLE_ROUTES = {
   'GET /users': routes.searchUsers,
   'GET /users/:id': routes.user,
   'GET /users/:id/risk': routes.userRisk,
+  'GET /users/:id/step-credit': routes.userStepCredit,
   'POST /users/:id/notes': routes.addNote,
   'PUT /users/:id/tags': routes.setTags,
   'GET /users/:id/coins': routes.userCoins,

@@ -2,6 +2,7 @@ import Type, { type TSchema } from 'typebox';
 import { COLLECTION_FIELDS } from '../collections.js';
 import { ADJUST_MAX, listInput, recordInput, REWARD_LISTS, SettingsInput, TEXT_MAX } from './inputs.js';
 import * as S from './shapes.js';
+import { StepCredit } from '../steps.js';
 
 /**
  * The console API's routes: what each takes and answers. The server validates every input
@@ -328,6 +329,13 @@ export const searchUsers = route(USERS, 'viewer', {
 });
 export const user = route(USERS, 'viewer', { summary: '用户详情', params: idPath('用户编号'), response: { 200: S.UserDetail } });
 export const userRisk = route(USERS, 'viewer', { summary: '用户的风险详情', params: idPath('用户编号'), response: { 200: S.UserRiskFacts } });
+export const userStepCredit = route(USERS, 'viewer', {
+  summary: '用户的兑换明细',
+  description: '与 App 的“兑换明细”同一份数字：每天的计步、已兑换、金币和未兑换的步数及原因',
+  params: idPath('用户编号'),
+  querystring: query({ days: opt(whole('天数', { min: 1, max: 30, description: '最近几天（含今天），默认 7' })) }),
+  response: { 200: StepCredit },
+});
 export const addNote = route(USERS, 'operator', {
   summary: '添加备注',
   params: idPath('用户编号'),

@@ -299,6 +299,8 @@ export const Settings = record(
     kf_qq: str('客服QQ'),
     webview_url: str('网页版地址'),
     new_user_alert: str('新人提示'),
+    withdraw_review_time: str('提现审核通常用时，提现记录写作“通常…内处理”'),
+    withdraw_payout_time: str('打款到账通常用时，提现记录写作“通常…内到账”'),
     withdraw_methods: Type.Array(StoredMethod, { description: '开放的提现方式' }),
   },
   '规则设置',

@@ -17,7 +17,8 @@ import { createReward, replaceRewardList, rewardRuleOf, updateReward } from './r
 import { actorOf, checkCurrentPassword, consoleGuard, login, logout } from './session.ts';
 import { enableTotp, startTotp } from './twoFactor.ts';
 import { checkPasswordStrength } from './strength.ts';
-import { addNote, setTags, userRiskFacts } from './userRisk.ts';
+import { addNote, setTags, userExists, userRiskFacts } from './userRisk.ts';
+import { stepCredit } from '../features/steps/credit.ts';
 import { adjustCoins, coinPage, searchUsers, setBan, userDetail } from './users.ts';
 import {
   autoApproveLimit,
@@ -221,6 +222,10 @@ export async function consoleApi(app: FastifyInstance, ctx: AppContext): Promise
   api.get('/users', role('viewer', C['GET /users']), async (request) => searchUsers(ctx, request.query.q ?? '', pagingOf(request.query)));
   api.get('/users/:id', role('viewer', C['GET /users/:id']), async (request) => userDetail(ctx, request.params.id, fullAccount(request)));
   api.get('/users/:id/risk', role('viewer', C['GET /users/:id/risk']), async (request) => userRiskFacts(ctx, request.params.id, fullAccount(request)));
+  api.get('/users/:id/step-credit', role('viewer', C['GET /users/:id/step-credit']), async (request) => {
+    await userExists(ctx, request.params.id);
+    return stepCredit(ctx, request.params.id, request.query.days ?? 7);
+  });
   api.post('/users/:id/notes', role('operator', C['POST /users/:id/notes']), async (request) => ({
     note: await addNote(ctx, actorOf(request), request.params.id, request.body.body),
   }));

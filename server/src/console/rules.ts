@@ -32,6 +32,8 @@ export async function settingsView(ctx: AppContext): Promise<SettingsView> {
     kf_qq: s.kf_qq,
     webview_url: s.webview_url,
     new_user_alert: s.new_user_alert,
+    withdraw_review_time: s.withdraw_review_time,
+    withdraw_payout_time: s.withdraw_payout_time,
     withdraw_methods: methods,
   };
 }

@@ -108,7 +108,7 @@ async function linkedUsers(ctx: AppContext, userId: number, logins: LoginView[])
     .sort((a, b) => b.links.length - a.links.length || a.user_id - b.user_id);
 }
 
-async function userExists(ctx: AppContext, userId: number): Promise<void> {
+export async function userExists(ctx: AppContext, userId: number): Promise<void> {
   if (!(await ctx.db.selectFrom('app_user').select('id').where('id', '=', userId).executeTakeFirst())) throw notFound('用户不存在');
 }
 

@@ -44,6 +44,7 @@ const ROUTES: [method: string, path: string, least: Least, body?: unknown][] = [
   ['GET', '/users/:id', 'viewer'],
   ['GET', '/users/:id/coins', 'viewer'],
   ['GET', '/users/:id/risk', 'viewer'],
+  ['GET', '/users/:id/step-credit', 'viewer'],
   ['POST', '/users/:id/notes', 'operator', { body: 'x' }],
   ['PUT', '/users/:id/tags', 'operator', { tags: [] }],
   ['POST', '/users/:id/ban', 'operator', { reason: 'R' }],

@@ -50,6 +50,14 @@ describe.each(DIALECTS)('console rules and content on %s', (dialect) => {
       await deputy.call('POST', `/approvals/${back.body.approval.id}/approve`);
     });
 
+    it('saves the typical review and payout times without a second operator, and refuses an empty one', async () => {
+      const saved = await admin.call('PUT', '/config/settings', { withdraw_review_time: '2个工作日', withdraw_payout_time: '30分钟' });
+      expect(saved.status).toBe(200);
+      expect(saved.body.values).toMatchObject({ withdraw_review_time: '2个工作日', withdraw_payout_time: '30分钟' });
+      expect((await admin.call('PUT', '/config/settings', { withdraw_review_time: '' })).status).toBe(400);
+      await admin.call('PUT', '/config/settings', { withdraw_review_time: '1个工作日', withdraw_payout_time: '2小时' });
+    });
+
     it.each([
       ['a cap below one conversion', 'PUT', '/config/settings', { steps_per_coin: 500, daily_step_cap: 100 }, 'daily_step_cap'],
       ['no payout method', 'PUT', '/config/settings', { withdraw_methods: [] }, 'withdraw_methods'],

@@ -51,6 +51,18 @@ describe.each(DIALECTS)('console users on %s', (dialect) => {
       expect((await op.call('GET', '/users/999999')).status).toBe(404);
     });
 
+    it("reads the same step credit as the user's 兑换明细", async () => {
+      const user = await server.createUser();
+      await server.get('/api/user/stepToCoin', { step: 25000, total: 25000 }, user.token);
+      const app = (await server.get('/api/home/stepCredit', { days: 3 }, user.token)).body.data;
+      const seen = await op.call('GET', `/users/${user.id}/step-credit?days=3`);
+      expect(seen.status).toBe(200);
+      expect(seen.body).toEqual(app);
+      expect(seen.body.days[0]).toMatchObject({ counted: 25000, credited: 20000, waiting: [{ steps: 5000, reason: 'cap' }] });
+      expect((await op.call('GET', `/users/${user.id}/step-credit?days=31`)).status).toBe(400);
+      expect((await op.call('GET', '/users/999999/step-credit')).status).toBe(404);
+    });
+
     it('bans a user: every app request is refused with a clear message, tokens end and sign-in is refused', async () => {
       const user = await server.createUser({ mobile: '13800138000' });
       expect((await server.get('/api/user/index', {}, user.token)).body.code).toBe(1);

@@ -14,9 +14,9 @@ describe('endpoint catalogue', () => {
   const catalogue = createCatalogue('common', env, ORIGIN)
   const base = 'https://api.example/api/'
 
-  it('holds all 62 endpoints, each key being its path with "_" for "/"', () => {
+  it('holds all 63 endpoints, each key being its path with "_" for "/"', () => {
     const keys = Object.keys(API_PATHS) as ApiKey[]
-    expect(keys).toHaveLength(62)
+    expect(keys).toHaveLength(63)
     for (const key of keys) {
       if (key === 'stepToCoin' || key === 'webviewVersionCheck') continue
       expect(API_PATHS[key].replace('/', '_')).toBe(key)

@@ -87,16 +87,16 @@ export function convertedText(answer: Partial<ConversionAnswer> | undefined, sen
 }
 
 /** a toast that explains why steps stayed is read for longer */
-const EXPLAINED_TOAST_MS = 3000
+export const EXPLAINED_TOAST_MS = 3000
 
 /**
  * Converts the convertible steps into coins. One conversion at a time: a second tap while
  * one is under way would send the same steps again. The answer books exactly the steps
  * the server credited, so steps walked during the request, and steps above what the
  * server could credit now, stay convertible.
- * Resolves true when coins were granted.
+ * Resolves true when coins were granted; `partial`: some of the steps sent stayed unconverted.
  */
-export async function convertCoin(onConverted?: () => void): Promise<boolean> {
+export async function convertCoin(onConverted?: (outcome: { partial: boolean }) => void): Promise<boolean> {
   const step = globalData.tadayOfSteps
   if (step <= 0) {
     iGlobal.showToast('您的步数为0，请多步行产生步数')
@@ -126,9 +126,11 @@ export async function convertCoin(onConverted?: () => void): Promise<boolean> {
     globalData.todayCoveredSteps = booked
     globalData.tadayOfSteps = Math.max(0, globalData.tadayOfSteps - credited)
     syncLedger(Number(res.data?.today_steps))
-    onConverted?.()
     const partial = credited < step
-    iGlobal.showToast(convertedText(res.data, step), 'none', partial ? EXPLAINED_TOAST_MS : undefined)
+    onConverted?.({ partial })
+    // the explanation of a partial credit leaves taps free: "查看原因" shows beside it
+    if (partial) iGlobal.showToast(convertedText(res.data, step), 'none', EXPLAINED_TOAST_MS, 'info')
+    else iGlobal.showToast(convertedText(res.data, step))
     return true
   } catch (failure) {
     const msg = (failure as { msg?: string } | undefined)?.msg

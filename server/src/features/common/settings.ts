@@ -10,7 +10,13 @@ export interface Settings {
   kf_qq: string;
   webview_url: string;
   new_user_alert: string;
+  /** how long a review typically takes, as the withdrawal history says it: "1个工作日" */
+  withdraw_review_time: string;
+  /** how long a payout typically takes once approved: "2小时" */
+  withdraw_payout_time: string;
 }
+
+export const WAIT_TIME_DEFAULTS = { withdraw_review_time: '1个工作日', withdraw_payout_time: '2小时' } as const;
 
 /** Effective settings: a row of the `setting` table overrides the configured default. */
 export async function loadSettings(ctx: AppContext): Promise<Settings> {
@@ -27,6 +33,8 @@ export async function loadSettings(ctx: AppContext): Promise<Settings> {
     kf_qq: pick('kf_qq', d.kfQq),
     webview_url: pick('webview_url', d.webviewUrl),
     new_user_alert: pick('new_user_alert', d.newUserAlert),
+    withdraw_review_time: pick('withdraw_review_time', WAIT_TIME_DEFAULTS.withdraw_review_time),
+    withdraw_payout_time: pick('withdraw_payout_time', WAIT_TIME_DEFAULTS.withdraw_payout_time),
   };
 }
 

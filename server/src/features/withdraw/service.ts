@@ -6,7 +6,9 @@ import { grant, lockUser } from '../../ledger/ledger.ts';
 import { localDay } from '../../lib/time.ts';
 import { withdrawDb, withdrawTrx } from './tables.ts';
 import { creditTask } from '../tasks/credit.ts';
-import { ruleNumbers } from '../common/settings.ts';
+import { loadSettings, ruleNumbers } from '../common/settings.ts';
+import { readLimits } from '../common/limits.ts';
+import { waitText } from './waitText.ts';
 
 export const WITHDRAW_METHODS = ['wechat', 'alipay', 'bank'] as const;
 export type WithdrawMethod = (typeof WITHDRAW_METHODS)[number];
@@ -36,6 +38,7 @@ export interface WithdrawRecord {
   money: string;
   createtime: number;
   status: string;
+  wait_text: string;
 }
 
 /** Fen as the yuan figure the app shows: 100 → "1", 50 → "0.5". */
@@ -167,13 +170,24 @@ export async function requestWithdrawal(
 
 /** One page of the user's withdrawals, newest first. */
 export async function withdrawRecordPage(ctx: AppContext, userId: number, page: number): Promise<WithdrawRecord[]> {
-  const rows = await withdrawDb(ctx.db)
-    .selectFrom('withdrawal')
-    .select(['method', 'cents', 'created_at', 'status'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(WITHDRAW_RECORD_PAGE_SIZE)
-    .offset((page - 1) * WITHDRAW_RECORD_PAGE_SIZE)
-    .execute();
-  return rows.map((r) => ({ type: r.method, money: yuan(r.cents), createtime: Number(r.created_at), status: r.status }));
+  const [rows, settings, limits] = await Promise.all([
+    withdrawDb(ctx.db)
+      .selectFrom('withdrawal')
+      .select(['method', 'cents', 'created_at', 'status', 'reason'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(WITHDRAW_RECORD_PAGE_SIZE)
+      .offset((page - 1) * WITHDRAW_RECORD_PAGE_SIZE)
+      .execute(),
+    loadSettings(ctx),
+    readLimits(ctx.db),
+  ]);
+  const rules = { dualControlCents: limits.dualControlCents, reviewTime: settings.withdraw_review_time, payoutTime: settings.withdraw_payout_time };
+  return rows.map((r) => ({
+    type: r.method,
+    money: yuan(r.cents),
+    createtime: Number(r.created_at),
+    status: r.status,
+    wait_text: waitText(r, rules),
+  }));
 }

@@ -443,6 +443,26 @@ describe('load, show and refresh', () => {
     expect(requested('/user/stepToCoin')).toBe(1)
     expect([requested('user/index'), requested('index/index')]).toEqual([1, 1])
     expect(fakes.ui.toastTexts).toEqual(['兑换了30个金币'])
+    expect(page.state.creditHint).toBe(false)
+  })
+
+  it('offers "查看原因" beside the toast of a partial credit, for as long as the toast, and opens the credit page', async () => {
+    login()
+    globalData.tadayOfSteps = 3000
+    fakes.http.reply('/user/stepToCoin', ok({ coin: 100, step: 1000, remaining_steps: 0, today_steps: 20000 }))
+    const page = makePage()
+    page.mainButton()
+    await flush()
+    expect(fakes.ui.toasts.at(-1)).toMatchObject({ duration: 3000, mask: false })
+    expect(page.state.creditHint).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state.creditHint).toBe(false)
+
+    page.mainButton()
+    await flush()
+    page.openCreditReasons()
+    expect(page.state.creditHint).toBe(false)
+    expect(fakes.navigation.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: 'pages/user/stepCredit/stepCredit' })
   })
 })
 

@@ -14,7 +14,7 @@ import { networkIsDown } from '@/common/http/http'
 import { $veskStore } from '@/common/global/store'
 import { pageSubscriptions } from '@/common/events'
 import { takeLogin } from '@/common/loginNews'
-import { convertCoin, initStepCounter, syncLedger } from '@/common/steps/ledger'
+import { convertCoin, EXPLAINED_TOAST_MS, initStepCounter, syncLedger } from '@/common/steps/ledger'
 import { homeQuery, keepUser, lastKnownUser } from './reads'
 import { loadAdsConfig } from '@/common/ads/config'
 import { img } from '@/static/img'
@@ -169,7 +169,10 @@ export function createHomePage(view: HomeView) {
     mustGps: undefined as unknown,
     /** no network: the figures shown are not the server's; reloaded when the network returns */
     offline: false,
+    /** "查看原因" shows beside the toast of a conversion that left steps unconverted, as long as the toast */
+    creditHint: false,
   })
+  let hintSeq = 0
   const updater = createUpdater(state, view)
 
   // timers of this page instance; a reload of the tab (after a logout) must not find the
@@ -177,6 +180,14 @@ export function createHomePage(view: HomeView) {
   const { later, dispose: clearTimers } = createTimers()
   let unloaded = false
   let stopNetworkWatch: (() => void) | undefined
+
+  function showCreditHint() {
+    const mine = ++hintSeq
+    state.creditHint = true
+    later(EXPLAINED_TOAST_MS, () => {
+      if (mine === hintSeq) state.creditHint = false
+    })
+  }
 
   function reload() {
     void loadHomeData()
@@ -415,7 +426,19 @@ export function createHomePage(view: HomeView) {
     mainButton() {
       if (page.wechatMode) page.wechatSteps()
       // the balance, the ring and the tip follow the conversion at once
-      else void convertCoin(() => reload())
+      else
+        void convertCoin(({ partial }) => {
+          reload()
+          if (partial) showCreditHint()
+        })
+    },
+
+    /** "查看原因": the day's credit, where every step not converted says why */
+    openCreditReasons() {
+      state.creditHint = false
+      // the page it opens says it all: the toast goes with the hint
+      platform.ui.hideToast()
+      iGlobal.loginPush('pages/user/stepCredit/stepCredit')
     },
 
     /** "获取最新微信步数" */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/test/setup'
-import { createExtractRecPage, recordTitle, stateText, type ExtractRecPage, type WithdrawRecord } from './extractRec'
+import { createExtractRecPage, recordTitle, stateText, waitLine, type ExtractRecPage, type WithdrawRecord } from './extractRec'
 
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
-const rec = (money: string, type = 'bank', status = 'default'): WithdrawRecord => ({ type, money, createtime: 1749528000, status })
+const rec = (money: string, type = 'bank', status = 'default'): WithdrawRecord => ({ type, money, createtime: 1749528000, status, wait_text: '' })
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 const pagesAsked = () =>
@@ -37,6 +37,17 @@ describe('record texts', () => {
   ])('%s / %s reads %s, %s', (type, status, title, text) => {
     expect(recordTitle(type)).toBe(title)
     expect(stateText({ type, status })).toBe(text)
+  })
+
+  it.each([
+    ['default', '等待人工审核，通常1个工作日内处理', '等待人工审核，通常1个工作日内处理'],
+    ['paying', '打款中，通常2小时内到账', '打款中，通常2小时内到账'],
+    ['fail', '收款账户与实名不符', '原因：收款账户与实名不符'],
+    ['success', '', ''],
+    // an older server sends none
+    ['default', undefined, ''],
+  ])('a %s request waiting for "%s" reads "%s"', (status, wait_text, line) => {
+    expect(waitLine({ status, wait_text })).toBe(line)
   })
 })
 

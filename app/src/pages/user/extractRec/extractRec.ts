@@ -29,6 +29,13 @@ const stateOf = (record: Pick<WithdrawRecord, 'status'>) => STATES[record.status
 export const stateText = (record: Pick<WithdrawRecord, 'type' | 'status'>): string => stateOf(record).text
 export const stateTone = (record: Pick<WithdrawRecord, 'type' | 'status'>) => stateOf(record).tone
 
+/** what the request waits for, as the server words it; a refused one's reason is named as such */
+export function waitLine(record: Partial<Pick<WithdrawRecord, 'status' | 'wait_text'>>): string {
+  const text = typeof record.wait_text === 'string' ? record.wait_text.trim() : ''
+  if (!text) return ''
+  return record.status === 'fail' ? `原因：${text}` : text
+}
+
 function toastFailure(failure: unknown) {
   const msg = (failure as { msg?: unknown } | undefined)?.msg
   if (typeof msg === 'string' && msg) iGlobal.showToast(msg)

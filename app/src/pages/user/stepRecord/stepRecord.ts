@@ -127,6 +127,8 @@ export function createStepRecordPage() {
       return getRecord()
     },
     retry: getRecord,
+    /** 兑换明细: why steps of a day were not all converted */
+    openCredit: () => platform.navigation.navigateTo('pages/user/stepCredit/stepCredit'),
     pullDownRefresh() {
       timers.later(REFRESH_STOP_DELAY, () => platform.navigation.stopPullDownRefresh())
       return getRecord()
