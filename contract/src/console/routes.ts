@@ -333,7 +333,7 @@ export const userStepCredit = route(USERS, 'viewer', {
   summary: '用户的兑换明细',
   description: '与 App 的“兑换明细”同一份数字：每天的计步、已兑换、金币和未兑换的步数及原因',
   params: idPath('用户编号'),
-  querystring: Type.Object({ days: opt(whole('天数', { min: 1, max: 30, description: '最近几天（含今天），默认 7' })) }),
+  querystring: query({ days: opt(whole('天数', { min: 1, max: 30, description: '最近几天（含今天），默认 7' })) }),
   response: { 200: StepCredit },
 });
 export const addNote = route(USERS, 'operator', {

@@ -32,6 +32,7 @@ describe('console input refusals', () => {
     ['a bad id in the path', 'GET', '/users/abc', undefined, '编号无效', 'id'],
     ['a number in exponent form', 'GET', '/audit?operatorId=1e3', undefined, '操作员编号应为整数', 'operatorId'],
     ['page 0', 'GET', '/withdrawals?page=0', undefined, '页码不能小于1', 'page'],
+    ['days in exponent form', 'GET', '/users/1/step-credit?days=1e1', undefined, '天数应为整数', 'days'],
     ['an unknown sort', 'GET', '/withdrawals?sort=random', undefined, '排序应为oldest、newest、amount_desc、amount_asc之一', 'sort'],
     ['a day that is no day', 'GET', '/exports/coin-ledger.csv?from=2025-6-1&to=2025-06-02', undefined, '开始日期应为 YYYY-MM-DD', 'from'],
     ['an unknown record field', 'POST', '/config/sports', { type: 'run', name: '跑步', reward_coin: 5, duration_seconds: 60, colour: 'red' }, '未知字段 colour', 'colour'],
