@@ -1,7 +1,6 @@
 import { consoleApi } from '@vantrel/contract';
 import type { AppContext } from '../context.ts';
 import type { Trx } from '../db/database.ts';
-import { Refusal } from '../http/envelope.ts';
 import { audit, type Actor } from './audit.ts';
 import { conflict, notFound } from './errors.ts';
 import type { Page, Paging } from './paging.ts';
@@ -184,12 +183,4 @@ export async function resolveVideo(
     if (resolved === 0 && resolution === 'dismiss') throw conflict('该视频没有待处理的举报');
     return { resolved };
   });
-}
-
-/** A report from the app's video report page. */
-export async function fileReport(ctx: AppContext, userId: number | null, videoId: number | null, reason: string): Promise<void> {
-  if (videoId !== null && !(await videoDb(ctx).selectFrom('short_video').select('id').where('id', '=', videoId).executeTakeFirst())) {
-    throw new Refusal('视频不存在');
-  }
-  await consoleDb(ctx.db).insertInto('video_report').values({ video_id: videoId, user_id: userId, reason, resolution: null, note: null, created_at: ctx.now(), resolved_at: null }).execute();
 }

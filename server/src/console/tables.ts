@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { Db, Trx } from '../db/database.ts';
+import type { VideoReportTable } from '../features/video/tables.ts';
 
 export const ROLES = ['viewer', 'operator', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
@@ -80,20 +81,6 @@ export interface AuditLogTable {
   after: string | null;
   ip: string;
   created_at: number;
-}
-
-export interface VideoReportTable {
-  id: Generated<number>;
-  video_id: number | null;
-  user_id: number | null;
-  reason: string;
-  /** "open" until an operator resolved it. */
-  status: Generated<string>;
-  /** "dismiss" or "hide_video". */
-  resolution: string | null;
-  note: string | null;
-  created_at: number;
-  resolved_at: number | null;
 }
 
 /** A change waiting for a second operator; applied in the transaction that approves it. */

@@ -4,9 +4,8 @@ import { content } from '@vantrel/contract';
 import type { AppContext } from '../../context.ts';
 import { currentUser, optionalUser, requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { fileReport } from '../../console/reports.ts';
 import { absoluteUrl } from '../common/settings.ts';
-import { receiveWatchReward, videoBatch } from './service.ts';
+import { fileReport, receiveWatchReward, videoBatch } from './service.ts';
 
 export function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -126,3 +126,12 @@ export async function receiveWatchReward(ctx: AppContext, userId: number, videoI
     return { coin, surplus_times: DAILY_WATCH_REWARDS - paidToday - 1, balance: result.balance };
   });
 }
+
+/** A report from the app's video report page, for the operators' queue. */
+export async function fileReport(ctx: AppContext, userId: number | null, videoId: number | null, reason: string): Promise<void> {
+  const db = videoDb(ctx.db);
+  if (videoId !== null && !(await db.selectFrom('short_video').select('id').where('id', '=', videoId).executeTakeFirst())) {
+    throw new Refusal('视频不存在');
+  }
+  await db.insertInto('video_report').values({ video_id: videoId, user_id: userId, reason, resolution: null, note: null, created_at: ctx.now(), resolved_at: null }).execute();
+}

@@ -34,11 +34,27 @@ export interface ShortVideoWatchTable {
   started_ms: number | string;
 }
 
+/** A user's report of a video, for the operators' queue. */
+export interface VideoReportTable {
+  id: Generated<number>;
+  video_id: number | null;
+  user_id: number | null;
+  reason: string;
+  /** "open" until an operator resolved it. */
+  status: Generated<string>;
+  /** "dismiss" or "hide_video". */
+  resolution: string | null;
+  note: string | null;
+  created_at: number;
+  resolved_at: number | null;
+}
+
 // A type, not an interface: withTables wants a record with an index signature.
 export type VideoTables = {
   short_video: ShortVideoTable;
   short_video_reward: ShortVideoRewardTable;
   short_video_watch: ShortVideoWatchTable;
+  video_report: VideoReportTable;
 };
 
 export const videoDb = (db: Db) => db.withTables<VideoTables>();
