@@ -38,7 +38,7 @@ function showSplash(placement: Placement) {
 export async function loadAdsConfig({ splash = true } = {}): Promise<void> {
   let res
   try {
-    res = await $api.request<Placement[]>($api.ads_config, 'get')
+    res = await $api.call('ads_config')
   } catch (failure) {
     const msg = (failure as { msg?: string } | undefined)?.msg
     if (msg) iGlobal.showToast(msg)

@@ -41,7 +41,7 @@ export function createLocalAd() {
   async function fetch(tileId: Placement['tile_id']) {
     const mine = ++ticket
     try {
-      const res = await $api.request<LocalAdRecord>($api.ads_getOne, 'get', { tile_id: tileId })
+      const res = await $api.call('ads_getOne', { tile_id: tileId === undefined ? undefined : String(tileId) })
       if (mine !== ticket) return
       if (res.code === 1 && res.data && typeof res.data === 'object') record.value = res.data
       else if (res.code !== 1) iGlobal.showToast(res.msg)

@@ -60,7 +60,7 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
   let pendingView: Promise<OpenedView | null> | null = null
 
   function openView() {
-    pendingView = $api.request<OpenedView>($api.ads_startView, 'post', { tile_id: placement.tile_id ?? '' }).then(
+    pendingView = $api.call('ads_startView', { tile_id: String(placement.tile_id ?? '') }).then(
       (res) => {
         if (res.code === 1 && res.data && Number(res.data.view_id) > 0) return res.data
         if (res.msg) iGlobal.showToast(res.msg)
@@ -82,7 +82,7 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
     if (!view) return false
     if (view.network !== 'demo') return Number(view.view_id)
     try {
-      const res = await $api.request($api.ads_finishView, 'post', { view_id: view.view_id })
+      const res = await $api.call('ads_finishView', { view_id: view.view_id })
       if (res.code === 1) return Number(view.view_id)
       if (res.msg) iGlobal.showToast(res.msg)
     } catch (failure) {
@@ -122,7 +122,7 @@ export function createRewardVideo(options: { placement?: Placement | null; onCom
 
   async function playLocal(reward: string) {
     try {
-      const res = await $api.request<Partial<ApiData<'ads_getOne'>>>($api.ads_getOne, 'get', { tile_id: placement.tile_id })
+      const res = await $api.call('ads_getOne', { tile_id: placement.tile_id === undefined ? undefined : String(placement.tile_id) })
       if (disposed) return
       if (res.code !== 1) return iGlobal.showToast(res.msg)
       const video = res.data?.video ?? ''

@@ -111,7 +111,7 @@ export function createCountdown(codeInfo: CodeInfo) {
 /** GET sms_send; a sent code starts the countdown */
 export async function requestSmsCode(mobile: string, event: SmsEvent, countdown: { start(): void }) {
   try {
-    const res = await $api.request($api.sms_send, 'get', { mobile, event })
+    const res = await $api.call('sms_send', { mobile, event })
     if (res.code === 1) {
       countdown.start()
       iGlobal.showToast('验证码发送成功', 'success')

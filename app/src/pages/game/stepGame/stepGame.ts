@@ -158,7 +158,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
     try {
       // the competition settles on the day total this load reports
       const total = iGlobal.isLogin() ? dayTotal() : undefined
-      res = await $api.request<GameAnswer[]>($api.game_index, 'get', total === undefined ? {} : { total })
+      res = await $api.call('game_index', total === undefined ? {} : { total })
     } catch (failure) {
       return toastFailure(failure)
     }
@@ -177,7 +177,8 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
     joining = true
     let res
     try {
-      res = await $api.request($api.game_join, 'get', viewId === undefined ? { game_id: gameId } : { game_id: gameId, view_id: viewId })
+      const game_id = gameId as number
+      res = await $api.call('game_join', viewId === undefined ? { game_id } : { game_id, view_id: viewId })
     } catch (failure) {
       return toastFailure(failure)
     } finally {
@@ -210,7 +211,7 @@ export function createStepGamePage(makeVideo: MakeRewardVideo) {
   async function share() {
     let res
     try {
-      res = await $api.request<string>($api.home_inviteImg, 'get')
+      res = await $api.call('home_inviteImg')
     } catch (failure) {
       return toastFailure(failure)
     }

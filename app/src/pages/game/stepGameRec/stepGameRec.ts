@@ -58,7 +58,7 @@ export function createStepGameRecPage() {
   async function request(page: number): Promise<{ data: unknown } | undefined> {
     let res
     try {
-      res = await $api.request<RecordsAnswer>($api.game_joinRecode, 'get', { page, game_id: state.game_id })
+      res = await $api.call('game_joinRecode', { page, game_id: state.game_id as `${number}` })
     } catch (failure) {
       toastFailure(failure)
       return undefined

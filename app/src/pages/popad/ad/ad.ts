@@ -169,7 +169,7 @@ export function createClaimPage() {
 
   async function loadUser() {
     try {
-      const res = await $api.request<UserRecord>($api.user_index, 'get')
+      const res = await $api.call('user_index')
       if (res.code === 1) state.userInfo = res.data && typeof res.data === 'object' ? res.data : {}
       else iGlobal.showToast(res.msg)
     } catch (failure) {
@@ -225,7 +225,7 @@ export function createClaimPage() {
     if (!alive || state.claim !== 'granted') return
     let res
     try {
-      res = await $api.request($api.index_getDoubleReward, 'post', withView({ type: state.params.dtype }, viewId))
+      res = await $api.call('index_getDoubleReward', withView({ type: state.params.dtype }, viewId))
     } catch (failure) {
       return toastFailure(failure)
     }

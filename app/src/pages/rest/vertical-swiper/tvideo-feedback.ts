@@ -15,7 +15,7 @@ const OFFLINE = { code: 0, msg: NO_NETWORK_TEXT }
 /** the server's answer, or a failure with the message it came with */
 async function send(params: object): Promise<{ code: number; msg: string }> {
   try {
-    const res = await $api.request($api.shortvideo_report, 'post', params)
+    const res = await $api.call('shortvideo_report', params)
     return { code: res.code, msg: typeof res.msg === 'string' ? res.msg : '' }
   } catch (failure) {
     const msg = (failure as { msg?: unknown } | undefined)?.msg

@@ -128,7 +128,7 @@ export function createFeed() {
     claiming = true
     let res
     try {
-      res = await $api.request<ApiData<'Shortvideo_receive'>>($api.Shortvideo_receive, 'get', { video_id: video.id })
+      res = await $api.call('Shortvideo_receive', { video_id: video.id as number })
     } catch (failure) {
       // the bar stays empty and the next start claims again after one tick
       const msg = (failure as { msg?: unknown } | undefined)?.msg

@@ -269,7 +269,7 @@ export function createGainPage(makeVideo: MakeRewardVideo) {
   async function doubleSign(viewId?: number) {
     let res
     try {
-      res = await $api.request($api.index_getDoubleReward, 'post', viewId === undefined ? { type: 'sign' } : { type: 'sign', view_id: viewId })
+      res = await $api.call('index_getDoubleReward', viewId === undefined ? { type: 'sign' } : { type: 'sign', view_id: viewId })
     } catch (failure) {
       return toastFailure(failure)
     }

@@ -249,7 +249,7 @@ export function createHomePage(view: HomeView) {
   async function loadHomeData() {
     let res
     try {
-      res = await $api.request<HomeAnswer>($api.index_index, 'get', homeQuery())
+      res = await $api.call('index_index', homeQuery())
     } catch (failure) {
       return toastFailure(failure)
     }
@@ -272,7 +272,7 @@ export function createHomePage(view: HomeView) {
 
   async function loadUser() {
     try {
-      const res = await $api.request<UserRecord>($api.user_index, 'get')
+      const res = await $api.call('user_index')
       if (res.code === 1) {
         state.userInfo = res.data ?? {}
         keepUser(state.userInfo)
@@ -284,7 +284,7 @@ export function createHomePage(view: HomeView) {
 
   async function loadNewUserAlert() {
     try {
-      const res = await $api.request<string>($api.index_newUserAlert, 'get')
+      const res = await $api.call('index_newUserAlert')
       if (res.code !== 1) return iGlobal.showToast(res.msg)
       if (typeof res.data === 'string' && res.data !== '') {
         state.newUAlert = res.data

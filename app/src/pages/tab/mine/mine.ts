@@ -88,7 +88,7 @@ export function createMinePage() {
     const mine = ++ticket
     let res
     try {
-      res = await $api.request<MineUser>($api.user_index, 'get')
+      res = await $api.call('user_index')
     } catch (failure) {
       const msg = failureMessage(failure)
       if (msg) iGlobal.showToast(msg)

@@ -65,7 +65,7 @@ export function createAchievementPage() {
 
   async function loadSummary() {
     try {
-      const res = await $api.request<EffortInfo>($api.home_effortList, 'get')
+      const res = await $api.call('home_effortList')
       if (!alive) return
       state.failed = res.code !== 1
       if (res.code !== 1) return iGlobal.showToast(res.msg)

@@ -53,7 +53,7 @@ export function createAchievementDetailPage() {
     const entry = state.efforInfo
     if (!entry?.have) return
     try {
-      const res = await $api.request<string>($api.home_shareEffortImg, 'get', { id: entry.id })
+      const res = await $api.call('home_shareEffortImg', { id: entry.id })
       if (!alive) return
       if (res.code === 1) state.shareImg = typeof res.data === 'string' ? res.data : ''
       else iGlobal.showToast(res.msg)

@@ -224,7 +224,7 @@ export function createExtractPage() {
       if (!chosen) return
       let res
       try {
-        res = await $api.request($api.home_withdraw, 'get', { method: state.type, option_id: chosen.id })
+        res = await $api.call('home_withdraw', { method: state.type, option_id: chosen.id })
       } catch (failure) {
         toastFailure(failure)
         return

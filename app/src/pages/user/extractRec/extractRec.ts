@@ -57,7 +57,7 @@ export function createExtractRecPage() {
   async function request(page: number): Promise<WithdrawRecord[] | undefined> {
     let res
     try {
-      res = await $api.request<WithdrawRecord[]>($api.home_withdrawRecord, 'get', { page })
+      res = await $api.call('home_withdrawRecord', { page })
     } catch (failure) {
       toastFailure(failure)
       return undefined

@@ -33,7 +33,7 @@ export function createInCodePage() {
   async function send() {
     let res
     try {
-      res = await $api.request($api.home_writeReccode, 'post', { reccode: state.reccode })
+      res = await $api.call('home_writeReccode', { reccode: state.reccode })
     } catch (failure) {
       const msg = (failure as { msg?: unknown } | undefined)?.msg
       if (typeof msg === 'string' && msg) iGlobal.showToast(msg)

@@ -46,7 +46,7 @@ export function createInvitePage() {
   async function loadImage() {
     state.posterFailed = false
     try {
-      const res = await $api.request<string>($api.home_inviteImg, 'get')
+      const res = await $api.call('home_inviteImg')
       if (!alive) return
       if (res.code === 1) state.codeImg = typeof res.data === 'string' ? res.data : ''
       else iGlobal.showToast(res.msg)
@@ -60,7 +60,7 @@ export function createInvitePage() {
 
   async function reportShare() {
     try {
-      const res = await $api.request($api.task_handleShare, 'get')
+      const res = await $api.call('task_handleShare')
       if (res.msg) iGlobal.showToast(res.msg)
       emit('upTasks')
     } catch (failure) {

@@ -175,7 +175,7 @@ export function createMovementPage(now: () => number = () => Date.now()) {
   async function load() {
     let res
     try {
-      res = await $api.request<SportAnswer>($api.sport_index, 'get')
+      res = await $api.call('sport_index')
     } catch (failure) {
       return toastFailure(failure)
     }
@@ -189,7 +189,7 @@ export function createMovementPage(now: () => number = () => Date.now()) {
     try {
       let res
       try {
-        res = await $api.request($api.sport_start, 'post', { id: sport.id })
+        res = await $api.call('sport_start', { id: sport.id })
       } catch (failure) {
         return toastFailure(failure)
       }

@@ -53,7 +53,7 @@ export function createMyGoldPage() {
   async function request(page: number): Promise<{ data: unknown } | undefined> {
     let res
     try {
-      res = await $api.request<CoinPage>($api.home_coinRecord, 'get', { page })
+      res = await $api.call('home_coinRecord', { page })
     } catch (failure) {
       toastFailure(failure)
       return undefined

@@ -98,7 +98,7 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
   async function getInfo() {
     state.loading = true
     try {
-      const res = await $api.request<PersonalInfo>($api.home_getPersonalInfo, 'get')
+      const res = await $api.call('home_getPersonalInfo')
       if (res.code === 1) {
         state.personalInfo = isRecord(res.data) ? res.data : {}
         state.loaded = true
@@ -115,7 +115,7 @@ export function createPersonalPage(popup: () => PopupHandle | undefined) {
     if ('nickname' in change && change.nickname === '') return iGlobal.showToast('请输入用户名！')
     if ('avatar' in change && change.avatar === '') return iGlobal.showToast('请选择头像！')
     try {
-      const res = await $api.request($api.user_profile, 'get', change)
+      const res = await $api.call('user_profile', change)
       if (res.code !== 1) return iGlobal.showToast(res.msg)
       await getInfo()
       iGlobal.showToast('修改成功')

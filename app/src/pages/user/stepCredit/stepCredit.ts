@@ -58,7 +58,7 @@ export function createStepCreditPage() {
     if (!quiet) state.loading = true
     let res
     try {
-      res = await $api.request<StepCredit>($api.home_stepCredit, 'get', { days: CREDIT_DAYS, ...(total ? { total } : {}) })
+      res = await $api.call('home_stepCredit', { days: CREDIT_DAYS, ...(total ? { total } : {}) })
     } catch (failure) {
       res = undefined
       const msg = (failure as { msg?: unknown } | undefined)?.msg
