@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { Db, Trx } from '../db/database.ts';
+import type { AuditLogTable } from '../features/common/audit.ts';
 import type { VideoReportTable } from '../features/video/tables.ts';
 
 export const ROLES = ['viewer', 'operator', 'admin'] as const;
@@ -64,22 +65,6 @@ export interface UserTagTable {
   user_id: number;
   tag: string;
   operator_name: string;
-  created_at: number;
-}
-
-/** Append-only: nothing updates or deletes a row. */
-export interface AuditLogTable {
-  id: Generated<number>;
-  /** null for the system's own changes (auto-approval). */
-  operator_id: number | null;
-  operator_name: string;
-  action: string;
-  target_type: string;
-  target_id: string;
-  /** JSON text, null when there was nothing before (a creation). */
-  before: string | null;
-  after: string | null;
-  ip: string;
   created_at: number;
 }
 

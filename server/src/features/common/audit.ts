@@ -1,21 +1,26 @@
+import type { Generated } from 'kysely';
 import type { Db, Trx } from '../../db/database.ts';
 
 // The audit log's writer, shared by the console and the app server's own money moves
 // (automatic approvals, payout callbacks); the console reads and lists the log.
 
-type AuditLog = {
-  audit_log: {
-    operator_id: number | null;
-    operator_name: string;
-    action: string;
-    target_type: string;
-    target_id: string;
-    before: string | null;
-    after: string | null;
-    ip: string;
-    created_at: number;
-  };
-};
+/** Append-only: nothing updates or deletes a row. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** null for the system's own changes (auto-approval). */
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  /** JSON text, null when there was nothing before (a creation). */
+  before: string | null;
+  after: string | null;
+  ip: string;
+  created_at: number;
+}
+
+type AuditLog = { audit_log: AuditLogTable };
 
 /** Who made a change: an operator from a request, or the system itself (operator null). */
 export interface Actor {

@@ -1,3 +1,4 @@
+import { MONEY_LIMIT_DEFAULTS } from '@vantrel/contract/moneyLimits';
 import type { Db, Trx } from '../../db/database.ts';
 
 /** Stored keys of the limits that guard money; each changes only through an approval. */
@@ -16,19 +17,10 @@ export const LIMIT_KEYS = {
 export type LimitName = keyof typeof LIMIT_KEYS;
 export type Limits = Record<LimitName, number>;
 
-const DEFAULTS: Limits = {
-  autoApproveBelowCents: 0,
-  dualControlCoins: 100_000,
-  dualControlCents: 10_000,
-  rewardCeilingCoins: 100_000,
-  cashPrizeCeilingCents: 10_000,
-  poolCeilingCoins: 1_000_000,
-};
-
 export async function readLimits(db: Db | Trx): Promise<Limits> {
   const rows = await db.selectFrom('setting').select(['key', 'value']).where('key', 'in', Object.values(LIMIT_KEYS)).execute();
   const stored = new Map(rows.map((r) => [r.key, Number(r.value)]));
-  const out = { ...DEFAULTS };
+  const out: Limits = { ...MONEY_LIMIT_DEFAULTS };
   for (const name of Object.keys(LIMIT_KEYS) as LimitName[]) {
     const n = stored.get(LIMIT_KEYS[name]);
     if (n !== undefined && Number.isSafeInteger(n) && n >= 0) out[name] = n;
