@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumArgs, findChromium } from './chromium'
 import { e2eBaseURL, e2ePort, e2eSqliteFile } from './database'
+import { testMobiles } from './identities'
 import { SHORT_VIDEO_BAR_SECONDS } from './helpers'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -79,7 +80,7 @@ export default defineConfig({
       SMS_PER_NUMBER_PER_DAY: '1000',
       SMS_PER_ADDRESS_PER_HOUR: '100000',
       // 13800138000 and a block of numbers 139000000NN, so each test file can sign in its own users
-      SMS_TEST_NUMBERS: ['13800138000', ...Array.from({ length: 100 }, (_, i) => `139000000${String(i).padStart(2, '0')}`)]
+      SMS_TEST_NUMBERS: testMobiles()
         .map((mobile) => `${mobile}:123456`)
         .join(','),
     },

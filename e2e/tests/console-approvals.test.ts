@@ -2,14 +2,15 @@ import { readFile } from 'node:fs/promises'
 import { expect, test } from '@playwright/test'
 import { ADMIN, CONSOLE, consoleLogin, consolePage, DEPUTY, deputy, newOperator, phoneUserWithWithdrawal, row, unexpected } from '../console'
 import { loginMobileThroughApi, saveScreen, watchForProblems } from '../helpers'
+import { ownMobile, ownCard, ownName } from '../identities'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
 test('one operator asks for a large coin adjustment, another approves it', async ({ page, browser, baseURL }) => {
   await consoleLogin(page, ADMIN.username, ADMIN.password)
-  const alice = await newOperator(page.request, baseURL!, 'alice-e2e', 'operator')
-  const bob = await newOperator(page.request, baseURL!, 'bob-e2e', 'operator')
-  const user = await loginMobileThroughApi(page.request, '13900000040')
+  const alice = await newOperator(page.request, baseURL!, ownName('alice-e2e'), 'operator')
+  const bob = await newOperator(page.request, baseURL!, ownName('bob-e2e'), 'operator')
+  const user = await loginMobileThroughApi(page.request, ownMobile('13900000040'))
   const userId = Number(user.userinfo.user_id)
   const balance = async () => ((await (await page.request.get(`/console/api/users/${userId}`)).json()) as { user: { coin: number } }).user.coin
 
@@ -121,8 +122,8 @@ test('one admin turns a coin prize into cash: it waits in the review queue until
 test('a batch of withdrawals is rejected and read back from the CSV export', async ({ page }) => {
   const problems = watchForProblems(page, [401])
   await consoleLogin(page, ADMIN.username, ADMIN.password)
-  const a = await phoneUserWithWithdrawal(page.request, page.request, '13900000041', '6222020000000041')
-  const b = await phoneUserWithWithdrawal(page.request, page.request, '13900000042', '6222020000000042')
+  const a = await phoneUserWithWithdrawal(page.request, page.request, ownMobile('13900000041'), ownCard('6222020000000041'))
+  const b = await phoneUserWithWithdrawal(page.request, page.request, ownMobile('13900000042'), ownCard('6222020000000042'))
 
   await page.getByRole('button', { name: '刷新' }).click()
   for (const w of [a, b]) {

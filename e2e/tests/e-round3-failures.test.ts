@@ -1,12 +1,13 @@
 import { expect, test } from '@playwright/test'
 import { addSteps, openPage, openWalkTabAs, saveScreen, toast } from '../helpers'
+import { ownMobile } from '../identities'
 
 // this file's own block of SMS test numbers
-const WALKER = '13900000091'
-const READER = '13900000092'
+const WALKER = () => ownMobile('13900000091')
+const READER = () => ownMobile('13900000092')
 
 test('with the server out of reach, 兑换金币 says the network failed', async ({ page }) => {
-  await openWalkTabAs(page, WALKER)
+  await openWalkTabAs(page, WALKER())
   await addSteps(page, 500)
   await page.route('**/api/**', (route) => route.abort('connectionrefused'))
   await page.getByTestId('home-convert').click()
@@ -23,7 +24,7 @@ const PAGES: [string, string, string, string][] = [
 
 for (const [name, url, failing, shown] of PAGES) {
   test(`${name}: a failed first load offers 重试`, async ({ page }) => {
-    await openWalkTabAs(page, READER)
+    await openWalkTabAs(page, READER())
     await page.route(failing, (route) => route.abort('connectionrefused'))
     await openPage(page, url)
     const retry = page.locator(`[data-page="${url.split('?')[0]}"]`).getByTestId('load-retry')
@@ -37,7 +38,7 @@ for (const [name, url, failing, shown] of PAGES) {
 }
 
 test('switching tabs without a network shows every tab icon, and they stay once it is back', async ({ page, context }) => {
-  await openWalkTabAs(page, READER)
+  await openWalkTabAs(page, READER())
   await context.setOffline(true)
   const icons = page.locator('.tab-bar img')
   const broken = () => icons.evaluateAll((list) => (list as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src))

@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import { ANDROID_UA, expectTopPage, HOME_TAB, LOGIN_PAGE, saveScreen, startAgreed, TEST_CODE } from '../helpers'
+import { ownMobile } from '../identities'
 
 // this file's own block of SMS test numbers
-const NEWCOMER = '13900000090'
+const NEWCOMER = () => ownMobile('13900000090')
 
 const SETTINGS_PAGE = 'pages/user/setting/setting'
 const SHELL = 'pages/rest/qorv_webview/qorv_webview'
@@ -22,7 +23,7 @@ test('the back key with a dialog or popup open closes only that', async ({ page 
   await openAfterBlank(page)
   await expectTopPage(page, LOGIN_PAGE)
   await page.getByTestId('login-agree').click()
-  await page.getByTestId('login-mobile').fill(NEWCOMER)
+  await page.getByTestId('login-mobile').fill(NEWCOMER())
   await page.getByTestId('login-send-code').click()
   await page.getByTestId('login-code').fill(TEST_CODE)
   await page.getByTestId('login-submit').click()

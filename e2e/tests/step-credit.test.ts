@@ -1,13 +1,14 @@
 import { expect, test } from '@playwright/test'
 import { ADMIN, CONSOLE, consoleLogin, consolePage, phonePage, phoneUserWithWithdrawal } from '../console'
 import { expectTopPage, openHomeWithSteps, pageFrame, saveScreen, toast, watchForProblems } from '../helpers'
+import { ownMobile, ownCard } from '../identities'
 
 const CREDIT_PAGE = 'pages/user/stepCredit/stepCredit'
 const STEP_RECORD = 'pages/user/stepRecord/stepRecord'
 
 test('a user converts past the daily cap and reads why on 兑换明细, and the operator reads the same', async ({ page, browser }) => {
   const problems = watchForProblems(page)
-  const record = await openHomeWithSteps(page, '13900000097', { counted: 25000 })
+  const record = await openHomeWithSteps(page, ownMobile('13900000097'), { counted: 25000 })
   await page.getByTestId('home-convert').click()
   await expect(toast(page, '今日兑换已达上限')).toBeVisible()
   const hint = page.getByTestId('home-credit-hint')
@@ -53,7 +54,7 @@ test('a user converts past the daily cap and reads why on 兑换明细, and the 
 
 test('a pending withdrawal says what it waits for', async ({ page, browser }) => {
   await consoleLogin(page, ADMIN.username, ADMIN.password)
-  const { record } = await phoneUserWithWithdrawal(page.request, page.request, '13900000096', '6222020000000096')
+  const { record } = await phoneUserWithWithdrawal(page.request, page.request, ownMobile('13900000096'), ownCard('6222020000000096'))
   const phone = await phonePage(browser, record, 'pages/user/extractRec/extractRec')
   await expect(pageFrame(phone, 'pages/user/extractRec/extractRec').getByTestId('extractrec-wait')).toHaveText('等待人工审核，通常1个工作日内处理')
   await saveScreen(phone, 'withdrawal-wait-text')
@@ -63,7 +64,7 @@ test('a pending withdrawal says what it waits for', async ({ page, browser }) =>
 test.describe('兑换明细 at 200% page zoom (195 px)', () => {
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 6 })
   test('reads whole on a narrow screen', async ({ page }) => {
-    await openHomeWithSteps(page, '13900000098', { counted: 23450 })
+    await openHomeWithSteps(page, ownMobile('13900000098'), { counted: 23450 })
     await page.getByTestId('home-convert').click()
     await page.getByTestId('home-credit-hint').click()
     await expectTopPage(page, CREDIT_PAGE)
