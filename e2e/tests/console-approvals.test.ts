@@ -121,6 +121,8 @@ test('one admin turns a coin prize into cash: it waits in the review queue until
 
 test('a batch of withdrawals is rejected and read back from the CSV export', async ({ page }) => {
   const problems = watchForProblems(page, [401])
+  // a reason of this run's own, so the exports are read for its rows alone
+  const reason = `批量核查：资料不全（第${test.info().repeatEachIndex + 1}次）`
   await consoleLogin(page, ADMIN.username, ADMIN.password)
   const a = await phoneUserWithWithdrawal(page.request, page.request, ownMobile('13900000041'), ownCard('6222020000000041'))
   const b = await phoneUserWithWithdrawal(page.request, page.request, ownMobile('13900000042'), ownCard('6222020000000042'))
@@ -128,7 +130,7 @@ test('a batch of withdrawals is rejected and read back from the CSV export', asy
   await page.getByRole('button', { name: '刷新' }).click()
   for (const w of [a, b]) {
     const line = row(page, 'withdrawals', `ID ${w.userId}`)
-    await expect(line.getByTestId('payee-account')).toHaveText(`622202000000004${w.userId === a.userId ? 1 : 2}`)
+    await expect(line.getByTestId('payee-account')).toHaveText(ownCard(`622202000000004${w.userId === a.userId ? 1 : 2}`))
     await expect(line).toContainText('张三')
     await expect(line.getByTestId('waiting')).toContainText('已等')
     await line.locator('.el-checkbox').click()
@@ -137,7 +139,7 @@ test('a batch of withdrawals is rejected and read back from the CSV export', asy
   await saveScreen(page, 'console-withdrawals-batch')
   await page.getByTestId('batch-reject').click()
   const box = page.locator('.el-message-box')
-  await box.locator('input').fill('批量核查：资料不全')
+  await box.locator('input').fill(reason)
   await box.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.el-message--success')).toContainText('已处理 2 条')
   await expect(row(page, 'withdrawals', `ID ${a.userId}`)).toHaveCount(0)
@@ -155,10 +157,10 @@ test('a batch of withdrawals is rejected and read back from the CSV export', asy
     expect(line).toContain('银行卡,张三,')
     expect(line).toContain(',招商银行,')
     expect(line).toContain('已拒绝')
-    expect(line).toContain('批量核查：资料不全')
+    expect(line).toContain(reason)
   }
   const [ledger] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-coins').click()])
   const coins = (await readFile((await ledger.path())!)).toString('utf8')
-  expect(coins.split('\r\n').filter((l) => l.includes('批量核查：资料不全'))).toHaveLength(2)
+  expect(coins.split('\r\n').filter((l) => l.includes(reason))).toHaveLength(2)
   expect(unexpected(problems)).toEqual([])
 })
